@@ -1,0 +1,4 @@
+export * from './shape';
+export * from './envelope';
+export * from './paths';
+export * from './teacher';

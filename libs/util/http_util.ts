@@ -1,0 +1,83 @@
+import { isApiResponse, type ApiResponse } from '../contract';
+
+export type Method = 'get' | 'post' | 'put' | 'delete';
+export type ParamValue = string | number | boolean | (string | number)[];
+export type Params = Record<string, ParamValue | undefined>;
+export type Succ = (reply: ApiResponse) => void;
+
+/** What screens and the typed endpoints need of the client; tests provide fakes of it. */
+export interface HttpClient {
+  execute(path: string, method: Method, params: Params, succ: Succ): void;
+}
+
+export interface TokenSource {
+  getToken(): string | undefined;
+}
+
+export type Transport = (url: string, init: RequestInit) => Promise<Response>;
+
+/**
+ * The one JSON client of the app.
+ *
+ * Wire format: "get" and "delete" send their parameters in the query string (a list as the
+ * same name repeated); "post" and "put" send them as a JSON body, so lists and numbers keep
+ * their form and an empty list arrives as an empty list. Parameters without a value are
+ * left out.
+ */
+export class HttpUtil implements HttpClient {
+  readonly base_url: string;
+  readonly headers: Record<string, string> = {};
+  readonly dataType = 'json';
+
+  constructor(
+    base_url: string,
+    app_credential: string,
+    private readonly store: TokenSource,
+    private readonly transport: Transport = (url, init) => fetch(url, init),
+  ) {
+    this.base_url = base_url;
+    this.add_header('Authorization', `Basic ${app_credential}`);
+  }
+
+  add_header(name: string, value: string): void {
+    this.headers[name] = value;
+  }
+
+  execute(path: string, method: Method, params: Params, succ: Succ): void {
+    // Read afresh so a sign-in or sign-out takes effect with the very next request.
+    this.add_header('Teacher-Authorization', this.store.getToken() ?? '');
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    for (const [name, value] of Object.entries(this.headers)) {
+      if (value !== '') headers[name] = value;
+    }
+    const entries = Object.entries(params).filter(
+      (entry): entry is [string, ParamValue] => entry[1] !== undefined,
+    );
+    let url = this.base_url + path;
+    const init: RequestInit = { method: method.toUpperCase(), headers };
+    if (method === 'get' || method === 'delete') {
+      const query = new URLSearchParams();
+      for (const [name, value] of entries) {
+        for (const item of Array.isArray(value) ? value : [value]) query.append(name, String(item));
+      }
+      const text = query.toString();
+      if (text) url += (url.includes('?') ? '&' : '?') + text;
+    } else {
+      headers['Content-Type'] = 'application/json';
+      init.body = JSON.stringify(Object.fromEntries(entries));
+    }
+    this.transport(url, init).then(
+      async (response) => {
+        if (!response.ok) return;
+        let body: unknown;
+        try {
+          body = JSON.parse(await response.text());
+        } catch {
+          return;
+        }
+        if (isApiResponse(body)) succ(body);
+      },
+      () => undefined,
+    );
+  }
+}

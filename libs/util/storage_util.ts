@@ -1,0 +1,73 @@
+/** Where the session token really lives: the key store on a phone, an encrypted entry in a browser. */
+export interface SecretStore {
+  load(key: string): Promise<string | undefined>;
+  save(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The plain persistent key-value store (localStorage in a browser and in the web view). */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/**
+ * The session store. The token is kept in memory for synchronous reads and written through
+ * to the protected store; `load` must finish before start-up so `getToken` answers at once.
+ */
+export class StorageUtil {
+  readonly token_key = 'trovel_authentication_token';
+  private token: string | undefined;
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly secrets: SecretStore,
+    private readonly plain: KeyValueStore,
+  ) {}
+
+  async load(): Promise<void> {
+    try {
+      this.token = await this.secrets.load(this.token_key);
+    } catch {
+      // An unreadable secret (a lost key, say) is as good as none: the teacher signs in again.
+      this.token = undefined;
+    }
+  }
+
+  /** Resolves once every earlier token write has reached the protected store. */
+  flushed(): Promise<void> {
+    return this.writes;
+  }
+
+  setToken(token: string): void {
+    this.token = token;
+    this.queue(() => this.secrets.save(this.token_key, token));
+  }
+
+  getToken(): string | undefined {
+    return this.token;
+  }
+
+  clearToken(): void {
+    this.token = undefined;
+    this.queue(() => this.secrets.remove(this.token_key));
+  }
+
+  set(key: string, value: string): void {
+    this.plain.setItem(key, value);
+  }
+
+  get(key: string): string | undefined {
+    return this.plain.getItem(key) ?? undefined;
+  }
+
+  clear(key: string): void {
+    this.plain.removeItem(key);
+  }
+
+  // Writes run in order so a sign-out right after a sign-in leaves no token behind.
+  private queue(write: () => Promise<void>): void {
+    this.writes = this.writes.then(write).catch(() => undefined);
+  }
+}

@@ -1,0 +1,8 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../app';
+import { teacherRoutes } from './teachers';
+
+export type RouteModule = (api: FastifyInstance, ctx: Ctx) => Promise<void>;
+
+/** One module per resource; each names its paths under the API prefix. */
+export const routes: RouteModule[] = [teacherRoutes];

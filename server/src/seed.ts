@@ -1,0 +1,18 @@
+import type { Config } from './config';
+import type { Db } from './db';
+import { seedCore, type SeedSettings } from './seed/core';
+
+export type { SeedSettings };
+
+export function seedSettings(env: Record<string, string | undefined> = process.env): SeedSettings {
+  return { demoPassword: env['DEMO_PASSWORD'] || 'lumoka123' };
+}
+
+/** The demo kindergarten, written into an empty database. */
+export async function seed(db: Db, config: Config, settings: SeedSettings): Promise<void> {
+  await seedCore(db, config, settings);
+}
+
+export function isEmpty(db: Db): boolean {
+  return db.prepare('SELECT COUNT(*) FROM teachers').pluck().get() === 0;
+}

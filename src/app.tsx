@@ -1,0 +1,156 @@
+import Framework7 from 'framework7/lite';
+import Dialog from 'framework7/components/dialog';
+import LoginScreen from 'framework7/components/login-screen';
+import Tabs from 'framework7/components/tabs';
+import Notification from 'framework7/components/notification';
+import Input from 'framework7/components/input';
+import Progressbar from 'framework7/components/progressbar';
+import Swipeout from 'framework7/components/swipeout';
+import Accordion from 'framework7/components/accordion';
+import { render, type VNode } from 'preact';
+import ENV from '@env';
+import type { Bridge } from '../libs/bridge';
+import { makeApi } from '../libs/util/api';
+import { HttpUtil } from '../libs/util/http_util';
+import type { StorageUtil } from '../libs/util/storage_util';
+import { FRAMES, pageHtml, pagePath } from './frames';
+import { registry } from './registry';
+import { applyRootFontSize } from './root_size';
+import type { Scope } from './scope';
+import type { Navigation, Query, Services } from './services';
+import { ScreenHost } from './shell';
+import { createUI, DIALOG_TEXTS, type F7App } from './ui';
+
+Framework7.use([Dialog, LoginScreen, Tabs, Notification, Input, Progressbar, Swipeout, Accordion]);
+
+/** The palette is prebuilt into the style sheets, so the instance skips making it at start-up. */
+class LumokaApp extends Framework7 {
+  setColors(): void {}
+}
+
+/** The framework settings of the shell. */
+export const FRAMEWORK_SETTINGS = {
+  el: '#app',
+  name: 'Lumoka',
+  theme: 'md',
+  dialog: {
+    title: DIALOG_TEXTS.title,
+    buttonOk: DIALOG_TEXTS.ok,
+    buttonCancel: DIALOG_TEXTS.cancel,
+  },
+  // The shell defines no side panel, so an edge swipe opens nothing.
+  panel: { swipe: true },
+  view: {
+    iosSwipeBack: false,
+    mdSwipeBack: false,
+    preloadPreviousPage: true,
+    browserHistory: false,
+  },
+  touch: { tapHold: false },
+} as const;
+
+interface PageData {
+  name?: string;
+  el: HTMLElement & { lumokaQuery?: Query };
+  view?: unknown;
+  route?: { query?: Record<string, string | undefined> };
+}
+
+export interface Shell {
+  loadComponent(page: string, query?: Query): Promise<void>;
+  nav: Navigation;
+}
+
+export function startShell(store: StorageUtil, bridge: Bridge): Shell {
+  const routes = Object.entries(FRAMES).map(([name, frame]) => ({
+    name,
+    path: pagePath(name),
+    content: pageHtml(name, frame),
+  }));
+  // The framework's own typings lag its runtime API; the shell keeps to what the runtime has.
+  const app: F7App = new LumokaApp({ ...FRAMEWORK_SETTINGS, routes } as never);
+  const mainView = app.views.create('#view-home', { main: true, name: 'home' });
+  app.views.create('#view-ucenter', { name: 'ucenter' });
+  const http = new HttpUtil(ENV.baseUrl, __APP_CREDENTIAL__, store);
+  const ui = createUI(app, bridge);
+  const $ = (id: string) => document.getElementById(id) as HTMLElement;
+
+  // Queries given by a screen reach the next page of that name unchanged.
+  let pending: { name: string; query: Query } | undefined;
+
+  const nav: Navigation = {
+    openPage(name, query) {
+      pending = query ? { name, query } : undefined;
+      mainView.router.navigate({ name });
+    },
+    openLoginScreen: () => app.loginScreen.open('#login-screen', false),
+    closeLoginScreen: () => app.loginScreen.close('#login-screen', false),
+    showOverlay(content: VNode) {
+      $('picker-mask').hidden = false;
+      $('keyboard').hidden = false;
+      render(content, $('keyboard'));
+    },
+    hideOverlay() {
+      $('picker-mask').hidden = true;
+      render(null, $('keyboard'));
+      $('keyboard').hidden = true;
+    },
+  };
+
+  const servicesFor = (scope: Scope): Services => ({
+    http: scope.wrap(http),
+    api: makeApi(scope.wrap(http)),
+    store,
+    ui: scope.wrap(ui),
+    bridge: scope.wrap(bridge),
+    nav,
+  });
+  const host = new ScreenHost(registry, servicesFor);
+
+  const fixed: Record<string, string> = {
+    login: 'login_content',
+    home: 'home_content',
+    ucenter: 'ucenter_content',
+  };
+
+  function loadComponent(page: string, query?: Query, pageEl?: HTMLElement): Promise<void> {
+    const containerId = fixed[page] ?? `${page}_content`;
+    const container = fixed[page] ? $(containerId) : pageEl?.querySelector(`[id="${containerId}"]`);
+    return container ? host.loadComponent(page, query, container) : Promise.resolve();
+  }
+
+  app.on('pageInit', (page: PageData) => {
+    if (page.view !== mainView || !page.name) return;
+    if (pending && pending.name === page.name) {
+      page.el.lumokaQuery = pending.query;
+    } else {
+      page.el.lumokaQuery = { ...(page.route?.query ?? {}) };
+    }
+    pending = undefined;
+  });
+  // The page-shown rule.
+  app.on('pageAfterIn', (page: PageData) => {
+    if (page.view !== mainView || !page.name) return;
+    void loadComponent(page.name, page.el.lumokaQuery, page.el);
+  });
+  app.on('pageBeforeRemove', (page: PageData) => {
+    const container = page.name ? page.el.querySelector(`[id="${page.name}_content"]`) : null;
+    if (container) host.drop(container);
+  });
+
+  const resize = () => applyRootFontSize(document);
+  if ('onorientationchange' in window) addEventListener('orientationchange', resize);
+  else addEventListener('resize', resize);
+
+  const start = () => {
+    resize();
+    void loadComponent('login');
+    if (store.getToken() === undefined) nav.openLoginScreen();
+    void loadComponent('home');
+    void loadComponent('ucenter');
+  };
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
+
+  return { loadComponent: (page, query) => loadComponent(page, query), nav };
+}

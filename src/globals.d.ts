@@ -1,0 +1,14 @@
+declare const __APP_CREDENTIAL__: string;
+declare const __MEDIA_HOST__: string;
+declare const __DEVELOPMENT_SERVER__: string;
+declare const __TEST_SERVER__: string;
+declare const __PRODUCTION_SERVER__: string;
+
+declare module 'virtual:f7-palette.css';
+declare module '@env' {
+  import type { Env } from './view/env/env';
+  const ENV: Env;
+  export default ENV;
+}
+declare module 'framework7/css';
+declare module 'framework7/components/*/css';

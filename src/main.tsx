@@ -1,0 +1,18 @@
+import 'framework7/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/login-screen/css';
+import 'framework7/components/notification/css';
+import 'framework7/components/progressbar/css';
+import 'framework7/components/swipeout/css';
+import 'framework7/components/accordion/css';
+import 'virtual:f7-palette.css';
+import './style/iconfont.css';
+import './style/base.css';
+import { createBridge } from '../libs/bridge';
+import { StorageUtil } from '../libs/util/storage_util';
+import { startShell } from './app';
+
+const bridge = createBridge();
+const store = new StorageUtil(bridge.secrets, window.localStorage);
+// The token must be readable at once when start-up asks for it.
+void store.load().then(() => startShell(store, bridge));

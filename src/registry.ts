@@ -1,0 +1,9 @@
+import type { Registry } from './shell';
+import { Home } from './view/home';
+import { Login } from './view/login';
+
+/** Every screen under its page name. Screens of pages below the home menu load on first use. */
+export const registry: Registry = {
+  login: Login,
+  home: Home,
+};

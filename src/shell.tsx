@@ -1,0 +1,65 @@
+import { render, type ComponentType } from 'preact';
+import { Scope } from './scope';
+import { ServicesContext, type Query, type ScreenProps, type Services } from './services';
+
+export type ScreenComponent = ComponentType<ScreenProps>;
+/** A screen, or a loader for one that is fetched when its page first shows. */
+export type RegistryEntry = ScreenComponent | { load: () => Promise<ScreenComponent> };
+export type Registry = Record<string, RegistryEntry>;
+
+interface Mounted {
+  page: string;
+  scope: Scope;
+  services: Services;
+}
+
+/**
+ * Draws screens into containers: the same kind of screen in a container keeps its state and
+ * gets the new query; anything else gets a new screen with a new scope.
+ */
+export class ScreenHost {
+  private readonly mounted = new WeakMap<Element, Mounted>();
+  private readonly resolved = new Map<string, ScreenComponent>();
+
+  constructor(
+    private readonly registry: Registry,
+    private readonly servicesFor: (scope: Scope) => Services,
+  ) {}
+
+  /** Resolves once the screen is drawn; a page without a screen stays empty. */
+  async loadComponent(page: string, query: Query | undefined, container: Element): Promise<void> {
+    const screen = this.resolved.get(page) ?? (await this.resolve(page));
+    if (!screen || !container.isConnected) return;
+    let mounted = this.mounted.get(container);
+    if (!mounted || mounted.page !== page) {
+      if (mounted) this.drop(container);
+      const scope = new Scope();
+      mounted = { page, scope, services: this.servicesFor(scope) };
+      this.mounted.set(container, mounted);
+    }
+    const Screen = screen;
+    render(
+      <ServicesContext.Provider value={mounted.services}>
+        <Screen query={query ?? {}} />
+      </ServicesContext.Provider>,
+      container,
+    );
+  }
+
+  /** Unmounts the screen of a container; later completions of that screen change nothing. */
+  drop(container: Element): void {
+    const mounted = this.mounted.get(container);
+    if (!mounted) return;
+    mounted.scope.end();
+    this.mounted.delete(container);
+    render(null, container);
+  }
+
+  private async resolve(page: string): Promise<ScreenComponent | undefined> {
+    const entry = this.registry[page];
+    if (!entry) return undefined;
+    const screen = 'load' in entry ? await entry.load() : entry;
+    this.resolved.set(page, screen);
+    return screen;
+  }
+}

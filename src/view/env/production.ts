@@ -1,0 +1,4 @@
+import { envFor } from './env';
+
+const ENV = envFor(__PRODUCTION_SERVER__);
+export default ENV;

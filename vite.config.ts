@@ -1,0 +1,73 @@
+import { defineConfig, type Plugin } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { appSettings } from './scripts/settings';
+import { THEME_COLORS } from './src/theme';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+/**
+ * The framework derives its material palette from the theme colours at start-up, which costs
+ * most of the first draw on a slow phone; the colours are fixed, so the palette is made here.
+ */
+function prebuiltPalette(): Plugin {
+  const id = 'virtual:f7-palette.css';
+  return {
+    name: 'prebuilt-palette',
+    resolveId: (source) => (source === id ? `\0${id}` : undefined),
+    async load(source) {
+      if (source !== `\0${id}`) return undefined;
+      const utils = (await import('framework7/shared/utils.js')) as unknown as {
+        colorThemeCSSStyles(colors: Record<string, string>): string;
+      };
+      return utils.colorThemeCSSStyles({ ...THEME_COLORS });
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const envName = ['development', 'test', 'production'].includes(mode) ? mode : 'development';
+  return {
+    root,
+    plugins: [prebuiltPalette()],
+    resolve: {
+      alias: { '@env': `${root}src/view/env/${envName}.ts` },
+    },
+    define: Object.fromEntries(
+      Object.entries(appSettings(process.env)).map(([key, value]) => [
+        `__${key}__`,
+        JSON.stringify(value),
+      ]),
+    ),
+    oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+    server: {
+      host: process.env['APP_HOST'] ?? 'localhost',
+      port: Number(process.env['APP_PORT'] ?? 5173),
+    },
+    preview: {
+      host: process.env['APP_HOST'] ?? 'localhost',
+      port: Number(process.env['APP_PORT'] ?? 5173),
+    },
+    build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'app',
+            environment: 'jsdom',
+            include: ['src/**/*.test.{ts,tsx}', 'libs/**/*.test.{ts,tsx}'],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'server',
+            environment: 'node',
+            include: ['server/**/*.test.ts'],
+            testTimeout: 30000,
+          },
+        },
+      ],
+    },
+  };
+});
