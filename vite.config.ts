@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
-import { appSettings } from './scripts/settings';
-import { THEME_COLORS } from './src/theme';
+import { appSettings } from './scripts/settings.ts';
+import { THEME_COLORS } from './src/theme.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 

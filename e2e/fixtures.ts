@@ -1,0 +1,69 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../server/src/app';
+import { loadConfig, type Config } from '../server/src/config';
+import { openDb, type Db } from '../server/src/db';
+import { DEMO_TEACHERS } from '../server/src/seed/core';
+import { E2E, apiOrigin, appOrigin } from './settings';
+
+export interface ApiServer {
+  db: Db;
+  config: Config;
+  app: FastifyInstance;
+}
+
+/** The demo password the template was seeded with. */
+export const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] || 'lumoka123';
+export const DEMO_PHONE = DEMO_TEACHERS[0].phone;
+
+export const test = base.extend<{ api: ApiServer; signedIn: Page }>({
+  // Every test gets the API server over a fresh copy of the seeded template.
+  api: [
+    async ({}, use) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumoka-e2e-'));
+      fs.cpSync(E2E.templateDir, dir, { recursive: true });
+      const config: Config = {
+        ...loadConfig({
+          DB_FILE: path.join(dir, 'lumoka.db'),
+          MEDIA_DIR: path.join(dir, 'media'),
+          PUBLIC_URL: apiOrigin(),
+          CORS_ORIGINS: appOrigin(),
+        }),
+        host: '127.0.0.1',
+        port: E2E.apiPort,
+      };
+      const db = openDb(config.dbFile);
+      const app = await buildApp({ db, config });
+      await app.listen({ host: config.host, port: config.port });
+      await use({ db, config, app });
+      await app.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+    { auto: true },
+  ],
+  // A page of the app with the demo teacher signed in through the login screen.
+  signedIn: async ({ page }, use) => {
+    await page.goto(appOrigin());
+    await signIn(page);
+    await use(page);
+  },
+});
+
+export async function signIn(
+  page: Page,
+  phone = DEMO_PHONE,
+  password = DEMO_PASSWORD,
+): Promise<void> {
+  const login = page.locator('#login-screen');
+  await expect(login).toBeVisible();
+  await login.locator('input[name="login"]').fill(phone);
+  await login.locator('input[name="password"]').fill(password);
+  await login.getByRole('button', { name: '登录' }).click();
+  await expect(login).toBeHidden();
+}
+
+export { expect };

@@ -1,0 +1,71 @@
+import { expect, signIn, test } from './fixtures';
+import { appOrigin } from './settings';
+
+test('first start shows the login screen; a signed-in teacher stays signed in after a reload', async ({
+  page,
+}) => {
+  await page.goto(appOrigin());
+  await expect(page.locator('#login-screen')).toBeVisible();
+  await expect(page.locator('#home_content .home-tile')).toHaveCount(3);
+
+  await page.locator('#login-screen').getByRole('button', { name: '登录' }).click();
+  await expect(page.locator('.notification-title')).toHaveText('请输入手机号码和密码');
+
+  await page.locator('input[name="login"]').fill('13800000001');
+  await page.locator('input[name="password"]').fill('wrong');
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.locator('.notification-title').last()).toHaveText('手机号码或密码错误');
+  await expect(page.locator('#login-screen')).toBeVisible();
+
+  await signIn(page);
+  // The token is kept sealed, never as plain text in the page's storage.
+  const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  expect(plain).not.toMatch(/[A-Za-z0-9_-]{40,}/);
+
+  await page.reload();
+  await expect(page.locator('#home_content .home-tile')).toHaveCount(3);
+  await expect(page.locator('#login-screen')).toBeHidden();
+});
+
+test('each home tile opens its page frame and its back link returns to the home menu as it was', async ({
+  signedIn: page,
+}) => {
+  const frames = [
+    { tile: '宝宝圈', page: 'friend', right: '.icon-xiangjinew0101' },
+    { tile: '宝宝打卡', page: 'attendance', right: null },
+    { tile: '宝宝接送', page: 'shuttle', right: 'text=新建' },
+  ];
+  const home = page.locator('.page[data-name="home"]');
+  const marker = await home.evaluate((el) => {
+    (el as HTMLElement).dataset['visit'] = 'kept';
+    return 'kept';
+  });
+  for (const frame of frames) {
+    await page.locator('.home-tile', { hasText: frame.tile }).click();
+    const shown = page.locator(`.page[data-name="${frame.page}"].page-current`);
+    await expect(shown).toBeVisible();
+    await expect(shown.locator(`#${frame.page}_content`)).toHaveCount(1);
+    await expect(shown.locator('.navbar .back')).toContainText('返回');
+    await expect(shown.locator('.navbar .back .icon-jiantou01')).toHaveCount(1);
+    if (frame.right)
+      await expect(shown.locator('.navbar .right').locator(frame.right)).toBeVisible();
+    await shown.locator('.navbar .back').click();
+    await expect(home).toHaveClass(/page-current/);
+    await expect(home).toHaveAttribute('data-visit', marker);
+  }
+});
+
+test('switching tabs changes nothing in either tab', async ({ signedIn: page }) => {
+  const home = page.locator('#home_content');
+  const ucenter = page.locator('#ucenter_content');
+  await home.evaluate((el) => ((el as HTMLElement).dataset['mark'] = 'home'));
+  await ucenter.evaluate((el) => ((el as HTMLElement).dataset['mark'] = 'ucenter'));
+  await page.locator('#view-home .tab-link[href="#view-ucenter"]').click();
+  await expect(page.locator('#view-ucenter')).toHaveClass(/tab-active/);
+  await expect(page.locator('#view-ucenter .page')).toContainText('我的Lumoka');
+  await page.locator('#view-ucenter .tab-link[href="#view-home"]').click();
+  await expect(page.locator('#view-home')).toHaveClass(/tab-active/);
+  await expect(home).toHaveAttribute('data-mark', 'home');
+  await expect(ucenter).toHaveAttribute('data-mark', 'ucenter');
+  await expect(home.locator('.home-tile')).toHaveCount(3);
+});

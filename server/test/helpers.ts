@@ -1,0 +1,85 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { ApiResponse } from '../../libs/contract';
+import { API_PREFIX } from '../../libs/contract';
+import { buildApp } from '../src/app';
+import { loadConfig, type Config } from '../src/config';
+import { openDb, type Db } from '../src/db';
+import { seed } from '../src/seed';
+
+export const TEST_PASSWORD = 'test-password';
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  /** Signs a demo teacher in and returns the session token. */
+  signIn(phone?: string, password?: string): Promise<string>;
+  /** A JSON API call with the app credential and the given token. */
+  api(
+    method: InjectOptions['method'],
+    apiPath: string,
+    options?: {
+      token?: string;
+      body?: unknown;
+      query?: Record<string, string | string[]>;
+      credential?: string | null;
+    },
+  ): Promise<ApiResponse>;
+  close(): Promise<void>;
+}
+
+/** A server over a fresh in-memory database with the demo seed and its own media folder. */
+export async function testServer(
+  options: { today?: string; config?: Partial<Config> } = {},
+): Promise<TestServer> {
+  const mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumoka-media-'));
+  const base = loadConfig({});
+  const config: Config = {
+    ...base,
+    dbFile: ':memory:',
+    mediaDir,
+    mediaBaseUrl: 'http://media.test/media',
+    ...(options.today ? { today: () => options.today as string } : {}),
+    ...options.config,
+  };
+  const db = openDb(':memory:');
+  await seed(db, config, { demoPassword: TEST_PASSWORD });
+  const app = await buildApp({ db, config });
+  const server: TestServer = {
+    app,
+    db,
+    config,
+    async signIn(phone = '13800000001', password = TEST_PASSWORD) {
+      const reply = await server.api('POST', '/teachers/sign_in', {
+        body: { login: phone, password },
+      });
+      const token = (reply.result as { authentication_token?: string } | undefined)
+        ?.authentication_token;
+      if (!token) throw new Error(`sign-in failed: ${JSON.stringify(reply)}`);
+      return token;
+    },
+    async api(method, apiPath, opts = {}) {
+      const headers: Record<string, string> = {};
+      if (opts.credential !== null)
+        headers['authorization'] = `Basic ${opts.credential ?? config.appCredential}`;
+      if (opts.token) headers['teacher-authorization'] = opts.token;
+      const response = await app.inject({
+        method,
+        url: API_PREFIX + apiPath,
+        headers,
+        ...(opts.query ? { query: opts.query } : {}),
+        ...(opts.body !== undefined ? { payload: opts.body as object } : {}),
+      });
+      return response.json() as ApiResponse;
+    },
+    async close() {
+      await app.close();
+      db.close();
+      fs.rmSync(mediaDir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}

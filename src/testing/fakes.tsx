@@ -1,0 +1,188 @@
+import { act, render, type RenderResult } from '@testing-library/preact';
+import type { ComponentType, VNode } from 'preact';
+import { vi } from 'vitest';
+import type { ApiResponse } from '../../libs/contract';
+import type { Bridge } from '../../libs/bridge';
+import { makeApi } from '../../libs/util/api';
+import type { HttpClient, Method, Params, Succ } from '../../libs/util/http_util';
+import { Scope } from '../scope';
+import {
+  ServicesContext,
+  type Query,
+  type ScreenProps,
+  type Services,
+  type Store,
+} from '../services';
+import type { UI } from '../ui';
+
+export interface Call {
+  path: string;
+  method: Method;
+  params: Params;
+  succ: Succ;
+}
+
+/** Records every request; a test answers them by hand, in any order. */
+export class FakeHttp implements HttpClient {
+  readonly calls: Call[] = [];
+
+  execute(path: string, method: Method, params: Params, succ: Succ): void {
+    this.calls.push({ path, method, params, succ });
+  }
+
+  /** The calls to a path (and method), oldest first. */
+  to(path: string, method?: Method): Call[] {
+    return this.calls.filter((c) => c.path === path && (!method || c.method === method));
+  }
+
+  /** The only call to a path; fails the test when there is not exactly one. */
+  one(path: string, method?: Method): Call {
+    const found = this.to(path, method);
+    if (found.length !== 1) {
+      throw new Error(
+        `expected one call to ${method ?? ''} ${path}, saw ${found.length}: ${this.calls.map((c) => `${c.method} ${c.path}`).join(', ')}`,
+      );
+    }
+    return found[0] as Call;
+  }
+
+  /** Answers the latest call to a path. */
+  reply(path: string, reply: ApiResponse, method?: Method): void {
+    const found = this.to(path, method);
+    const call = found[found.length - 1];
+    if (!call) throw new Error(`no call to ${path}`);
+    act(() => call.succ(reply));
+  }
+}
+
+export class MemoryStore implements Store {
+  token: string | undefined;
+  readonly values = new Map<string, string>();
+  setToken(token: string) {
+    this.token = token;
+  }
+  getToken() {
+    return this.token;
+  }
+  clearToken() {
+    this.token = undefined;
+  }
+  set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  get(key: string) {
+    return this.values.get(key);
+  }
+  clear(key: string) {
+    this.values.delete(key);
+  }
+}
+
+export function fakeUI() {
+  return {
+    alert: vi.fn<UI['alert']>(),
+    confirm: vi.fn<UI['confirm']>(),
+    notify: vi.fn<UI['notify']>(),
+    systemAlert: vi.fn<UI['systemAlert']>(),
+    actionSheet: vi.fn<UI['actionSheet']>(),
+    calendar: vi.fn<UI['calendar']>(() => ({ destroy: vi.fn() })),
+    pickerSelect: vi.fn<UI['pickerSelect']>(() => ({ destroy: vi.fn() })),
+    photoViewer: vi.fn<UI['photoViewer']>(),
+  };
+}
+
+export function fakeNav() {
+  let overlay: VNode | undefined;
+  return {
+    openPage: vi.fn<(name: string, query?: Query) => void>(),
+    openLoginScreen: vi.fn<() => void>(),
+    closeLoginScreen: vi.fn<() => void>(),
+    showOverlay: vi.fn<(content: VNode) => void>((content) => {
+      overlay = content;
+    }),
+    hideOverlay: vi.fn<() => void>(() => {
+      overlay = undefined;
+    }),
+    get overlay() {
+      return overlay;
+    },
+  };
+}
+
+/** A bridge whose every operation is a mock; tests set the ones they drive. */
+export function fakeBridge(overrides: Partial<Bridge> = {}): Bridge {
+  return {
+    platform: () => 'browser',
+    keyboard: undefined,
+    getPicture: vi.fn(),
+    pickImages: vi.fn(),
+    captureVideo: vi.fn(),
+    transcodeIos: vi.fn(),
+    requestFileSystem: vi.fn(),
+    externalRootDirectory: vi.fn(() => 'file:///storage/emulated/0/'),
+    createFile: vi.fn(),
+    transcodeCommandLine: vi.fn(),
+    upload: vi.fn(),
+    alert: vi.fn(),
+    secrets: {
+      load: vi.fn(async () => undefined),
+      save: vi.fn(async () => undefined),
+      remove: vi.fn(async () => undefined),
+    },
+    ...overrides,
+  };
+}
+
+export interface Harness {
+  http: FakeHttp;
+  store: MemoryStore;
+  ui: ReturnType<typeof fakeUI>;
+  nav: ReturnType<typeof fakeNav>;
+  bridge: Bridge;
+  scope: Scope;
+  services: Services;
+  view: RenderResult;
+  /** Draws the screen again with a query, as the shell does when its page shows again. */
+  redraw(query?: Query): void;
+}
+
+/**
+ * Draws a screen with fake services, the way the shell does (completions guarded by a scope),
+ * so a test can end the scope to stand for a dropped page.
+ */
+export function renderScreen(
+  Screen: ComponentType<ScreenProps>,
+  options: { query?: Query; store?: MemoryStore; bridge?: Bridge } = {},
+): Harness {
+  const http = new FakeHttp();
+  const store = options.store ?? new MemoryStore();
+  const ui = fakeUI();
+  const nav = fakeNav();
+  const bridge = options.bridge ?? fakeBridge();
+  const scope = new Scope();
+  const services: Services = {
+    http: scope.wrap(http),
+    api: makeApi(scope.wrap(http)),
+    store,
+    ui: scope.wrap(ui as UI),
+    bridge: scope.wrap(bridge),
+    nav,
+  };
+  const tree = (query: Query) => (
+    <ServicesContext.Provider value={services}>
+      <Screen query={query} />
+    </ServicesContext.Provider>
+  );
+  const view = render(tree(options.query ?? {}));
+  return {
+    http,
+    store,
+    ui,
+    nav,
+    bridge,
+    scope,
+    services,
+    view,
+    redraw: (query) => view.rerender(tree(query ?? options.query ?? {})),
+  };
+}
