@@ -55,6 +55,7 @@ export default defineConfig(({ mode }) => {
           test: {
             name: 'app',
             environment: 'jsdom',
+            setupFiles: ['src/testing/setup.ts'],
             include: ['src/**/*.test.{ts,tsx}', 'libs/**/*.test.{ts,tsx}'],
           },
         },

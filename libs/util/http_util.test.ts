@@ -1,0 +1,99 @@
+import { describe, expect, it, vi } from 'vitest';
+import { HttpUtil, type Transport } from './http_util';
+
+const BASE = 'http://api.test/api/bv1';
+
+function setup(responses: Array<Response | Error> = []) {
+  let token: string | undefined;
+  const store = { getToken: () => token };
+  const sent: { url: string; init: RequestInit }[] = [];
+  const transport: Transport = vi.fn(async (url, init) => {
+    sent.push({ url, init });
+    const next = responses.shift() ?? json({ code: 0 });
+    if (next instanceof Error) throw next;
+    return next;
+  });
+  const http = new HttpUtil(BASE, 'Y3JlZDpzZWNyZXQ=', store, transport);
+  return {
+    http,
+    sent,
+    setToken: (t: string | undefined) => (token = t),
+    headers: (i: number) => sent[i]?.init.headers as Record<string, string>,
+  };
+}
+
+function json(body: unknown, status = 200) {
+  return new Response(JSON.stringify(body), { status });
+}
+
+/** Runs a request and waits for whatever it calls back. */
+async function run(http: HttpUtil, ...args: Parameters<HttpUtil['execute']>) {
+  http.execute(...args);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+describe('HttpUtil', () => {
+  it('sends to the base URL followed directly by the path, with the query of a get', async () => {
+    const { http, sent } = setup();
+    await run(http, '/teachers/show', 'get', {}, vi.fn());
+    await run(
+      http,
+      '/activities/standard',
+      'get',
+      { course_id: 7, date: '2026-03-01', none: undefined },
+      vi.fn(),
+    );
+    await run(http, '/shuttles/12', 'delete', { ids: [1, 2] }, vi.fn());
+    expect(sent.map((s) => [s.init.method, s.url])).toEqual([
+      ['GET', `${BASE}/teachers/show`],
+      ['GET', `${BASE}/activities/standard?course_id=7&date=2026-03-01`],
+      ['DELETE', `${BASE}/shuttles/12?ids=1&ids=2`],
+    ]);
+  });
+
+  it('sends post and put parameters as a JSON body, lists and numbers kept', async () => {
+    const { http, sent } = setup();
+    await run(http, '/shuttles', 'post', { child_ids: [], status: 'wait', area: 'A,B' }, vi.fn());
+    await run(http, '/shuttles/3', 'put', { status: 'start', skipped: undefined }, vi.fn());
+    expect(JSON.parse(String(sent[0]?.init.body))).toEqual({
+      child_ids: [],
+      status: 'wait',
+      area: 'A,B',
+    });
+    expect(JSON.parse(String(sent[1]?.init.body))).toEqual({ status: 'start' });
+    expect(sent[1]?.init.method).toBe('PUT');
+  });
+
+  it('reads the token afresh for every request', async () => {
+    const { http, setToken, headers } = setup();
+    await run(http, '/a', 'get', {}, vi.fn());
+    setToken('token-1');
+    await run(http, '/b', 'get', {}, vi.fn());
+    setToken(undefined);
+    await run(http, '/c', 'get', {}, vi.fn());
+    expect(headers(0)['Authorization']).toBe('Basic Y3JlZDpzZWNyZXQ=');
+    expect(headers(0)['Teacher-Authorization']).toBeUndefined();
+    expect(headers(1)['Teacher-Authorization']).toBe('token-1');
+    expect(headers(1)['Authorization']).toBe('Basic Y3JlZDpzZWNyZXQ=');
+    expect(headers(2)['Teacher-Authorization']).toBeUndefined();
+  });
+
+  it('hands a refusal to the success handler like a success', async () => {
+    const { http } = setup([json({ code: 1, messages: 'no' })]);
+    const succ = vi.fn();
+    await run(http, '/x', 'post', {}, succ);
+    expect(succ).toHaveBeenCalledExactlyOnceWith({ code: 1, messages: 'no' });
+  });
+
+  it.each([
+    ['a transport failure', new TypeError('network down')],
+    ['an HTTP error status', json({ code: 0 }, 500)],
+    ['a body that is not JSON', new Response('<html>oops</html>', { status: 200 })],
+    ['JSON that is no envelope', json([1, 2])],
+  ])('calls nothing on %s', async (_case, response) => {
+    const { http } = setup([response]);
+    const succ = vi.fn();
+    await run(http, '/x', 'get', {}, succ);
+    expect(succ).not.toHaveBeenCalled();
+  });
+});
