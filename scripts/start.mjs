@@ -1,22 +1,41 @@
-// Starts the development server (seeding an empty database) and the app against it.
+// One command for a newcomer: install what is missing, then run the seeded development server
+// and the app against it.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-if (!existsSync('node_modules')) {
-  const installed = spawnSync(npm, ['ci'], { stdio: 'inherit' });
-  if (installed.status !== 0) process.exit(installed.status ?? 1);
+const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
+const run = (cmd, args) => {
+  const done = spawnSync(cmd, args, { stdio: 'inherit' });
+  if (done.status !== 0) process.exit(done.status ?? 1);
+};
+
+// The seed makes its demo video with ffmpeg, and the media host cuts poster frames with it.
+if (!has('ffmpeg')) {
+  if (has('apt-get')) {
+    const sudo = process.getuid?.() === 0 ? [] : ['sudo'];
+    const apt = (...args) =>
+      run(sudo[0] ?? 'apt-get', [...sudo.slice(1), ...(sudo.length ? ['apt-get'] : []), ...args]);
+    apt('update', '-qq');
+    apt('install', '-y', '-qq', '--no-install-recommends', 'ffmpeg');
+  } else {
+    process.stderr.write(
+      'ffmpeg is missing: install it with your package manager, then run npm start again.\n',
+    );
+    process.exit(1);
+  }
 }
+if (!existsSync('node_modules')) run('npm', ['ci', '--no-audit', '--no-fund']);
 
 const children = [
-  spawn(npm, ['run', '--silent', 'dev:server'], { stdio: 'inherit' }),
-  spawn(npm, ['run', '--silent', 'dev:app'], { stdio: 'inherit' }),
+  spawn('npm', ['run', '--silent', 'dev:server'], { stdio: 'inherit' }),
+  spawn('npm', ['run', '--silent', 'dev:app'], { stdio: 'inherit' }),
 ];
 const stop = () => children.forEach((child) => child.kill('SIGTERM'));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-for (const child of children)
+for (const child of children) {
   child.on('exit', (code) => {
     stop();
     process.exitCode = code ?? 0;
   });
+}
