@@ -12,9 +12,8 @@ const run = (cmd, args) => {
 // The seed makes its demo video with ffmpeg, and the media host cuts poster frames with it.
 if (!has('ffmpeg')) {
   if (has('apt-get')) {
-    const sudo = process.getuid?.() === 0 ? [] : ['sudo'];
-    const apt = (...args) =>
-      run(sudo[0] ?? 'apt-get', [...sudo.slice(1), ...(sudo.length ? ['apt-get'] : []), ...args]);
+    const root = process.getuid?.() === 0;
+    const apt = (...args) => (root ? run('apt-get', args) : run('sudo', ['apt-get', ...args]));
     apt('update', '-qq');
     apt('install', '-y', '-qq', '--no-install-recommends', 'ffmpeg');
   } else {
