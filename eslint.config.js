@@ -2,19 +2,15 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'server/data', 'test-results', 'playwright-report'] },
+  {
+    ignores: ['dist', 'dist-*', 'node_modules', 'server/data', 'test-results', 'playwright-report'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    languageOptions: {
-      globals: {
-        window: 'readonly',
-        document: 'readonly',
-        process: 'readonly',
-        console: 'readonly',
-      },
-    },
     rules: {
+      // TypeScript already knows which names exist, in the browser and in Node.
+      'no-undef': 'off',
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },

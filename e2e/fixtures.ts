@@ -22,6 +22,8 @@ export const DEMO_PHONE = DEMO_TEACHERS[0].phone;
 export const test = base.extend<{ api: ApiServer; signedIn: Page }>({
   // Every test gets the API server over a fresh copy of the seeded template.
   api: [
+    // Playwright reads the fixtures a fixture needs from its first parameter: this one needs none.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumoka-e2e-'));
       fs.cpSync(E2E.templateDir, dir, { recursive: true });
