@@ -7,7 +7,7 @@ import { buildApp } from '../server/src/app';
 import { loadConfig, type Config } from '../server/src/config';
 import { openDb, type Db } from '../server/src/db';
 import { DEMO_TEACHERS } from '../server/src/seed/core';
-import { E2E, apiOrigin, appOrigin } from './settings';
+import { apiOrigin, apiPort, appOrigin, templateDir } from './settings';
 
 export interface ApiServer {
   db: Db;
@@ -26,7 +26,7 @@ export const test = base.extend<{ api: ApiServer; signedIn: Page }>({
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumoka-e2e-'));
-      fs.cpSync(E2E.templateDir, dir, { recursive: true });
+      fs.cpSync(templateDir(), dir, { recursive: true });
       const config: Config = {
         ...loadConfig({
           DB_FILE: path.join(dir, 'lumoka.db'),
@@ -35,7 +35,7 @@ export const test = base.extend<{ api: ApiServer; signedIn: Page }>({
           CORS_ORIGINS: appOrigin(),
         }),
         host: '127.0.0.1',
-        port: E2E.apiPort,
+        port: apiPort(),
       };
       const db = openDb(config.dbFile);
       const app = await buildApp({ db, config });

@@ -1,8 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
-import { E2E, apiOrigin, appPort } from './settings';
+import { apiOrigin, outDir, templateDir } from './settings';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -13,28 +14,37 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 /** Builds the app against the test server, seeds a template database and serves the app. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  process.env['E2E_API_PORT'] ||= String(await freePort());
   const env = { ...process.env, DEVELOPMENT_SERVER: apiOrigin() };
   execFileSync(
     'npx',
-    ['vite', 'build', '--mode', 'development', '--outDir', E2E.outDir, '--logLevel', 'warn'],
-    {
-      stdio: 'inherit',
-      env,
-    },
+    ['vite', 'build', '--mode', 'development', '--outDir', outDir(), '--logLevel', 'warn'],
+    { stdio: 'inherit', env },
   );
-  fs.rmSync(E2E.templateDir, { recursive: true, force: true });
+  fs.rmSync(templateDir(), { recursive: true, force: true });
   execFileSync('npx', ['tsx', 'server/src/reset.ts'], {
     stdio: 'inherit',
     env: {
       ...env,
-      DB_FILE: path.join(E2E.templateDir, 'lumoka.db'),
-      MEDIA_DIR: path.join(E2E.templateDir, 'media'),
+      DB_FILE: path.join(templateDir(), 'lumoka.db'),
+      MEDIA_DIR: path.join(templateDir(), 'media'),
       PUBLIC_URL: apiOrigin(),
     },
   });
-  const root = path.resolve(E2E.outDir);
+  const root = path.resolve(outDir());
   const server = http.createServer((req, res) => {
     const urlPath = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
     let file = path.join(root, path.normalize(urlPath));
@@ -44,6 +54,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
     fs.createReadStream(file).pipe(res);
   });
-  await new Promise<void>((resolve) => server.listen(appPort(), '127.0.0.1', resolve));
-  return () => new Promise<void>((resolve) => server.close(() => resolve()));
+  const appPort = Number(process.env['E2E_APP_PORT'] || 0);
+  await new Promise<void>((resolve) => server.listen(appPort, '127.0.0.1', resolve));
+  process.env['E2E_APP_PORT'] = String((server.address() as net.AddressInfo).port);
+  return async () => {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    fs.rmSync(root, { recursive: true, force: true });
+    fs.rmSync(templateDir(), { recursive: true, force: true });
+  };
 }

@@ -2,17 +2,16 @@ import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 
-/** Ports and places of the end-to-end run; each can be set from the environment. */
-export const E2E = {
-  apiPort: Number(process.env['E2E_API_PORT'] ?? 3101),
-  appPort: Number(process.env['E2E_APP_PORT'] ?? 4174),
-  outDir: 'dist-e2e',
-  templateDir: path.join(os.tmpdir(), `lumoka-e2e-template-${process.env['E2E_API_PORT'] ?? 3101}`),
-};
-
-export const apiOrigin = () => `http://127.0.0.1:${E2E.apiPort}`;
-export const appPort = () => E2E.appPort;
-export const appOrigin = () => `http://127.0.0.1:${E2E.appPort}`;
+/**
+ * Ports and places of an end-to-end run. Unset ports are chosen free by the global setup and
+ * handed to the test workers through the environment, so runs side by side never collide.
+ */
+export const apiPort = () => Number(process.env['E2E_API_PORT']);
+export const appPort = () => Number(process.env['E2E_APP_PORT']);
+export const apiOrigin = () => `http://127.0.0.1:${apiPort()}`;
+export const appOrigin = () => `http://127.0.0.1:${appPort()}`;
+export const outDir = () => `dist-e2e-${apiPort()}`;
+export const templateDir = () => path.join(os.tmpdir(), `lumoka-e2e-template-${apiPort()}`);
 
 /** Debian's chromium, found on PATH unless CHROMIUM_PATH names another. */
 export function chromiumPath(): string {

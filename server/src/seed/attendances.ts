@@ -1,0 +1,44 @@
+import type { AttendanceStatus } from '../../../libs/contract';
+import type { Config } from '../config';
+import type { Db } from '../db';
+
+/** The day `days` before a "YYYY-MM-DD" date, in the same form. */
+export function daysBefore(date: string, days: number): string {
+  const [y, m, d] = date.split('-').map(Number);
+  return new Date(Date.UTC(y ?? 1970, (m ?? 1) - 1, (d ?? 1) - days)).toISOString().slice(0, 10);
+}
+
+// Past days give the overview a mix of progress: nearly all, about half, and everyone.
+const PAST_DAYS: { daysAgo: number; status: (i: number, n: number) => AttendanceStatus }[] = [
+  { daysAgo: 1, status: (i, n) => (i === n - 1 ? 'reject' : 'accept') },
+  {
+    daysAgo: 2,
+    status: (i, n) => (i < Math.ceil(n / 2) ? 'accept' : i === n - 1 ? 'reject' : 'wait'),
+  },
+  { daysAgo: 3, status: () => 'accept' },
+];
+
+/** Past check-ins of every class, all before the server's day so today's is still to start. */
+export function seedAttendances(db: Db, config: Config): void {
+  const today = config.today();
+  const courses = db.prepare('SELECT id FROM courses ORDER BY id').pluck().all() as number[];
+  const childrenOf = db.prepare('SELECT id FROM children WHERE course_id = ? ORDER BY id').pluck();
+  const insertAttendance = db.prepare('INSERT INTO attendances (course_id, date) VALUES (?, ?)');
+  const insertEntry = db.prepare(
+    'INSERT INTO attendance_children (attendance_id, child_id, status) VALUES (?, ?, ?)',
+  );
+  db.transaction(() => {
+    for (const day of [...PAST_DAYS].reverse()) {
+      for (const courseId of courses) {
+        const children = childrenOf.all(courseId) as number[];
+        const attendanceId = insertAttendance.run(
+          courseId,
+          daysBefore(today, day.daysAgo),
+        ).lastInsertRowid;
+        children.forEach((childId, i) =>
+          insertEntry.run(attendanceId, childId, day.status(i, children.length)),
+        );
+      }
+    }
+  })();
+}
