@@ -2,3 +2,4 @@ export * from './shape';
 export * from './envelope';
 export * from './paths';
 export * from './teacher';
+export * from './attendance';

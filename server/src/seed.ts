@@ -1,6 +1,7 @@
 import type { Config } from './config';
 import type { Db } from './db';
 import { seedCore, type SeedSettings } from './seed/core';
+import { seedAttendances } from './seed/attendances';
 
 export type { SeedSettings };
 
@@ -11,6 +12,7 @@ export function seedSettings(env: Record<string, string | undefined> = process.e
 /** The demo kindergarten, written into an empty database. */
 export async function seed(db: Db, config: Config, settings: SeedSettings): Promise<void> {
   await seedCore(db, config, settings);
+  seedAttendances(db, config);
 }
 
 export function isEmpty(db: Db): boolean {

@@ -1,10 +1,12 @@
 import type { HttpClient } from '../http_util';
 import { teachers } from './teachers';
+import { attendances } from './attendances';
 
 /** The endpoints by resource, over the one client. */
 export function makeApi(http: HttpClient) {
   return {
     teachers: teachers(http),
+    attendances: attendances(http),
   };
 }
 

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../app';
 import { teacherRoutes } from './teachers';
+import { attendanceRoutes } from './attendances';
 
 export type RouteModule = (api: FastifyInstance, ctx: Ctx) => Promise<void>;
 
 /** One module per resource; each names its paths under the API prefix. */
-export const routes: RouteModule[] = [teacherRoutes];
+export const routes: RouteModule[] = [teacherRoutes, attendanceRoutes];
