@@ -10,6 +10,8 @@ export interface PictureOptions {
 
 export interface ImagePickerOptions {
   quality: number;
+  destinationType: 'file_uri';
+  sourceType: 'photo_library';
   /** Absent: no limit of the app's own. */
   maximumImagesCount?: number;
 }
@@ -57,9 +59,22 @@ export interface UploadOptions {
   headers: Record<string, string>;
 }
 
+/** The upload service's numeric error codes, the same in both variants. */
+export const UploadErrorCode = {
+  file_not_found: 1,
+  invalid_url: 2,
+  /** no answer, or an answer with an HTTP error status (then `http_status` tells which) */
+  connection: 3,
+  aborted: 4,
+  not_modified: 5,
+} as const;
+
 /** A failed upload, with the upload service's numeric error code. */
 export interface UploadError {
   code: number;
+  http_status?: number;
+  /** the reply body of an HTTP error, when there was one */
+  body?: string;
 }
 
 export interface KeyboardSettings {
@@ -105,9 +120,28 @@ export interface Bridge {
   secrets: SecretStore;
 }
 
+/** The capture service's code for an operation the device does not support. */
+export const NOT_SUPPORTED = 20;
+
+/**
+ * An operation this bridge cannot do. It carries a numeric `code` too, so that handlers that
+ * show a service's error code (captures, uploads) have one to show.
+ */
 export class BridgeUnavailable extends Error {
-  constructor(operation: string, platform: string) {
+  constructor(
+    operation: string,
+    platform: string,
+    readonly code: number = NOT_SUPPORTED,
+  ) {
     super(`${operation} is not available in the ${platform} bridge`);
     this.name = 'BridgeUnavailable';
+  }
+}
+
+/** The teacher closed a picker without choosing anything. */
+export class PickCancelled extends Error {
+  constructor() {
+    super('nothing was picked');
+    this.name = 'PickCancelled';
   }
 }

@@ -1,5 +1,6 @@
 import { isId, isList, isRecord, isText, type Id } from './shape';
 
+/** One class of the teacher; the feed keeps the whole record, fields it does not read included. */
 export interface Course {
   id: Id;
   name: string;
@@ -9,14 +10,18 @@ export interface Course {
 export interface Child {
   id: Id;
   name: string;
+  /** the picture's URL, shown unchanged */
   avatar: string;
 }
 
+/** The signed-in teacher, the result of GET /teachers/show. */
 export interface Teacher {
   name: string;
+  /** the picture's URL on the media host; empty when the teacher has none */
   avatar: string;
   authentication_token: string;
   courses: Course[];
+  /** the server's day, "YYYY-MM-DD" */
   current_date: string;
 }
 
@@ -41,6 +46,21 @@ export function isCourse(value: unknown): value is Course {
 
 export function isCourseList(value: unknown): value is Course[] {
   return isList(value) && value.every(isCourse);
+}
+
+export function isChild(value: unknown): value is Child {
+  return isRecord(value) && isId(value['id']) && isText(value['name']) && isText(value['avatar']);
+}
+
+export function isTeacher(value: unknown): value is Teacher {
+  return (
+    isRecord(value) &&
+    isText(value['name']) &&
+    isText(value['avatar']) &&
+    isText(value['authentication_token']) &&
+    isCourseList(value['courses']) &&
+    isText(value['current_date'])
+  );
 }
 
 export function isMediaRecord(value: unknown): value is MediaRecord {
