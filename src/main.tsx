@@ -1,6 +1,8 @@
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/login-screen/css';
+import 'framework7/components/input/css';
+import 'framework7/components/tabs/css';
 import 'framework7/components/notification/css';
 import 'framework7/components/progressbar/css';
 import 'framework7/components/swipeout/css';

@@ -2,4 +2,5 @@ export * from './shape';
 export * from './envelope';
 export * from './paths';
 export * from './teacher';
+export * from './shuttle';
 export * from './attendance';

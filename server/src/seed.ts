@@ -1,6 +1,7 @@
 import type { Config } from './config';
 import type { Db } from './db';
 import { seedCore, type SeedSettings } from './seed/core';
+import { seedShuttles } from './seed/shuttles';
 import { seedAttendances } from './seed/attendances';
 
 export type { SeedSettings };
@@ -12,6 +13,7 @@ export function seedSettings(env: Record<string, string | undefined> = process.e
 /** The demo kindergarten, written into an empty database. */
 export async function seed(db: Db, config: Config, settings: SeedSettings): Promise<void> {
   await seedCore(db, config, settings);
+  seedShuttles(db, config);
   seedAttendances(db, config);
 }
 

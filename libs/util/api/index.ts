@@ -1,11 +1,15 @@
 import type { HttpClient } from '../http_util';
 import { teachers } from './teachers';
+import { shuttles } from './shuttles';
+import { nearbySchools } from './nearby_schools';
 import { attendances } from './attendances';
 
 /** The endpoints by resource, over the one client. */
 export function makeApi(http: HttpClient) {
   return {
     teachers: teachers(http),
+    shuttles: shuttles(http),
+    nearby_schools: nearbySchools(http),
     attendances: attendances(http),
   };
 }

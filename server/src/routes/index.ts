@@ -1,9 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../app';
 import { teacherRoutes } from './teachers';
+import { shuttleRoutes } from './shuttles';
+import { nearbySchoolRoutes } from './nearby_schools';
 import { attendanceRoutes } from './attendances';
 
 export type RouteModule = (api: FastifyInstance, ctx: Ctx) => Promise<void>;
 
 /** One module per resource; each names its paths under the API prefix. */
-export const routes: RouteModule[] = [teacherRoutes, attendanceRoutes];
+export const routes: RouteModule[] = [
+  teacherRoutes,
+  attendanceRoutes,
+  shuttleRoutes,
+  nearbySchoolRoutes,
+];
