@@ -6,4 +6,6 @@ import { Login } from './view/login';
 export const registry: Registry = {
   login: Login,
   home: Home,
+  attendance: { load: () => import('./view/attendance').then((m) => m.Attendance) },
+  attendance_show: { load: () => import('./view/attendance_show').then((m) => m.AttendanceShow) },
 };

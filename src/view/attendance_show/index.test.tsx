@@ -1,0 +1,217 @@
+import { act, fireEvent, screen } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import type { AttendanceChild } from '../../../libs/contract';
+import { renderScreen, type Harness } from '../../testing/fakes';
+import { AttendanceShow } from '.';
+
+const entry = (id: number, status: string, name = `宝宝${id}`): AttendanceChild => ({
+  id,
+  attendance_id: 70,
+  status,
+  child: { id: 100 + id, name, avatar: `http://media.test/c${id}.png` },
+});
+
+const sheet = (children: AttendanceChild[], extra: Record<string, unknown> = {}) => ({
+  code: 0,
+  result: {
+    id: 70,
+    date: '2026-12-23',
+    current_date: '2026-12-23',
+    accept_num: children.filter((c) => c.status === 'accept').length,
+    children_num: children.length,
+    course: { id: 3, name: '大一班' },
+    attendance_children: children,
+    ...extra,
+  },
+});
+
+const MIXED = [
+  entry(1, 'wait', '张小雨'),
+  entry(2, 'accept', '刘子涵'),
+  entry(3, 'late', '陈一诺'),
+  entry(4, 'reject', '杨梓萱'),
+  entry(5, 'wait', '赵浩然'),
+];
+
+const names = (group: string) =>
+  [...document.querySelectorAll(`.status-group-${group} .child-name`)].map((n) => n.textContent);
+const groups = () => ({
+  wait: names('wait_children'),
+  accept: names('accept_children'),
+  reject: names('reject_children'),
+});
+const footer = () => document.querySelector('.sheet-footer')?.textContent;
+const row = (name: string) => screen.getByText(name).closest('li') as HTMLElement;
+
+function opened(children = MIXED, query: Record<string, unknown> = { id: 3 }): Harness {
+  const h = renderScreen(AttendanceShow, { query });
+  h.http.reply('/attendances', sheet(children), 'post');
+  return h;
+}
+
+describe('AttendanceShow', () => {
+  it('asks for the class’s check-in and shows the frame of the sheet before the reply', () => {
+    const h = renderScreen(AttendanceShow, { query: { id: 3 } });
+    expect(h.http.one('/attendances', 'post').params).toEqual({ course_id: 3 });
+    expect(document.querySelector('.attendance-message')?.textContent).toBe(
+      '向左滑动宝宝滑块,即可代表该宝宝已打卡 ',
+    );
+    const titles = [...document.querySelectorAll('.status-group')].map((g) => ({
+      title: g.querySelector('.status-group-title')?.textContent,
+      opened: g.classList.contains('accordion-item-opened'),
+      marker: (g.querySelector('.status-marker') as HTMLElement).style.backgroundColor,
+    }));
+    expect(titles).toEqual([
+      { title: '等待打卡', opened: true, marker: 'rgb(221, 221, 221)' },
+      { title: '已经打卡', opened: true, marker: 'rgb(138, 216, 138)' },
+      { title: '放弃打卡', opened: true, marker: 'red' },
+    ]);
+    expect(document.querySelectorAll('.child-name')).toHaveLength(0);
+    expect(footer()).toBe('共接到宝宝：0/0');
+  });
+
+  it('sends the class id of a link as the text it came as', () => {
+    const h = renderScreen(AttendanceShow, { query: { id: '3' } });
+    expect(h.http.one('/attendances', 'post').params).toEqual({ course_id: '3' });
+  });
+
+  it('groups the children by status and counts the checked-in ones over all', () => {
+    opened();
+    expect(groups()).toEqual({
+      wait: ['张小雨', '赵浩然'],
+      accept: ['刘子涵'],
+      reject: ['杨梓萱'],
+    });
+    expect(screen.queryByText('陈一诺')).toBeNull();
+    expect(footer()).toBe('共接到宝宝：1/5');
+    const avatar = row('张小雨').querySelector('img') as HTMLImageElement;
+    expect([avatar.getAttribute('src'), avatar.width, avatar.height]).toEqual([
+      'http://media.test/c1.png',
+      30,
+      30,
+    ]);
+  });
+
+  it.each([
+    ['张小雨', 'wait', true],
+    ['刘子涵', 'accept', false],
+    ['杨梓萱', 'reject', false],
+  ])('gives %s (%s) swipe actions: %s', (name, _status, swipes) => {
+    opened();
+    const li = row(name);
+    expect(li.classList.contains('swipeout')).toBe(swipes);
+    const actions = (side: string) => li.querySelector(`.swipeout-actions-${side}`)?.textContent;
+    expect([actions('left'), actions('right')]).toEqual(
+      swipes ? ['放弃', '已接到'] : [undefined, undefined],
+    );
+  });
+
+  it('checks a waiting child in with "已接到"', () => {
+    const h = opened();
+    fireEvent.click(within(row('赵浩然'), '已接到'));
+    const put = h.http.one('/attendances/70/attendance_children/5', 'put');
+    expect(put.params).toEqual({ status: 'accept' });
+    expect(h.ui.confirm).not.toHaveBeenCalled();
+  });
+
+  it('marks a child absent only once the teacher confirms', () => {
+    const h = opened();
+    fireEvent.click(within(row('张小雨'), '放弃'));
+    expect(h.ui.confirm).toHaveBeenCalledTimes(1);
+    const [text, title, ok, cancel] = h.ui.confirm.mock.calls[0] ?? [];
+    expect([text, title]).toEqual(['确定该宝宝没有来吗?', undefined]);
+    cancel?.();
+    expect(h.http.to('/attendances/70/attendance_children/1')).toHaveLength(0);
+    ok?.();
+    expect(h.http.one('/attendances/70/attendance_children/1', 'put').params).toEqual({
+      status: 'reject',
+    });
+  });
+
+  it('changes nothing when the server refuses the change', () => {
+    const h = opened();
+    fireEvent.click(within(row('张小雨'), '已接到'));
+    h.http.reply('/attendances/70/attendance_children/1', { code: 6, messages: '不允许' });
+    expect(h.http.to('/attendances', 'post')).toHaveLength(1);
+    expect(groups()).toEqual({
+      wait: ['张小雨', '赵浩然'],
+      accept: ['刘子涵'],
+      reject: ['杨梓萱'],
+    });
+    expect(h.ui.alert).not.toHaveBeenCalled();
+    expect(h.ui.notify).not.toHaveBeenCalled();
+  });
+
+  it('empties the groups, and only after that redraw loads the check-in again', () => {
+    const h = opened();
+    const rowsWhenAsked: number[] = [];
+    const execute = h.http.execute.bind(h.http);
+    h.http.execute = (path, method, params, succ) => {
+      if (path === '/attendances')
+        rowsWhenAsked.push(document.querySelectorAll('.child-name').length);
+      execute(path, method, params, succ);
+    };
+    fireEvent.click(within(row('张小雨'), '已接到'));
+    h.http.reply('/attendances/70/attendance_children/1', { code: 0 });
+    expect(rowsWhenAsked).toEqual([0]);
+    expect(h.http.to('/attendances', 'post').map((c) => c.params)).toEqual([
+      { course_id: 3 },
+      { course_id: 3 },
+    ]);
+    // While the reload is under way the count keeps the loaded check-in's total.
+    expect(footer()).toBe('共接到宝宝：0/5');
+
+    h.http.reply('/attendances', sheet([entry(1, 'accept', '张小雨'), ...MIXED.slice(1)]), 'post');
+    expect(groups()).toEqual({
+      wait: ['赵浩然'],
+      accept: ['张小雨', '刘子涵'],
+      reject: ['杨梓萱'],
+    });
+    expect(row('张小雨').classList.contains('swipeout')).toBe(false);
+    expect(footer()).toBe('共接到宝宝：2/5');
+  });
+
+  it('keeps the screen as it was on a reload reply without a check-in', () => {
+    const h = opened();
+    fireEvent.click(within(row('张小雨'), '已接到'));
+    h.http.reply('/attendances/70/attendance_children/1', { code: 0 });
+    for (const reply of [
+      { code: 5, messages: '班级不存在' },
+      { code: 0, result: { id: 70, children_num: 5, attendance_children: 'none' } },
+      { code: 0, result: { id: 70, children_num: 5, attendance_children: [{ id: 1 }] } },
+    ]) {
+      h.http.reply('/attendances', reply, 'post');
+      expect(groups()).toEqual({ wait: [], accept: [], reject: [] });
+      expect(footer()).toBe('共接到宝宝：0/5');
+    }
+  });
+
+  it('shows the reload reply handled last when several are under way', () => {
+    const h = opened();
+    fireEvent.click(within(row('张小雨'), '已接到'));
+    fireEvent.click(within(row('赵浩然'), '已接到'));
+    for (const put of h.http.calls.filter((c) => c.method === 'put')) {
+      act(() => put.succ({ code: 0 }));
+    }
+    const [, reloadA, reloadB] = h.http.to('/attendances', 'post');
+    const bothDone = sheet([
+      entry(1, 'accept', '张小雨'),
+      ...MIXED.slice(1, 4),
+      entry(5, 'accept', '赵浩然'),
+    ]);
+    const oneDone = sheet([entry(1, 'accept', '张小雨'), ...MIXED.slice(1)]);
+    act(() => reloadB?.succ(bothDone));
+    act(() => reloadA?.succ(oneDone));
+    expect(groups()).toEqual({
+      wait: ['赵浩然'],
+      accept: ['张小雨', '刘子涵'],
+      reject: ['杨梓萱'],
+    });
+  });
+});
+
+function within(li: HTMLElement, text: string): HTMLElement {
+  const found = [...li.querySelectorAll('a')].find((a) => a.textContent === text);
+  if (!found) throw new Error(`no "${text}" action in the row`);
+  return found;
+}

@@ -1,0 +1,101 @@
+import '../../style/attendance.css';
+import { Component } from 'preact';
+import {
+  isAttendanceSheet,
+  isId,
+  type AttendanceChild,
+  type AttendanceSheet,
+  type Id,
+} from '../../../libs/contract';
+import { ServicesContext, type ScreenProps, type Services } from '../../services';
+import { SheetFooter, StatusGroups } from '../common/groups';
+import { ChildCard } from './child_card';
+import {
+  countText,
+  emptyGroups,
+  groupAttendance,
+  GROUPS,
+  MESSAGE,
+  type GroupKey,
+  type Groups,
+} from './model';
+
+interface State extends Groups {
+  /** the class whose check-in of the day is shown */
+  id: Id | undefined;
+  attendance: AttendanceSheet | undefined;
+}
+
+/** The check-in sheet of a class: its children by status, each waiting one marked by a swipe. */
+export class AttendanceShow extends Component<ScreenProps, State> {
+  static override contextType = ServicesContext;
+  declare context: Services;
+  override state: State = {
+    id: isId(this.props.query['id']) ? this.props.query['id'] : undefined,
+    attendance: undefined,
+    ...emptyGroups(),
+  };
+
+  override componentDidMount() {
+    this.loadAttedance();
+  }
+
+  loadAttedance = () => {
+    this.context.api.attendances.create(this.state.id, (reply) => {
+      const attendance = reply.result;
+      if (!isAttendanceSheet(attendance)) return;
+      this.setState({ attendance, ...groupAttendance(attendance.attendance_children) });
+    });
+  };
+
+  // Rows copy their entry when created, so every row goes before the reload makes new ones.
+  callbackRefresh = () => {
+    this.setState(emptyGroups(), this.loadAttedance);
+  };
+
+  acceptNum(): string {
+    return countText(this.state.attendance, this.state.accept_children.length);
+  }
+
+  rows(children: AttendanceChild[]) {
+    return children.map((entry) => (
+      <ChildCard key={entry.id} entry={entry} callbackRefresh={this.callbackRefresh} />
+    ));
+  }
+
+  wait() {
+    return this.rows(this.state.wait_children);
+  }
+
+  accept() {
+    return this.rows(this.state.accept_children);
+  }
+
+  reject() {
+    return this.rows(this.state.reject_children);
+  }
+
+  private readonly groupRows: Record<GroupKey, () => ReturnType<AttendanceShow['rows']>> = {
+    wait_children: () => this.wait(),
+    accept_children: () => this.accept(),
+    reject_children: () => this.reject(),
+  };
+
+  footer() {
+    return (
+      <SheetFooter>
+        <span class="attendance-count">{`共接到宝宝：${this.acceptNum()}`}</span>
+      </SheetFooter>
+    );
+  }
+
+  override render() {
+    return (
+      <div class="attendance-show">
+        <div class="attendance-message">{MESSAGE}</div>
+        <StatusGroups groups={GROUPS} rows={(key) => this.groupRows[key as GroupKey]()} />
+        {this.footer()}
+      </div>
+    );
+  }
+}

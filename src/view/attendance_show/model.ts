@@ -1,0 +1,51 @@
+import {
+  ATTENDANCE_STATUSES,
+  type AttendanceChild,
+  type AttendanceSheet,
+} from '../../../libs/contract';
+import type { GroupSpec } from '../common/groups';
+import { groupByStatus, progressText } from '../common/model';
+
+export const MESSAGE = '向左滑动宝宝滑块,即可代表该宝宝已打卡 ';
+
+export interface Groups {
+  wait_children: AttendanceChild[];
+  accept_children: AttendanceChild[];
+  reject_children: AttendanceChild[];
+}
+export type GroupKey = keyof Groups;
+
+export const GROUPS: readonly (GroupSpec & { key: GroupKey })[] = [
+  { key: 'wait_children', title: '等待打卡', color: '#dddddd' },
+  { key: 'accept_children', title: '已经打卡', color: '#8ad88a' },
+  { key: 'reject_children', title: '放弃打卡', color: 'red' },
+];
+
+export function emptyGroups(): Groups {
+  return { wait_children: [], accept_children: [], reject_children: [] };
+}
+
+/** The check-in's children by status, each group in the check-in's order; other statuses go nowhere. */
+export function groupAttendance(children: readonly AttendanceChild[]): Groups {
+  const by = groupByStatus(children, ATTENDANCE_STATUSES);
+  return { wait_children: by.wait, accept_children: by.accept, reject_children: by.reject };
+}
+
+/**
+ * The footer's count: "0/0" until a check-in has loaded, then the checked-in children shown
+ * over the check-in's `children_num`. The numerator is the size of the checked-in group rather
+ * than the server's `accept_num`, so the count always agrees with the rows on the sheet (as the
+ * shuttle sheet counts its arrived group).
+ */
+export function countText(attendance: AttendanceSheet | undefined, accepted: number): string {
+  return attendance ? progressText(accepted, attendance.children_num) : '0/0';
+}
+
+export type RowForm = 'accept_child' | 'reject_child' | 'wait_child';
+
+/** A row's form by its status: only a child still to be marked gets the swipe actions. */
+export function rowForm(status: string): RowForm {
+  if (status === 'accept') return 'accept_child';
+  if (status === 'reject') return 'reject_child';
+  return 'wait_child';
+}
