@@ -120,6 +120,18 @@ function keyboardOf(shell: PhoneShell): KeyboardSettings | undefined {
   };
 }
 
+async function openKeyStore(shell: PhoneShell, namespace: string): Promise<KeyStore> {
+  const KeyStoreClass = shell.cordova?.plugins?.SecureStorage;
+  if (!KeyStoreClass) throw missing('secrets');
+  let store: KeyStore | undefined;
+  // The plugin may answer before its constructor has returned.
+  await new Promise<void>((resolve, reject) => {
+    store = new KeyStoreClass(() => resolve(), reject, namespace);
+  });
+  if (!store) throw missing('secrets');
+  return store;
+}
+
 /**
  * The session token in the phone's key store. A phone whose key store cannot be opened (no
  * screen lock, say) keeps it sealed in the web view's own storage instead, never in the clear.
@@ -134,11 +146,7 @@ export class KeyStoreSecrets implements SecretStore {
   ) {}
 
   private open(): Promise<SecretStore> {
-    this.store ??= new Promise<KeyStore>((resolve, reject) => {
-      const KeyStoreClass = this.shell.cordova?.plugins?.SecureStorage;
-      if (!KeyStoreClass) return reject(missing('secrets'));
-      const store: KeyStore = new KeyStoreClass(() => resolve(store), reject, this.namespace);
-    }).then(
+    this.store ??= openKeyStore(this.shell, this.namespace).then(
       (store): SecretStore => ({
         // The key store answers a missing key through its failure path.
         load: (key) => new Promise((resolve) => store.get(resolve, () => resolve(undefined), key)),

@@ -1,0 +1,190 @@
+import { act, fireEvent, screen } from '@testing-library/preact';
+import { describe, expect, it, vi } from 'vitest';
+import type {
+  Bridge,
+  Fail,
+  PictureOptions,
+  UploadError,
+  UploadOptions,
+} from '../../../libs/bridge';
+import defaultAvatar from '../../img/default_avatar.png';
+import { fakeBridge, MemoryStore, renderScreen } from '../../testing/fakes';
+import { Ucenter } from '.';
+
+interface Pick {
+  options: PictureOptions;
+  ok: (fileUrl: string) => void;
+  fail: Fail;
+}
+interface Upload {
+  fileUrl: string;
+  url: string;
+  options: UploadOptions;
+  ok: (body: string) => void;
+  fail: Fail<UploadError>;
+}
+
+/** A bridge whose picker and upload service wait for the test to answer them. */
+function phone() {
+  const picks: Pick[] = [];
+  const uploads: Upload[] = [];
+  const bridge: Bridge = fakeBridge({
+    getPicture: vi.fn((options, ok, fail) => picks.push({ options, ok, fail })),
+    upload: vi.fn((fileUrl, url, options, ok, fail) =>
+      uploads.push({ fileUrl, url, options, ok, fail }),
+    ),
+  });
+  return { bridge, picks, uploads };
+}
+
+const TEACHER = {
+  name: '王老师',
+  avatar: 'http://media.test/media/seed/teacher.png',
+  authentication_token: 'loaded-token',
+  courses: [],
+  current_date: '2026-12-23',
+};
+
+const avatar = () => document.getElementById('teacherAvatar') as HTMLImageElement;
+const name = () => document.getElementById('teacherName') as HTMLElement;
+const tapHeader = () => fireEvent.click(avatar());
+
+function opened(result: unknown, store = new MemoryStore()) {
+  const p = phone();
+  const h = renderScreen(Ucenter, { bridge: p.bridge, store });
+  h.http.reply('/teachers/show', { code: 0, result });
+  return { ...h, ...p };
+}
+
+function pickAndUpload(h: ReturnType<typeof opened>): Upload {
+  tapHeader();
+  act(() => h.picks[0]?.ok('file:///pictures/IMG_1.jpg'));
+  const upload = h.uploads[0];
+  if (!upload) throw new Error('no upload started');
+  return upload;
+}
+
+describe('Ucenter', () => {
+  it('loads the teacher once when it opens and shows the name and avatar', () => {
+    const h = opened(TEACHER);
+    expect(h.http.one('/teachers/show', 'get').params).toEqual({});
+    expect(avatar().getAttribute('src')).toBe(TEACHER.avatar);
+    expect(name().textContent).toBe('王老师');
+    expect(screen.getByText('注销帐号')).toBeTruthy();
+    h.redraw();
+    expect(h.http.to('/teachers/show')).toHaveLength(1);
+  });
+
+  it.each([
+    ['an empty avatar', { ...TEACHER, avatar: '' }, '王老师'],
+    ['no avatar field', { name: '王老师' }, '王老师'],
+    ['a refusal without a result', undefined, ''],
+    ['a result that is no record', 'nonsense', ''],
+  ])('shows the default picture for %s', (_case, result, shownName) => {
+    opened(result);
+    expect(avatar().getAttribute('src')).toBe(defaultAvatar);
+    expect(name().textContent).toBe(shownName);
+  });
+
+  it('shows the default picture and no name before the teacher has loaded', () => {
+    renderScreen(Ucenter);
+    expect(avatar().getAttribute('src')).toBe(defaultAvatar);
+    expect(name().textContent).toBe('');
+  });
+
+  it('opens the photo library at quality 50 as a file URL from the avatar and from the name', () => {
+    const h = opened(TEACHER);
+    tapHeader();
+    fireEvent.click(name());
+    expect(h.picks.map((p) => p.options)).toEqual([
+      { quality: 50, destinationType: 'file_uri', sourceType: 'photo_library' },
+      { quality: 50, destinationType: 'file_uri', sourceType: 'photo_library' },
+    ]);
+  });
+
+  it('opens the picker before the teacher has loaded but uploads nothing', () => {
+    const p = phone();
+    const h = renderScreen(Ucenter, { bridge: p.bridge });
+    tapHeader();
+    act(() => p.picks[0]?.ok('file:///pictures/IMG_1.jpg'));
+    expect(p.picks).toHaveLength(1);
+    expect(p.uploads).toHaveLength(0);
+    expect(h.http.to('/teachers/show')).toHaveLength(1);
+  });
+
+  it('uploads as the avatar with the loaded record token, whatever the store holds', () => {
+    const store = new MemoryStore();
+    store.setToken('stored-token');
+    const h = opened(TEACHER, store);
+    const upload = pickAndUpload(h);
+    expect(upload.fileUrl).toBe('file:///pictures/IMG_1.jpg');
+    expect(upload.url).toMatch(/\/api\/bv1\/teachers\/upload_avatar$/);
+    expect(upload.options).toEqual({
+      fileKey: 'photo',
+      fileName: 'teacher_avatar',
+      headers: {
+        Authorization: `Basic ${__APP_CREDENTIAL__}`,
+        'Teacher-Authorization': 'loaded-token',
+      },
+    });
+  });
+
+  it('shows the new avatar at once when the upload is accepted', () => {
+    const h = opened({ ...TEACHER, avatar: '' });
+    const upload = pickAndUpload(h);
+    const url = 'http://media.test/media/uploads/0123abcd.jpg';
+    act(() => upload.ok(JSON.stringify({ code: 0, result: { url } })));
+    expect(avatar().getAttribute('src')).toBe(url);
+    expect(name().textContent).toBe('王老师');
+  });
+
+  it.each([
+    ['a refusal', JSON.stringify({ code: 3, messages: '请先登录' })],
+    ['a body that is not JSON', '<html>bad gateway</html>'],
+    ['an accepted reply without a URL', JSON.stringify({ code: 0, result: {} })],
+  ])('changes nothing on %s', (_case, body) => {
+    const h = opened(TEACHER);
+    const upload = pickAndUpload(h);
+    act(() => upload.ok(body));
+    expect(avatar().getAttribute('src')).toBe(TEACHER.avatar);
+    expect(h.ui.systemAlert).not.toHaveBeenCalled();
+    expect(h.bridge.alert).not.toHaveBeenCalled();
+  });
+
+  it('shows nothing and changes nothing when the upload fails or the pick is cancelled', () => {
+    const h = opened(TEACHER);
+    const upload = pickAndUpload(h);
+    act(() => upload.fail({ code: 3 }));
+    tapHeader();
+    act(() => h.picks[1]?.fail(new Error('cancelled')));
+    expect(h.uploads).toHaveLength(1);
+    expect(avatar().getAttribute('src')).toBe(TEACHER.avatar);
+    expect(h.ui.systemAlert).not.toHaveBeenCalled();
+    expect(h.bridge.alert).not.toHaveBeenCalled();
+  });
+
+  it('signs out, clears the token and opens the login screen, still showing the teacher', () => {
+    const store = new MemoryStore();
+    store.setToken('stored-token');
+    const h = opened(TEACHER, store);
+    fireEvent.click(screen.getByText('注销帐号'));
+    expect(h.http.one('/teachers/sign_out', 'post').params).toEqual({});
+    expect(h.store.getToken()).toBe('stored-token');
+    h.http.reply('/teachers/sign_out', { code: 0 });
+    expect(h.store.getToken()).toBeUndefined();
+    expect(h.nav.openLoginScreen).toHaveBeenCalledTimes(1);
+    expect(name().textContent).toBe('王老师');
+    expect(avatar().getAttribute('src')).toBe(TEACHER.avatar);
+  });
+
+  it('leaves the token and the closed login screen as they were on a refused sign-out', () => {
+    const store = new MemoryStore();
+    store.setToken('stored-token');
+    const h = opened(TEACHER, store);
+    fireEvent.click(screen.getByText('注销帐号'));
+    h.http.reply('/teachers/sign_out', { code: 3, messages: '请先登录' });
+    expect(h.store.getToken()).toBe('stored-token');
+    expect(h.nav.openLoginScreen).not.toHaveBeenCalled();
+    expect(name().textContent).toBe('王老师');
+  });
+});

@@ -1,0 +1,85 @@
+import { Component } from 'preact';
+import { isAvatarRecord, isRecord, isText } from '../../../libs/contract';
+import defaultAvatar from '../../img/default_avatar.png';
+import { ServicesContext, type ScreenProps, type Services } from '../../services';
+import { PHOTO_LIBRARY, uploadAvatar } from '../../uploads';
+import '../../style/ucenter.css';
+
+/** Whatever the teacher load gave, as long as it is a record: only its fields are checked. */
+type TeacherRecord = Record<string, unknown>;
+
+interface State {
+  teacher: TeacherRecord | undefined;
+}
+
+export class Ucenter extends Component<ScreenProps, State> {
+  static override contextType = ServicesContext;
+  declare context: Services;
+  override state: State = { teacher: undefined };
+
+  override componentDidMount() {
+    this.context.api.teachers.show((reply) => {
+      this.setState({ teacher: isRecord(reply.result) ? reply.result : undefined });
+    });
+  }
+
+  uploadAvatar = () => {
+    this.context.bridge.getPicture(
+      PHOTO_LIBRARY,
+      (fileUrl) => {
+        const token = this.state.teacher?.['authentication_token'];
+        // Without a loaded teacher there is no one to give the picture to.
+        if (!isText(token)) return;
+        uploadAvatar(this.context.bridge, fileUrl, token, (reply) => {
+          if (reply.code !== 0 || !isAvatarRecord(reply.result)) return;
+          const url = reply.result.url;
+          this.setState(({ teacher }) => (teacher ? { teacher: { ...teacher, avatar: url } } : {}));
+        });
+      },
+      () => undefined,
+    );
+  };
+
+  destroySession = () => {
+    this.context.api.teachers.sign_out((reply) => {
+      if (reply.code !== 0) return;
+      this.context.store.clearToken();
+      this.context.nav.openLoginScreen();
+    });
+  };
+
+  override render() {
+    const { teacher } = this.state;
+    const avatar = teacher?.['avatar'];
+    const name = teacher?.['name'];
+    return (
+      <div class="ucenter">
+        <div class="ucenter-header">
+          <div class="ucenter-profile" onClick={this.uploadAvatar}>
+            <img
+              id="teacherAvatar"
+              class="ucenter-avatar"
+              src={isText(avatar) && avatar !== '' ? avatar : defaultAvatar}
+              alt=""
+            />
+            <div id="teacherName" class="ucenter-name">
+              {isText(name) ? name : ''}
+            </div>
+          </div>
+        </div>
+        <div class="ucenter-space" />
+        <div class="list ucenter-actions">
+          <ul>
+            <li>
+              <a class="item-link item-content" onClick={this.destroySession}>
+                <div class="item-inner">
+                  <div class="item-title">注销帐号</div>
+                </div>
+              </a>
+            </li>
+          </ul>
+        </div>
+      </div>
+    );
+  }
+}
