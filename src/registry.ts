@@ -1,11 +1,13 @@
 import type { Registry } from './shell';
 import { Home } from './view/home';
 import { Login } from './view/login';
+import { Ucenter } from './view/ucenter';
 
 /** Every screen under its page name. Screens of pages below the home menu load on first use. */
 export const registry: Registry = {
   login: Login,
   home: Home,
+  ucenter: Ucenter,
   attendance: { load: () => import('./view/attendance').then((m) => m.Attendance) },
   attendance_show: { load: () => import('./view/attendance_show').then((m) => m.AttendanceShow) },
 };
