@@ -1,4 +1,4 @@
-import type { Registry } from './shell';
+import type { Registry, ScreenComponent } from './shell';
 import { Home } from './view/home';
 import { Login } from './view/login';
 import { Ucenter } from './view/ucenter';
@@ -7,6 +7,9 @@ import { Ucenter } from './view/ucenter';
 export const registry: Registry = {
   login: Login,
   home: Home,
+  friend: { load: () => import('./view/friend').then((m) => m.Friend) },
+  // Drawn by the feed into the comment overlay with its inputs; a query is all the shell has.
+  keyboard: { load: () => import('./view/keyboard').then((m) => m.Keyboard as ScreenComponent) },
   ucenter: Ucenter,
   attendance: { load: () => import('./view/attendance').then((m) => m.Attendance) },
   attendance_show: { load: () => import('./view/attendance_show').then((m) => m.AttendanceShow) },

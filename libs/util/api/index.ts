@@ -2,6 +2,7 @@ import type { HttpClient } from '../http_util';
 import { teachers } from './teachers';
 import { shuttles } from './shuttles';
 import { nearbySchools } from './nearby_schools';
+import { activities, activityTemplateGroups } from './activities';
 import { attendances } from './attendances';
 
 /** The endpoints by resource, over the one client. */
@@ -10,6 +11,8 @@ export function makeApi(http: HttpClient) {
     teachers: teachers(http),
     shuttles: shuttles(http),
     nearby_schools: nearbySchools(http),
+    activities: activities(http),
+    activity_template_groups: activityTemplateGroups(http),
     attendances: attendances(http),
   };
 }

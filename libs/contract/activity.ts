@@ -1,0 +1,123 @@
+import { isId, isList, isRecord, isText, type Id } from './shape';
+
+// Replies are checked field by field: a field the screen can do without may be missing, but a
+// field that is there must have its kind, so drawing never meets a value of the wrong kind.
+
+/** A comment or a reply on a post. */
+export interface ActivityComment {
+  activity_id?: Id;
+  creator_id?: Id;
+  creator_name?: string;
+  /** the person answered; absent or null for a plain comment */
+  target_id?: Id | null;
+  target_name?: string | null;
+  content?: string;
+}
+
+/** A post of the class feed. */
+export interface Activity {
+  type: 'activity';
+  id: Id;
+  status_text?: string;
+  remark?: string;
+  video?: string | null;
+  pictures?: string[];
+  publish_at?: string;
+  likes?: string[];
+  comments?: ActivityComment[];
+}
+
+/** An activity template of a class: a named time slot that invites a post. */
+export interface ActivityTemplate {
+  id: Id;
+  name?: string;
+  start_at?: string;
+  end_at?: string;
+  recommend_activity_type?: Id;
+  recommend_activity_type_text?: string;
+}
+
+/** A template as a feed entry: any `type` but "activity". */
+export interface TemplateEntry extends ActivityTemplate {
+  type: string;
+}
+
+export type FeedEntry = Activity | TemplateEntry;
+
+export interface ActivityTemplateGroup {
+  id: Id;
+  name: string;
+  activity_templates: ActivityTemplate[];
+}
+
+/** The pending comment of the feed: the post answered and, for a reply, the person. */
+export interface PendingComment {
+  activity_id?: Id;
+  target_id?: Id;
+  target_type?: 'Parent';
+  position?: number;
+}
+
+const optional = (value: unknown, check: (v: unknown) => boolean) =>
+  value === undefined || check(value);
+const textList = (value: unknown) => isList(value) && value.every(isText);
+
+export function isActivityComment(value: unknown): value is ActivityComment {
+  return (
+    isRecord(value) &&
+    optional(value['activity_id'], isId) &&
+    optional(value['creator_id'], isId) &&
+    optional(value['creator_name'], isText) &&
+    optional(value['target_id'], (v) => v === null || isId(v)) &&
+    optional(value['target_name'], (v) => v === null || isText(v)) &&
+    optional(value['content'], isText)
+  );
+}
+
+export function isActivityCommentList(value: unknown): value is ActivityComment[] {
+  return isList(value) && value.every(isActivityComment);
+}
+
+export function isActivity(value: unknown): value is Activity {
+  return (
+    isRecord(value) &&
+    value['type'] === 'activity' &&
+    isId(value['id']) &&
+    optional(value['status_text'], isText) &&
+    optional(value['remark'], isText) &&
+    optional(value['video'], (v) => v === null || isText(v)) &&
+    optional(value['pictures'], textList) &&
+    optional(value['publish_at'], isText) &&
+    optional(value['likes'], textList) &&
+    optional(value['comments'], isActivityCommentList)
+  );
+}
+
+export function isActivityTemplate(value: unknown): value is ActivityTemplate {
+  return (
+    isRecord(value) &&
+    isId(value['id']) &&
+    optional(value['name'], isText) &&
+    optional(value['start_at'], isText) &&
+    optional(value['end_at'], isText) &&
+    optional(value['recommend_activity_type'], isId) &&
+    optional(value['recommend_activity_type_text'], isText)
+  );
+}
+
+export function isFeedEntry(value: unknown): value is FeedEntry {
+  if (!isRecord(value) || !isText(value['type'])) return false;
+  return value['type'] === 'activity' ? isActivity(value) : isActivityTemplate(value);
+}
+
+export function isFeedEntryList(value: unknown): value is FeedEntry[] {
+  return isList(value) && value.every(isFeedEntry);
+}
+
+export function isActivityTemplateList(value: unknown): value is ActivityTemplate[] {
+  return isList(value) && value.every(isActivityTemplate);
+}
+
+export function isPost(entry: FeedEntry): entry is Activity {
+  return entry.type === 'activity';
+}

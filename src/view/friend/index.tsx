@@ -1,0 +1,306 @@
+import { Component, createRef } from 'preact';
+import {
+  field,
+  isActivityCommentList,
+  isActivityTemplateList,
+  isCourse,
+  isCourseList,
+  isFeedEntryList,
+  isPost,
+  type Activity,
+  type ActivityComment,
+  type ActivityTemplate,
+  type ApiResponse,
+  type Course,
+  type FeedEntry,
+  type Id,
+  type PendingComment,
+} from '../../../libs/contract';
+import { media } from '../../media';
+import { ServicesContext, type ScreenProps, type Services } from '../../services';
+import { Icon, type Handle } from '../../ui';
+import { Keyboard } from '../keyboard';
+import { PostCard, TemplateCard } from './cards';
+import {
+  CALENDAR_TEXTS,
+  calendarDay,
+  commentOn,
+  isTodayOrLater,
+  monthDay,
+  nextDay,
+  postPosition,
+  previousDay,
+  replyTo,
+  templateButtonText,
+  today,
+  withoutPost,
+} from './model';
+import '../../style/friend.css';
+
+interface State {
+  courses: Course[];
+  activities: FeedEntry[];
+  comment: PendingComment;
+  activity_template: ActivityTemplate[];
+  current_date: string;
+  current_course: Course | undefined;
+}
+
+const COURSE_KEY = 'current_course';
+
+/** The class activity feed: one class, one day. */
+export class Friend extends Component<ScreenProps, State> {
+  static override contextType = ServicesContext;
+  declare context: Services;
+
+  /** The instant the screen opened: the calendar's first value and the start of its disabled days. */
+  private readonly openedAt = new Date();
+  private readonly calendarAnchor = createRef<HTMLElement>();
+  private calendar: Handle | undefined;
+  /** Counts the openings of the comment input, so a late reply closes only its own. */
+  private keyboardOpenings = 0;
+
+  override state: State = {
+    courses: [],
+    activities: [],
+    comment: {},
+    activity_template: [],
+    current_date: this.get_current_date(),
+    current_course: this.get_current_course(),
+  };
+
+  override componentDidMount() {
+    this.context.api.teachers.show((reply) => {
+      const courses = field(reply.result, 'courses');
+      if (!isCourseList(courses)) return;
+      const current_course = this.get_current_course() ?? courses[0];
+      this.setState({ courses, current_course }, () => {
+        if (current_course) this.loadOpening(current_course);
+      });
+    });
+    const anchor = this.calendarAnchor.current;
+    if (anchor) {
+      this.calendar = this.context.ui.calendar({
+        anchor,
+        value: this.openedAt,
+        disabledFrom: this.openedAt,
+        closeOnSelect: true,
+        ...CALENDAR_TEXTS,
+        onClose: (value) => {
+          const day = calendarDay(value);
+          if (day !== undefined) this.current_date_change(day);
+        },
+      });
+    }
+  }
+
+  override componentWillUnmount() {
+    this.calendar?.destroy();
+  }
+
+  get_current_course(): Course | undefined {
+    const text = this.context.store.get(COURSE_KEY);
+    if (text === undefined) return undefined;
+    try {
+      const course: unknown = JSON.parse(text);
+      return isCourse(course) ? course : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  get_current_date(): string {
+    return today();
+  }
+
+  private loadOpening(course: Course) {
+    const { api } = this.context;
+    api.activities.standard(course.id, this.state.current_date, (reply) => {
+      if (isFeedEntryList(reply.result)) this.setState({ activities: reply.result });
+    });
+    api.activity_template_groups.show(course.id, (reply) => this.takeTemplates(reply));
+  }
+
+  private takeTemplates(reply: ApiResponse) {
+    if (reply.code !== 0) return;
+    const templates = field(reply.result, 'activity_templates');
+    if (isActivityTemplateList(templates)) this.setState({ activity_template: templates });
+  }
+
+  /** A refused day empties the list; the day is taken all the same. */
+  private entriesOf(reply: ApiResponse): FeedEntry[] | undefined {
+    if (reply.code !== 0) return [];
+    return isFeedEntryList(reply.result) ? reply.result : undefined;
+  }
+
+  current_date_change(date: string) {
+    const course = this.state.current_course;
+    if (!course) return;
+    this.context.api.activities.standard(course.id, date, (reply) => {
+      const activities = this.entriesOf(reply);
+      if (activities) this.setState({ activities, current_date: date });
+    });
+  }
+
+  beforeDay = () => {
+    this.current_date_change(previousDay(this.state.current_date));
+  };
+
+  afterDay = () => {
+    const { current_date } = this.state;
+    if (isTodayOrLater(current_date, today())) return;
+    this.current_date_change(nextDay(current_date));
+  };
+
+  switchCourse(course: Course) {
+    const { api, store } = this.context;
+    api.activity_template_groups.show(course.id, (reply) => this.takeTemplates(reply));
+    api.activities.standard(course.id, this.state.current_date, (reply) => {
+      const activities = this.entriesOf(reply);
+      if (!activities) return;
+      this.setState({ activities, current_course: course });
+      store.set(COURSE_KEY, JSON.stringify(course));
+    });
+  }
+
+  deleteActivity(index: number, activity: Activity) {
+    this.context.ui.confirm('确定删除本条宝宝状态?', '', () => {
+      this.setState(({ activities }) => ({ activities: withoutPost(activities, index, activity) }));
+      this.context.api.activities.destroy(activity.id, () => undefined);
+    });
+  }
+
+  imgClick(images: string[], index: number) {
+    this.context.ui.photoViewer(images.map(media.autoOrient), index);
+  }
+
+  sendActivity = () => {
+    const buttons = this.state.activity_template.map((template) => ({
+      text: templateButtonText(template),
+      onClick: () => this.sendActivityByType(template.recommend_activity_type, template.id),
+    }));
+    this.context.ui.actionSheet([buttons]);
+  };
+
+  sendActivityByTemplate(template: ActivityTemplate) {
+    this.sendActivityByType(template.recommend_activity_type, template.id);
+  }
+
+  sendActivityByType(type: Id | undefined, template_id: Id) {
+    const course = this.state.current_course;
+    this.context.nav.openPage('send', {
+      type,
+      target_type: 'Course',
+      target_type_text: '班级',
+      target_id: course?.id,
+      target_text: course?.name,
+      template_id,
+    });
+  }
+
+  addComment(activity: Activity, index: number) {
+    this.openKeyboard(commentOn(activity, index));
+  }
+
+  replyComment(comment: ActivityComment, index: number) {
+    this.openKeyboard(replyTo(comment, index));
+  }
+
+  private openKeyboard(comment: PendingComment) {
+    const { bridge, nav } = this.context;
+    if (bridge.platform() === 'iOS' && bridge.keyboard) {
+      bridge.keyboard.shrinkView(true);
+      bridge.keyboard.hideFormAccessoryBar(true);
+      bridge.keyboard.disableScrollingInShrinkView(true);
+    }
+    this.setState({ comment });
+    this.keyboardOpenings += 1;
+    nav.showOverlay(
+      <ServicesContext.Provider value={this.context}>
+        <Keyboard key={this.keyboardOpenings} submitKeyboard={this.submitKeyboard} />
+      </ServicesContext.Provider>,
+    );
+  }
+
+  submitKeyboard = (value: string) => {
+    const pending = this.state.comment;
+    const opening = this.keyboardOpenings;
+    if (pending.activity_id === undefined) return;
+    const target = { target_id: pending.target_id, target_type: pending.target_type };
+    this.context.api.activities.comment(pending.activity_id, value, target, (reply) => {
+      // An input opened since belongs to another comment and stays open.
+      if (opening === this.keyboardOpenings) this.context.nav.hideOverlay();
+      const comments = reply.result;
+      if (!isActivityCommentList(comments)) return;
+      this.setState(({ activities }) => {
+        const at = postPosition(activities, pending.position, pending.activity_id);
+        if (at === undefined) return null;
+        return {
+          activities: activities.map((entry, i) => (i === at ? { ...entry, comments } : entry)),
+        };
+      });
+    });
+  };
+
+  override render() {
+    const { courses, activities, current_course, current_date } = this.state;
+    return (
+      <div class="friend">
+        <div class="friend-tabs">
+          {courses.map((course) => (
+            <a
+              key={course.id}
+              class={`tab-link friend-tab${course.id === current_course?.id ? ' tab-link-active' : ''}`}
+              onClick={() => this.switchCourse(course)}
+            >
+              {course.name}
+            </a>
+          ))}
+        </div>
+        <div
+          class="friend-banner"
+          style={{ backgroundImage: `url("${media.background('baobao.png')}")` }}
+        >
+          <a class="button button-fill button-round friend-record" onClick={this.sendActivity}>
+            <Icon name="icon-xiangjinew0101" />
+            记录
+          </a>
+        </div>
+        <div class="friend-date-row">
+          <a class="link friend-before" onClick={this.beforeDay}>
+            <Icon name="icon-jiantou01" />
+            上一天
+          </a>
+          <span class="friend-date">
+            <i ref={this.calendarAnchor} class="icon iconfont icon-401 friend-calendar" />
+            <span class="friend-date-text">{monthDay(current_date)}</span>
+          </span>
+          <a class="link friend-after" onClick={this.afterDay}>
+            下一天
+            <Icon name="icon-011" />
+          </a>
+        </div>
+        <div class="friend-entries">
+          {activities.map((entry, index) =>
+            isPost(entry) ? (
+              <PostCard
+                key={`activity-${entry.id}`}
+                post={entry}
+                onPicture={(pictures, k) => this.imgClick(pictures, k)}
+                onDelete={() => this.deleteActivity(index, entry)}
+                onComment={() => this.addComment(entry, index)}
+                onReply={(comment) => this.replyComment(comment, index)}
+              />
+            ) : (
+              <TemplateCard
+                key={`${entry.type}-${entry.id}`}
+                template={entry}
+                onUpdate={(template) => this.sendActivityByTemplate(template)}
+              />
+            ),
+          )}
+        </div>
+      </div>
+    );
+  }
+}

@@ -1,0 +1,133 @@
+import { addDays, format, isValid, parse, subDays } from 'date-fns';
+import type {
+  Activity,
+  ActivityComment,
+  ActivityTemplate,
+  FeedEntry,
+  Id,
+  PendingComment,
+} from '../../../libs/contract';
+
+// Days are local calendar days: a "YYYY-MM-DD" text is read as that day in the device's zone
+// and stepped by the calendar, so a step is one day across leap days and clock changes alike.
+const DAY = 'yyyy-MM-dd';
+
+function readDay(day: string): Date {
+  return parse(day, DAY, new Date());
+}
+
+/** The device's local date. */
+export function today(now: Date = new Date()): string {
+  return format(now, DAY);
+}
+
+export function previousDay(day: string): string {
+  return format(subDays(readDay(day), 1), DAY);
+}
+
+export function nextDay(day: string): string {
+  return format(addDays(readDay(day), 1), DAY);
+}
+
+/** Zero-padded "YYYY-MM-DD" texts sort as their days do. */
+export function isTodayOrLater(day: string, todayText: string): boolean {
+  return day >= todayText;
+}
+
+/** The day as the date row shows it, "MM-DD"; an unreadable day shows as it is. */
+export function monthDay(day: string): string {
+  const date = readDay(day);
+  return isValid(date) ? format(date, 'MM-dd') : day;
+}
+
+/** The local day of a calendar value in milliseconds, or undefined when it is no time. */
+export function calendarDay(value: unknown): string | undefined {
+  if (typeof value !== 'number') return undefined;
+  const date = new Date(value);
+  return isValid(date) ? format(date, DAY) : undefined;
+}
+
+export const CALENDAR_TEXTS = {
+  closeText: '关闭',
+  monthNames: [
+    '一月',
+    '二月',
+    '三月',
+    '四月',
+    '五月',
+    '六月',
+    '七月',
+    '八月',
+    '九月',
+    '十月',
+    '十一月',
+    '十二月',
+  ],
+  dayNamesShort: ['日', '一', '二', '三', '四', '五', '六'],
+};
+
+/** The pending comment of the " 评论" link of a post. */
+export function commentOn(activity: Activity, position: number): PendingComment {
+  return { activity_id: activity.id, position };
+}
+
+/** The pending comment of a tap on a comment row: it answers the row's author. */
+export function replyTo(comment: ActivityComment, position: number): PendingComment {
+  const pending: PendingComment = {
+    activity_id: comment.activity_id,
+    target_type: 'Parent',
+    position,
+  };
+  if (comment.creator_id !== undefined) pending.target_id = comment.creator_id;
+  return pending;
+}
+
+export interface Segment {
+  text: string;
+  /** a person's name, highlighted */
+  name?: boolean;
+}
+
+export function isReply(comment: ActivityComment): boolean {
+  return comment.target_id !== undefined && comment.target_id !== null;
+}
+
+/** A comment row: "A回复B：text" for a reply, "A：text" otherwise, with the names marked. */
+export function commentLine(comment: ActivityComment): Segment[] {
+  const creator = { text: comment.creator_name ?? '', name: true };
+  const content = comment.content ?? '';
+  if (!isReply(comment)) return [creator, { text: `：${content}` }];
+  return [
+    creator,
+    { text: '回复' },
+    { text: comment.target_name ?? '', name: true },
+    { text: `：${content}` },
+  ];
+}
+
+/** A template's button in the "记录" sheet. */
+export function templateButtonText(template: ActivityTemplate): string {
+  return `${template.name ?? ''}(${template.start_at ?? ''}--${template.end_at ?? ''})`;
+}
+
+/**
+ * Where a post is in the list: at the position it was drawn at, when it still is that post
+ * (the list may have been replaced since); else wherever it now is; else nowhere.
+ */
+export function postPosition(
+  entries: FeedEntry[],
+  position: number | undefined,
+  activityId: Id | undefined,
+): number | undefined {
+  const isThePost = (entry: FeedEntry | undefined) =>
+    entry !== undefined && entry.type === 'activity' && entry.id === activityId;
+  if (position !== undefined && isThePost(entries[position])) return position;
+  const found = entries.findIndex((entry) => isThePost(entry));
+  return found >= 0 ? found : undefined;
+}
+
+/** The entries without the post drawn at `index`. */
+export function withoutPost(entries: FeedEntry[], index: number, post: Activity): FeedEntry[] {
+  const at = postPosition(entries, index, post.id);
+  return at === undefined ? entries : entries.filter((_, i) => i !== at);
+}
