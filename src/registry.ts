@@ -13,4 +13,7 @@ export const registry: Registry = {
   ucenter: Ucenter,
   attendance: { load: () => import('./view/attendance').then((m) => m.Attendance) },
   attendance_show: { load: () => import('./view/attendance_show').then((m) => m.AttendanceShow) },
+  shuttle: { load: () => import('./view/shuttle').then((m) => m.Shuttle) },
+  shuttle_new: { load: () => import('./view/shuttle_new').then((m) => m.ShuttleNew) },
+  shuttle_show: { load: () => import('./view/shuttle_show').then((m) => m.ShuttleShow) },
 };

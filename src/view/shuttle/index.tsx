@@ -1,0 +1,119 @@
+import '../../style/shuttle.css';
+import { Component } from 'preact';
+import { isShuttleRunList, type ShuttleRun } from '../../../libs/contract';
+import { ServicesContext, type ScreenProps, type Services } from '../../services';
+import { Icon, ProgressBar } from '../../ui';
+import { runProgressPercent, runProgressText, statusClass } from './model';
+
+interface State {
+  shuttles: ShuttleRun[];
+}
+
+interface CardProps {
+  shuttle: ShuttleRun;
+  deleteClick: (shuttle: ShuttleRun) => void;
+  openShow: (shuttle: ShuttleRun) => void;
+}
+
+interface CardState {
+  shuttle: ShuttleRun;
+  percent: number;
+}
+
+/** One run. It draws from the copy it made when created, its fill set once at that time. */
+export class ShuttleCard extends Component<CardProps, CardState> {
+  constructor(props: CardProps) {
+    super(props);
+    const shuttle = structuredClone(props.shuttle);
+    this.state = { shuttle, percent: runProgressPercent(shuttle) };
+  }
+
+  showProgressbar(): string {
+    return runProgressText(this.state.shuttle);
+  }
+
+  deleteClick = () => this.props.deleteClick(this.state.shuttle);
+
+  // The framework's router would open the link's address itself; the app opens it by name.
+  open = (e: Event) => {
+    e.preventDefault();
+    this.props.openShow(this.state.shuttle);
+  };
+
+  override render() {
+    const { shuttle, percent } = this.state;
+    const href = `/shuttle_show/?id=${encodeURIComponent(String(shuttle.id))}`;
+    const colour = statusClass(shuttle.status);
+    return (
+      <div class="card shuttle-card">
+        <a
+          class={`shuttle-card-header prevent-router${colour ? ` ${colour}` : ''}`}
+          href={href}
+          onClick={this.open}
+        >
+          <span class="shuttle-card-area">{shuttle.area}</span>
+          <span class="shuttle-card-status">{shuttle.status_text}</span>
+        </a>
+        <a class="shuttle-card-progress prevent-router" href={href} onClick={this.open}>
+          <ProgressBar percent={percent} caption={this.showProgressbar()} />
+        </a>
+        <div class="shuttle-card-footer">
+          <span class="shuttle-card-time">{shuttle.publish_at}</span>
+          <a class="shuttle-card-delete" onClick={this.deleteClick}>
+            <Icon name="icon-shanchu001" />
+            {' 删除'}
+          </a>
+        </div>
+      </div>
+    );
+  }
+}
+
+/** The run list: one card per run, in the server's order. */
+export class Shuttle extends Component<ScreenProps, State> {
+  static override contextType = ServicesContext;
+  declare context: Services;
+  override state: State = { shuttles: [] };
+
+  override componentDidMount() {
+    this.loadShuttles();
+  }
+
+  loadShuttles() {
+    this.context.api.shuttles.index((reply) => {
+      if (!isShuttleRunList(reply.result)) return;
+      this.setState({ shuttles: reply.result });
+    });
+  }
+
+  deleteClick = (shuttle: ShuttleRun) => {
+    const { api, ui } = this.context;
+    ui.confirm('确定删除本条接送?', '', () => {
+      api.shuttles.destroy(shuttle.id, (reply) => {
+        if (reply.code !== 0) return;
+        this.setState(
+          (state) => ({ shuttles: state.shuttles.filter((run) => run.id !== shuttle.id) }),
+          // The alert waits until the card is gone.
+          () => ui.alert('删除成功!', ''),
+        );
+      });
+    });
+  };
+
+  openShow = (shuttle: ShuttleRun) => this.context.nav.openPage('shuttle_show', { id: shuttle.id });
+
+  override render() {
+    return (
+      <div class="shuttle">
+        {this.state.shuttles.map((shuttle) => (
+          <ShuttleCard
+            key={shuttle.id}
+            shuttle={shuttle}
+            deleteClick={this.deleteClick}
+            openShow={this.openShow}
+          />
+        ))}
+      </div>
+    );
+  }
+}

@@ -1,0 +1,252 @@
+import { fireEvent, screen, within } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import type { ShuttleChild } from '../../../libs/contract';
+import { renderScreen } from '../../testing/fakes';
+import { ShuttleShow } from '.';
+import { countText, groupChildren } from './model';
+
+const entry = (id: number, status: string, name = `宝宝${id}`): ShuttleChild => ({
+  id,
+  shuttle_id: 7,
+  status,
+  child: { id: 100 + id, name, avatar: `http://media.test/c${id}.png` },
+});
+
+const runReply = (status: string, children: ShuttleChild[]) => ({
+  code: 0,
+  result: {
+    id: 7,
+    area: '阳光小学',
+    status,
+    status_text: '正在接送',
+    publish_at: '2026-12-23 15:40',
+    shuttle_children: children,
+  },
+});
+
+const MIXED = [
+  entry(1, 'wait', '张小雨'),
+  entry(2, 'begin', '刘子涵'),
+  entry(3, 'pick_up', '陈一诺'),
+  entry(4, 'arrive', '杨梓萱'),
+  entry(5, 'reject', '赵浩然'),
+  entry(6, 'lost', '黄欣怡'),
+  entry(7, 'begin', '周思远'),
+];
+
+const KEYS = ['wait', 'begin', 'pick_up', 'arrive', 'reject'];
+const names = (key: string) =>
+  [...document.querySelectorAll(`.status-group-${key}_children .child-name`)].map(
+    (n) => n.textContent,
+  );
+const groups = () => Object.fromEntries(KEYS.map((key) => [key, names(key)]));
+const footer = () => document.querySelector('.sheet-footer')?.textContent;
+const row = (name: string) => screen.getByText(name).closest('li') as HTMLElement;
+const actions = (name: string) => ({
+  left: row(name).querySelector('.swipeout-actions-left')?.textContent,
+  right: row(name).querySelector('.swipeout-actions-right')?.textContent,
+});
+
+function opened(status = 'start', children = MIXED, query: Record<string, unknown> = { id: 7 }) {
+  const h = renderScreen(ShuttleShow, { query });
+  h.http.reply(`/shuttles/${query['id']}`, runReply(status, children), 'get');
+  return h;
+}
+
+describe('ShuttleShow', () => {
+  it('asks for the run and shows the message, five empty groups and "0/0" before the reply', () => {
+    const h = renderScreen(ShuttleShow, { query: { id: 7 } });
+    expect(h.http.one('/shuttles/7', 'get').params).toEqual({});
+    expect(document.querySelector('.shuttle-show-tip')?.textContent).toBe(
+      '向左滑动宝宝滑块,即可代表该宝宝已接到 ',
+    );
+    const shown = [...document.querySelectorAll('.status-group')].map((g) => [
+      g.querySelector('.status-group-title')?.textContent,
+      g.classList.contains('accordion-item-opened'),
+      (g.querySelector('.status-marker') as HTMLElement).style.backgroundColor,
+    ]);
+    expect(shown).toEqual([
+      ['等待开始', true, 'rgb(221, 221, 221)'],
+      ['正在接送', true, 'rgb(177, 222, 177)'],
+      ['已经接到', true, 'rgb(138, 216, 138)'],
+      ['抵达学校', true, 'rgb(48, 173, 11)'],
+      ['放弃接送', true, 'red'],
+    ]);
+    expect(document.querySelectorAll('.child-name')).toHaveLength(0);
+    expect(footer()).toBe('共接到宝宝：0/0');
+  });
+
+  it('puts the run id of a link into the path as it came', () => {
+    const h = renderScreen(ShuttleShow, { query: { id: '12' } });
+    expect(h.http.to('/shuttles/12', 'get')).toHaveLength(1);
+  });
+
+  it('groups the children in run order and counts only arrived ones over all', () => {
+    opened();
+    expect(groups()).toEqual({
+      wait: ['张小雨'],
+      begin: ['刘子涵', '周思远'],
+      pick_up: ['陈一诺'],
+      arrive: ['杨梓萱'],
+      reject: ['赵浩然'],
+    });
+    // 黄欣怡's status is none of the five: in no group, but in the total.
+    expect(footer()).toBe('当前接到：1/7确认到园');
+    const avatar = row('刘子涵').querySelector('img') as HTMLImageElement;
+    expect([avatar.getAttribute('src'), avatar.width, avatar.height]).toEqual([
+      'http://media.test/c2.png',
+      30,
+      30,
+    ]);
+  });
+
+  it.each([
+    ['wait', '确认要接的宝宝确认并开始', '确认并开始'],
+    ['start', '当前接到：1/7确认到园', '确认到园'],
+    ['finish', '共接到宝宝：1/7', undefined],
+    ['', '共接到宝宝：1/7', undefined],
+    ['paused', '共接到宝宝：1/7', undefined],
+  ])('shows the footer of a run in %j', (status, text, button) => {
+    opened(status);
+    expect(footer()).toBe(text);
+    expect(document.querySelector('.sheet-footer button')?.textContent).toBe(button);
+  });
+
+  it('shows "0/0" for a run without children', () => {
+    opened('finish', []);
+    expect(footer()).toBe('共接到宝宝：0/0');
+    expect(document.querySelectorAll('.status-group')).toHaveLength(5);
+  });
+
+  it.each(['wait', 'start', 'finish'])(
+    'gives each row the actions of its own status in a run in %j',
+    (status) => {
+      opened(status);
+      expect(actions('刘子涵')).toEqual({ left: '放弃', right: '已接到' });
+      expect(actions('陈一诺')).toEqual({ left: '放弃', right: '已入园' });
+      for (const plain of ['张小雨', '杨梓萱', '赵浩然']) {
+        expect(row(plain).classList.contains('swipeout')).toBe(false);
+        expect(actions(plain)).toEqual({ left: undefined, right: undefined });
+      }
+    },
+  );
+
+  it('leaves the screen as it was on a reply without a run', () => {
+    const h = opened();
+    fireEvent.click(screen.getByText('确认到园'));
+    h.http.reply('/shuttles/7', { code: 0 }, 'put');
+    h.http.reply('/shuttles/7', { code: 0, result: { id: 7, shuttle_children: 'x' } }, 'get');
+    expect(groups().begin).toEqual(['刘子涵', '周思远']);
+    expect(footer()).toBe('当前接到：1/7确认到园');
+  });
+});
+
+describe('the run’s own steps', () => {
+  it.each([
+    ['wait', '确认并开始', 'start'],
+    ['start', '确认到园', 'finish'],
+  ])('a run in %j sends %s as %j and reloads without emptying the groups', (from, text, sent) => {
+    const h = opened(from);
+    fireEvent.click(screen.getByText(text));
+    expect(h.http.one('/shuttles/7', 'put').params).toEqual({ status: sent });
+    h.http.reply('/shuttles/7', { code: 0 }, 'put');
+    expect(h.http.to('/shuttles/7', 'get')).toHaveLength(2);
+    expect(groups().begin).toEqual(['刘子涵', '周思远']);
+    const after = MIXED.map((c) => (c.status === 'wait' ? { ...c, status: 'begin' } : c));
+    h.http.reply('/shuttles/7', runReply(sent, after), 'get');
+    expect(groups().begin).toEqual(['张小雨', '刘子涵', '周思远']);
+  });
+
+  it('does not reload after a refusal', () => {
+    const h = opened('wait');
+    fireEvent.click(screen.getByText('确认并开始'));
+    h.http.reply('/shuttles/7', { code: 6, messages: '不允许' }, 'put');
+    expect(h.http.to('/shuttles/7', 'get')).toHaveLength(1);
+    expect(footer()).toBe('确认要接的宝宝确认并开始');
+  });
+});
+
+describe('a child’s step', () => {
+  it.each([
+    ['刘子涵', '已接到', 2, 'pick_up'],
+    ['陈一诺', '已入园', 3, 'arrive'],
+  ])('%s: %s sends %j', (name, text, id, sent) => {
+    const h = opened();
+    fireEvent.click(within(row(name)).getByText(text));
+    expect(h.http.one(`/shuttles/7/shuttle_children/${id}`, 'put').params).toEqual({
+      status: sent,
+    });
+  });
+
+  it.each([
+    ['刘子涵', 2],
+    ['陈一诺', 3],
+  ])('asks before giving %s up, and sends nothing on cancel', (name, id) => {
+    const h = opened();
+    fireEvent.click(row(name).querySelector('.swipeout-actions-left a')!);
+    const [text, title, ok] = h.ui.confirm.mock.calls[0]!;
+    expect([text, title]).toEqual(['确定要放弃接送该宝宝吗?', undefined]);
+    expect(h.http.to(`/shuttles/7/shuttle_children/${id}`)).toHaveLength(0);
+    ok();
+    expect(h.http.one(`/shuttles/7/shuttle_children/${id}`, 'put').params).toEqual({
+      status: 'reject',
+    });
+  });
+
+  it('empties the groups, reloads only once they are drawn empty, and moves the child', () => {
+    const h = opened();
+    const rowsAtRequest: number[] = [];
+    const execute = h.http.execute.bind(h.http);
+    h.http.execute = (path, method, params, succ) => {
+      rowsAtRequest.push(document.querySelectorAll('.child-name').length);
+      execute(path, method, params, succ);
+    };
+    fireEvent.click(row('刘子涵').querySelector('.swipeout-actions-right a')!);
+    h.http.reply('/shuttles/7/shuttle_children/2', { code: 0 }, 'put');
+    expect(rowsAtRequest).toEqual([6, 0]);
+    expect(h.http.to('/shuttles/7', 'get')).toHaveLength(2);
+    // While the reload is under way: no rows, 0 arrived over the old total, the old status.
+    expect(groups()).toEqual({ wait: [], begin: [], pick_up: [], arrive: [], reject: [] });
+    expect(footer()).toBe('当前接到：0/7确认到园');
+    const after = MIXED.map((c) => (c.id === 2 ? { ...c, status: 'pick_up' } : c));
+    h.http.reply('/shuttles/7', runReply('start', after), 'get');
+    expect(groups().pick_up).toEqual(['刘子涵', '陈一诺']);
+    expect(actions('刘子涵')).toEqual({ left: '放弃', right: '已入园' });
+  });
+
+  it('keeps everything, the row included, when the server refuses', () => {
+    const h = opened();
+    fireEvent.click(row('陈一诺').querySelector('.swipeout-actions-right a')!);
+    h.http.reply('/shuttles/7/shuttle_children/3', { code: 6, messages: '不允许' }, 'put');
+    expect(h.http.to('/shuttles/7', 'get')).toHaveLength(1);
+    expect(groups().pick_up).toEqual(['陈一诺']);
+  });
+
+  it('sends a row’s own run id, from the entry', () => {
+    const h = opened('start', [{ ...entry(9, 'begin'), shuttle_id: 8 }]);
+    fireEvent.click(screen.getByText('已接到'));
+    expect(h.http.to('/shuttles/8/shuttle_children/9', 'put')).toHaveLength(1);
+  });
+});
+
+describe('grouping and count', () => {
+  it('gives an empty list to each status no child has', () => {
+    expect(groupChildren({ shuttle_children: [entry(1, 'arrive')] })).toEqual({
+      wait_children: [],
+      begin_children: [],
+      pick_up_children: [],
+      arrive_children: [entry(1, 'arrive')],
+      reject_children: [],
+    });
+  });
+
+  it.each([
+    [undefined, 0, '0/0'],
+    [[], 0, '0/0'],
+    [MIXED, 1, '1/7'],
+    [MIXED, 0, '0/7'],
+  ])('counts %j with %i arrived as %s', (children, arrived, text) => {
+    const run = children ? { shuttle_children: children } : undefined;
+    expect(countText(run, Array(arrived).fill(null))).toBe(text);
+  });
+});

@@ -1,0 +1,178 @@
+import '../../style/shuttle.css';
+import { Component, type ComponentChildren } from 'preact';
+import {
+  isId,
+  isShuttleRun,
+  type ShuttleChild,
+  type ShuttleChildMove,
+  type ShuttleMove,
+  type ShuttleRun,
+} from '../../../libs/contract';
+import { ServicesContext, type ScreenProps, type Services } from '../../services';
+import { ChildRow, SheetFooter, StatusGroups } from '../common/groups';
+import {
+  countText,
+  emptyGroups,
+  footerFor,
+  groupChildren,
+  GROUPS,
+  rowForm,
+  type GroupKey,
+  type Groups,
+} from './model';
+
+interface State extends Groups {
+  shuttle?: ShuttleRun;
+  status: string;
+}
+
+interface CardProps {
+  child: ShuttleChild;
+  callbackRefresh: () => void;
+}
+
+/** One child of the run. It acts on the copy it made when created. */
+export class ChildCard extends Component<CardProps, { child: ShuttleChild }> {
+  static override contextType = ServicesContext;
+  declare context: Services;
+
+  constructor(props: CardProps) {
+    super(props);
+    this.state = { child: structuredClone(props.child) };
+  }
+
+  pickUp = () => this.httpRequest('pick_up');
+  arrive = () => this.httpRequest('arrive');
+  reject = () =>
+    this.context.ui.confirm('确定要放弃接送该宝宝吗?', undefined, () => this.httpRequest('reject'));
+
+  httpRequest(status: ShuttleChildMove) {
+    const { child } = this.state;
+    this.context.api.shuttles.update_child(child.shuttle_id, child.id, status, (reply) => {
+      if (reply.code === 0) this.props.callbackRefresh();
+    });
+  }
+
+  renderConditionalComponent() {
+    const { child } = this.state.child;
+    const giveUp = { text: '放弃', color: 'red' as const, onClick: this.reject };
+    switch (rowForm(this.state.child.status)) {
+      case 'begin_child':
+        return (
+          <ChildRow
+            child={child}
+            left={giveUp}
+            right={{ text: '已接到', color: 'green', onClick: this.pickUp }}
+          />
+        );
+      case 'pick_up_child':
+        return (
+          <ChildRow
+            child={child}
+            left={giveUp}
+            right={{ text: '已入园', color: 'green', onClick: this.arrive }}
+          />
+        );
+      default:
+        return <ChildRow child={child} />;
+    }
+  }
+
+  override render() {
+    return this.renderConditionalComponent();
+  }
+}
+
+/** The detail of one run: its children in five groups, and the run's next step. */
+export class ShuttleShow extends Component<ScreenProps, State> {
+  static override contextType = ServicesContext;
+  declare context: Services;
+  override state: State = { status: '', ...emptyGroups() };
+
+  override componentDidMount() {
+    this.loadShuttle();
+  }
+
+  private get id() {
+    const id = this.props.query['id'];
+    return isId(id) ? id : undefined;
+  }
+
+  loadShuttle = () => {
+    const id = this.id;
+    if (id === undefined) return;
+    this.context.api.shuttles.show(id, (reply) => {
+      const shuttle = reply.result;
+      if (!isShuttleRun(shuttle)) return;
+      this.setState({ shuttle, status: shuttle.status, ...groupChildren(shuttle) });
+    });
+  };
+
+  /** Every row is dropped before the reload, so each comes back from the fresh record. */
+  callbackRefresh = () => {
+    this.setState(emptyGroups(), () => this.loadShuttle());
+  };
+
+  private move(status: ShuttleMove) {
+    const id = this.id;
+    if (id === undefined) return;
+    this.context.api.shuttles.update(id, status, (reply) => {
+      if (reply.code === 0) this.loadShuttle();
+    });
+  }
+
+  beginShuttle = () => this.move('start');
+  arriveToSchool = () => this.move('finish');
+
+  arriveNum(): string {
+    return countText(this.state.shuttle, this.state.arrive_children);
+  }
+
+  private rows(key: GroupKey) {
+    return this.state[key].map((child) => (
+      <ChildCard key={child.id} child={child} callbackRefresh={this.callbackRefresh} />
+    ));
+  }
+
+  wait = () => this.rows('wait_children');
+  begin = () => this.rows('begin_children');
+  pickUp = () => this.rows('pick_up_children');
+  arrive = () => this.rows('arrive_children');
+  reject = () => this.rows('reject_children');
+
+  private readonly groupRows: Record<GroupKey, () => ComponentChildren> = {
+    wait_children: this.wait,
+    begin_children: this.begin,
+    pick_up_children: this.pickUp,
+    arrive_children: this.arrive,
+    reject_children: this.reject,
+  };
+
+  footer() {
+    const footer = footerFor(this.state.status);
+    const action = footer.button?.move === 'start' ? this.beginShuttle : this.arriveToSchool;
+    return (
+      <SheetFooter>
+        <span class="shuttle-show-count">
+          {footer.label}
+          {footer.count ? this.arriveNum() : ''}
+        </span>
+        {footer.button && (
+          <button type="button" class="button button-fill shuttle-show-action" onClick={action}>
+            {footer.button.text}
+          </button>
+        )}
+      </SheetFooter>
+    );
+  }
+
+  override render() {
+    return (
+      <div class="shuttle-show">
+        <div class="shuttle-show-tip">{'向左滑动宝宝滑块,即可代表该宝宝已接到 '}</div>
+        <StatusGroups groups={GROUPS} rows={(key) => this.groupRows[key as GroupKey]()} />
+        {this.footer()}
+      </div>
+    );
+  }
+}

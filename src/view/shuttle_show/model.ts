@@ -1,0 +1,86 @@
+import type { ShuttleChild, ShuttleMove, ShuttleRun } from '../../../libs/contract';
+import { groupByStatus, progressText } from '../common/model';
+import type { GroupSpec } from '../common/groups';
+
+export type GroupKey =
+  'wait_children' | 'begin_children' | 'pick_up_children' | 'arrive_children' | 'reject_children';
+
+export type Groups = Record<GroupKey, ShuttleChild[]>;
+
+/** The five groups, always all shown, in this order. */
+export const GROUPS: readonly (GroupSpec & { key: GroupKey; status: string })[] = [
+  { key: 'wait_children', status: 'wait', title: '等待开始', color: '#dddddd' },
+  { key: 'begin_children', status: 'begin', title: '正在接送', color: '#b1deb1' },
+  { key: 'pick_up_children', status: 'pick_up', title: '已经接到', color: '#8ad88a' },
+  { key: 'arrive_children', status: 'arrive', title: '抵达学校', color: '#30ad0b' },
+  { key: 'reject_children', status: 'reject', title: '放弃接送', color: 'red' },
+];
+
+export function emptyGroups(): Groups {
+  return {
+    wait_children: [],
+    begin_children: [],
+    pick_up_children: [],
+    arrive_children: [],
+    reject_children: [],
+  };
+}
+
+/** The run's children by status, each group in run order; other statuses go nowhere. */
+export function groupChildren(run: Pick<ShuttleRun, 'shuttle_children'>): Groups {
+  const byStatus = groupByStatus(
+    run.shuttle_children,
+    GROUPS.map((g) => g.status),
+  );
+  const groups = emptyGroups();
+  for (const group of GROUPS) groups[group.key] = byStatus[group.status] ?? [];
+  return groups;
+}
+
+/**
+ * The footer's count: the arrived group over every child of the loaded run, those in no group
+ * included. While a refresh is under way the groups are empty, so it shows 0 over the old total.
+ */
+export function countText(
+  run: Pick<ShuttleRun, 'shuttle_children'> | undefined,
+  arrived: readonly unknown[],
+): string {
+  return run ? progressText(arrived.length, run.shuttle_children.length) : progressText(0, 0);
+}
+
+export interface Footer {
+  label: string;
+  /** whether the count follows the label */
+  count: boolean;
+  button?: { text: string; move: ShuttleMove };
+}
+
+/** The footer by the run's status; "" (nothing loaded yet), `finish` and the rest: no button. */
+export function footerFor(status: string): Footer {
+  if (status === 'start') {
+    return { label: '当前接到：', count: true, button: { text: '确认到园', move: 'finish' } };
+  }
+  if (status === 'wait') {
+    return { label: '确认要接的宝宝', count: false, button: { text: '确认并开始', move: 'start' } };
+  }
+  return { label: '共接到宝宝：', count: true };
+}
+
+export type RowForm =
+  'begin_child' | 'pick_up_child' | 'arrive_child' | 'reject_child' | 'wait_child';
+
+/** A row's form from its own status, never from the run's. */
+export function rowForm(status: string): RowForm {
+  switch (status) {
+    case 'begin':
+      return 'begin_child';
+    case 'pick_up':
+      return 'pick_up_child';
+    case 'arrive':
+      return 'arrive_child';
+    case 'reject':
+      return 'reject_child';
+    default:
+      return 'wait_child';
+  }
+}
