@@ -1,4 +1,5 @@
 import type { ComponentChildren, JSX } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { Bridge } from '../libs/bridge';
 
 /** The app's dialog and widget vocabulary. Screens use this and never the framework itself. */
@@ -245,13 +246,20 @@ export function SwipeRow(props: {
   right?: SwipeAction;
   children: ComponentChildren;
 }) {
+  const row = useRef<HTMLLIElement>(null);
+  // A row dropped while open would stay the framework's open row, and closing it (never
+  // finished, as it is gone) would block the next swipe for a moment.
+  useLayoutEffect(() => {
+    const el = row.current;
+    return () => el?.classList.remove('swipeout-opened');
+  }, []);
   const action = (a: SwipeAction) => (
     <a class={`color-${a.color}`} onClick={a.onClick}>
       {a.text}
     </a>
   );
   return (
-    <li class="swipeout">
+    <li class="swipeout" ref={row}>
       <div class="item-content swipeout-content">{props.children}</div>
       {props.left && <div class="swipeout-actions-left">{action(props.left)}</div>}
       {props.right && <div class="swipeout-actions-right">{action(props.right)}</div>}
@@ -273,12 +281,15 @@ export function AccordionGroup(props: {
   header: ComponentChildren;
   expanded?: boolean;
   class?: string;
+  /** Drawn beside the header but outside it, so that a tap on it never folds the group. */
+  aside?: ComponentChildren;
   children: ComponentChildren;
 }) {
   return (
     <li
       class={`accordion-item${props.expanded ? ' accordion-item-opened' : ''}${props.class ? ` ${props.class}` : ''}`}
     >
+      {props.aside !== undefined && <div class="accordion-item-aside">{props.aside}</div>}
       <a class="item-link item-content">
         <div class="item-inner">{props.header}</div>
       </a>

@@ -171,6 +171,17 @@ describe('AttendanceShow', () => {
     expect(footer()).toBe('共接到宝宝：2/5');
   });
 
+  it('leaves no row marked open once the refresh has dropped it', () => {
+    const h = opened();
+    const li = row('张小雨');
+    // The framework marks a swiped row open on its element.
+    li.classList.add('swipeout-opened');
+    fireEvent.click(within(li, '已接到'));
+    h.http.reply('/attendances/70/attendance_children/1', { code: 0 });
+    expect(li.isConnected).toBe(false);
+    expect(li.classList.contains('swipeout-opened')).toBe(false);
+  });
+
   it('keeps the screen as it was on a reload reply without a check-in', () => {
     const h = opened();
     fireEvent.click(within(row('张小雨'), '已接到'));
