@@ -1,19 +1,71 @@
-import type { FastifyInstance } from 'fastify';
-import fs from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import path from 'node:path';
-import { ARTWORK_FILES } from '../../../libs/contract';
+import { ARTWORK_FILES, MEDIA_PREFIX } from '../../../libs/contract';
 import type { Ctx } from '../app';
 import { SERVER_ROOT } from '../config';
+import {
+  CACHE_FOLDER,
+  contentTypeOf,
+  fileInside,
+  isPictureFile,
+  isVideoFile,
+  mediaPath,
+  sendFile,
+} from './files';
+import { MediaCache, outputOf, Unprocessable } from './process';
+import { parseSuffix } from './suffix';
 
 export const ARTWORK_DIR = path.join(SERVER_ROOT, 'assets', 'artwork');
 
-/** The media host: the app's artwork and uploaded files. */
-export async function mediaHost(host: FastifyInstance, _ctx: Ctx): Promise<void> {
+const CACHE_CONTROL = 'public, max-age=86400';
+
+function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
+  return reply.status(status).header('Cache-Control', 'no-store').send({ error });
+}
+
+/**
+ * The media host: the app's artwork at the top level and every file of the media folder by its
+ * relative path, each as it is or processed as its query asks.
+ */
+export async function mediaHost(host: FastifyInstance, { config }: Ctx): Promise<void> {
   const artwork = new Set<string>(ARTWORK_FILES);
-  host.get<{ Params: { file: string } }>('/:file', async (request, reply) => {
-    const { file } = request.params;
-    if (!artwork.has(file)) return reply.status(404).send({ error: 'not found' });
-    reply.header('Cache-Control', 'public, max-age=86400');
-    return reply.type('image/png').send(fs.createReadStream(path.join(ARTWORK_DIR, file)));
-  });
+  const cache = new MediaCache(path.join(config.mediaDir, CACHE_FOLDER));
+
+  const serve = async (request: FastifyRequest, reply: FastifyReply) => {
+    // The raw URL, not the router's decoded copy, so that every spelling of a path is checked.
+    const url = request.raw.url ?? '';
+    const rest = url.startsWith(`${MEDIA_PREFIX}/`) ? url.slice(MEDIA_PREFIX.length + 1) : '';
+    const mark = rest.indexOf('?');
+    const resolved = mediaPath(mark < 0 ? rest : rest.slice(0, mark));
+    if (!resolved.ok) {
+      return refuse(reply, resolved.status, resolved.status === 404 ? 'not found' : 'bad path');
+    }
+    const suffix = parseSuffix(mark < 0 ? '' : rest.slice(mark + 1));
+    if (!suffix) return refuse(reply, 400, 'bad processing suffix');
+
+    const { relative } = resolved;
+    const isArtwork = artwork.has(relative);
+    const file = isArtwork
+      ? path.join(ARTWORK_DIR, relative)
+      : await fileInside(config.mediaDir, relative);
+    if (!file) return refuse(reply, 404, 'not found');
+
+    if (suffix.kind === 'original') {
+      return sendFile(request, reply, file, contentTypeOf(file), CACHE_CONTROL);
+    }
+    const fits = suffix.kind === 'vframe' ? isVideoFile(file) : isPictureFile(file);
+    const output = fits ? outputOf(file, suffix) : undefined;
+    if (!output) return refuse(reply, 415, 'this file cannot be processed so');
+    try {
+      const id = isArtwork ? `artwork:${relative}` : `media:${relative}`;
+      const processed = await cache.get(id, file, suffix, output);
+      return await sendFile(request, reply, processed, output.type, CACHE_CONTROL);
+    } catch (error) {
+      if (error instanceof Unprocessable)
+        return refuse(reply, 422, 'the file could not be processed');
+      throw error;
+    }
+  };
+
+  host.get('/*', serve);
 }

@@ -4,6 +4,7 @@ import { teacherRoutes } from './teachers';
 import { shuttleRoutes } from './shuttles';
 import { nearbySchoolRoutes } from './nearby_schools';
 import { attendanceRoutes } from './attendances';
+import { uploadRoutes } from './uploads';
 
 export type RouteModule = (api: FastifyInstance, ctx: Ctx) => Promise<void>;
 
@@ -13,4 +14,5 @@ export const routes: RouteModule[] = [
   attendanceRoutes,
   shuttleRoutes,
   nearbySchoolRoutes,
+  uploadRoutes,
 ];

@@ -1,0 +1,206 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { API_PREFIX, Codes, type ApiResponse } from '../../libs/contract';
+import { mediaById } from '../src/media/store';
+import { testServer, type TestServer } from './helpers';
+import { mp4, multipart, png, sidewaysJpeg } from './media_fixtures';
+
+let server: TestServer;
+let dir: string;
+let video: Buffer;
+let jpeg: Buffer;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumoka-upload-fixtures-'));
+  video = fs.readFileSync(mp4(dir, 2));
+  jpeg = await sidewaysJpeg();
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+beforeEach(async () => {
+  server = await testServer({ config: { maxPhotoBytes: 64 * 1024, maxVideoBytes: 256 * 1024 } });
+});
+afterEach(() => server.close());
+
+async function upload(
+  kind: 'photo' | 'video' | 'avatar',
+  body: { payload: Buffer; headers: Record<string, string> },
+  headers: Record<string, string> = {},
+): Promise<ApiResponse> {
+  const response = await server.app.inject({
+    method: 'POST',
+    url: `${API_PREFIX}/teachers/upload_${kind}`,
+    payload: body.payload,
+    headers: {
+      authorization: `Basic ${server.config.appCredential}`,
+      ...body.headers,
+      ...headers,
+    },
+  });
+  expect(response.statusCode).toBe(200);
+  return response.json() as ApiResponse;
+}
+
+/** The path of a media URL, as the media host is reached inside the test server. */
+const hostPath = (url: string) => new URL(url).pathname;
+
+function storedFiles(): string[] {
+  const uploads = path.join(server.config.mediaDir, 'uploads');
+  const unfinished = path.join(server.config.mediaDir, '.uploading');
+  return [uploads, unfinished].flatMap((d) => (fs.existsSync(d) ? fs.readdirSync(d) : []));
+}
+
+describe('photo and video uploads', () => {
+  it('accepts a photo on the app credential alone, keeps it under a name of its own and serves it', async () => {
+    const reply = await upload('photo', multipart('photo', 'IMG_0001.jpg', jpeg));
+    expect(reply.code).toBe(0);
+    const result = reply.result as { id: number; url: string };
+    expect(result.url).toMatch(/^http:\/\/media\.test\/media\/uploads\/[0-9a-f]{32}\.jpg$/);
+    expect(mediaById(server.db, result.id)).toMatchObject({
+      kind: 'photo',
+      content_type: 'image/jpeg',
+      uploaded_by: null,
+    });
+    const served = await server.app.inject({ method: 'GET', url: hostPath(result.url) });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/jpeg');
+    expect(served.rawPayload.equals(jpeg)).toBe(true);
+  });
+
+  it('goes by the bytes, never by the name or declared type the upload gives', async () => {
+    const picture = await png(40, 30);
+    const reply = await upload(
+      'photo',
+      multipart('photo', '../../../etc/evil.sh', picture, 'application/x-sh'),
+    );
+    const url = (reply.result as { url: string }).url;
+    expect(url).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
+    expect(fs.existsSync(path.join(server.config.mediaDir, '..', 'etc'))).toBe(false);
+    const served = await server.app.inject({ method: 'GET', url: hostPath(url) });
+    expect(served.headers['content-type']).toBe('image/png');
+  });
+
+  it('accepts an MP4 video as video/mp4', async () => {
+    const reply = await upload('video', multipart('video', 'myvideo', video, 'video/mp4'));
+    expect(reply.code).toBe(0);
+    const { id, url } = reply.result as { id: number; url: string };
+    expect(url).toMatch(/\/uploads\/[0-9a-f]{32}\.mp4$/);
+    expect(mediaById(server.db, id)?.kind).toBe('video');
+    const served = await server.app.inject({ method: 'GET', url: hostPath(url) });
+    expect(served.headers['content-type']).toBe('video/mp4');
+    expect(served.rawPayload.length).toBe(video.length);
+  });
+
+  it.each([
+    [
+      'a photo that is too large',
+      'photo',
+      'photo',
+      () => Buffer.concat([jpeg, Buffer.alloc(70 * 1024)]),
+      '文件太大',
+    ],
+    [
+      'a video that is too large',
+      'video',
+      'video',
+      () => Buffer.concat([video, Buffer.alloc(300 * 1024)]),
+      '文件太大',
+    ],
+    [
+      'text sent as a photo',
+      'photo',
+      'photo',
+      () => Buffer.from('not a picture at all'),
+      '请上传图片',
+    ],
+    [
+      'a picture header without a picture',
+      'photo',
+      'photo',
+      () => jpeg.subarray(0, 200),
+      '请上传图片',
+    ],
+    [
+      'an SVG drawing',
+      'photo',
+      'photo',
+      () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>'),
+      '请上传图片',
+    ],
+    ['a picture sent as a video', 'video', 'video', () => jpeg, '请上传MP4视频'],
+    [
+      'an MP4 header over junk',
+      'video',
+      'video',
+      () => Buffer.concat([video.subarray(0, 32), Buffer.alloc(4096, 7)]),
+      '请上传MP4视频',
+    ],
+  ] as const)('refuses %s and keeps nothing', async (_case, kind, field, content, messages) => {
+    const reply = await upload(kind, multipart(field, 'IMG_1.jpg', content(), 'image/jpeg'));
+    expect(reply).toEqual({ code: Codes.bad_upload, messages });
+    expect(storedFiles()).toEqual([]);
+    expect(server.db.prepare('SELECT COUNT(*) FROM media').pluck().get()).toBe(0);
+  });
+
+  it.each([
+    ['the wrong part name', () => upload('photo', multipart('file', 'a.jpg', jpeg))],
+    [
+      'a body that is not multipart',
+      () => upload('photo', { payload: jpeg, headers: { 'content-type': 'image/jpeg' } }),
+    ],
+  ])('refuses %s as invalid', async (_case, send) => {
+    expect((await send()).code).toBe(Codes.invalid);
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it('refuses an upload without the app credential', async () => {
+    const reply = await upload('photo', multipart('photo', 'a.jpg', jpeg), {
+      authorization: 'Basic d3Jvbmc6d3Jvbmc=',
+    });
+    expect(reply.code).toBe(Codes.bad_credential);
+    expect(storedFiles()).toEqual([]);
+  });
+});
+
+describe('avatar upload', () => {
+  it.each([
+    ['no session token', {}],
+    ['an unknown session token', { 'teacher-authorization': 'not-a-token' }],
+  ])('refuses an avatar with %s', async (_case, headers) => {
+    const reply = await upload('avatar', multipart('photo', 'teacher_avatar', jpeg), headers);
+    expect(reply).toEqual({ code: Codes.not_signed_in, messages: '请先登录' });
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it("replaces the signed-in teacher's avatar, which the teacher record then shows", async () => {
+    const token = await server.signIn();
+    const reply = await upload('avatar', multipart('photo', 'teacher_avatar', jpeg), {
+      'teacher-authorization': token,
+    });
+    expect(reply.code).toBe(0);
+    const { url } = reply.result as { url: string };
+    expect(url).toMatch(/^http:\/\/media\.test\/media\/uploads\/[0-9a-f]{32}\.jpg$/);
+    expect(Object.keys(reply.result as object)).toEqual(['url']);
+    const me = await server.api('GET', '/teachers/show', { token });
+    expect((me.result as { avatar: string }).avatar).toBe(url);
+    const other = await server.api('GET', '/teachers/show', {
+      token: await server.signIn('13800000002'),
+    });
+    expect((other.result as { avatar: string }).avatar).toBe('');
+    const served = await server.app.inject({ method: 'GET', url: hostPath(url) });
+    expect((await sharp(served.rawPayload).metadata()).format).toBe('jpeg');
+  });
+
+  it('refuses an avatar that is not a picture and keeps the old one', async () => {
+    const token = await server.signIn();
+    const reply = await upload('avatar', multipart('photo', 'teacher_avatar', video), {
+      'teacher-authorization': token,
+    });
+    expect(reply.code).toBe(Codes.bad_upload);
+    const me = await server.api('GET', '/teachers/show', { token });
+    expect((me.result as { avatar: string }).avatar).toBe('');
+  });
+});
