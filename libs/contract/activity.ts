@@ -5,6 +5,7 @@ import { isId, isList, isRecord, isText, type Id } from './shape';
 
 /** A comment or a reply on a post. */
 export interface ActivityComment {
+  id?: Id;
   activity_id?: Id;
   creator_id?: Id;
   creator_name?: string;
@@ -12,6 +13,9 @@ export interface ActivityComment {
   target_id?: Id | null;
   target_name?: string | null;
   content?: string;
+  /** "Teacher" or "Parent" */
+  creator_type?: string;
+  target_type?: string | null;
 }
 
 /** A post of the class feed. */
@@ -44,9 +48,11 @@ export interface TemplateEntry extends ActivityTemplate {
 
 export type FeedEntry = Activity | TemplateEntry;
 
+/** The templates of a class; a class without a group has no `id` and no templates. */
 export interface ActivityTemplateGroup {
-  id: Id;
+  id?: Id;
   name: string;
+  course_id: Id;
   activity_templates: ActivityTemplate[];
 }
 

@@ -2,6 +2,7 @@ import type { Config } from './config';
 import type { Db } from './db';
 import { seedCore, type SeedSettings } from './seed/core';
 import { seedShuttles } from './seed/shuttles';
+import { seedActivities } from './seed/activities';
 import { seedAttendances } from './seed/attendances';
 
 export type { SeedSettings };
@@ -14,6 +15,7 @@ export function seedSettings(env: Record<string, string | undefined> = process.e
 export async function seed(db: Db, config: Config, settings: SeedSettings): Promise<void> {
   await seedCore(db, config, settings);
   seedShuttles(db, config);
+  await seedActivities(db, config);
   seedAttendances(db, config);
 }
 
