@@ -83,6 +83,7 @@ export interface PhoneShell {
     ): void;
   };
   FileUploadOptions?: new () => Options;
+  /** Takes the argument list as it is (no command line to split) and answers once, when done. */
   ffmpeg?: { exec(args: string[], ok: Callback, fail: Callback): void };
   Keyboard?: Partial<KeyboardSettings>;
 }
