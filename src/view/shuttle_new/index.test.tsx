@@ -122,12 +122,9 @@ describe('ShuttleNew', () => {
 
   it('picks a whole school with its checkbox, without folding or unfolding it', () => {
     opened();
-    let reachedDocument = 0;
-    const count = () => reachedDocument++;
-    document.addEventListener('click', count);
+    // The framework folds a school on any tap inside its header link.
+    expect(schoolCheck('阳光小学').closest('.item-link')).toBeNull();
     fireEvent.click(schoolCheck('阳光小学'));
-    document.removeEventListener('click', count);
-    expect(reachedDocument).toBe(0);
     expect(checked(school('阳光小学'))).toBe('true');
     expect(chosen()).toEqual(['张小雨', '陈一诺']);
     expect(area()).toBe('阳光小学');

@@ -22,7 +22,7 @@ interface State extends Picks {
 /** The id of the page frame's "确定" action. */
 export const SUBMIT_ID = 'submitShuttle';
 
-function Check(props: { flag: Flag; onClick?: (e: Event) => void }) {
+function Check(props: { flag: Flag; onClick?: () => void }) {
   const on = isOn(props.flag);
   return (
     <span
@@ -112,22 +112,12 @@ export class ShuttleNew extends Component<ScreenProps, State> {
   };
 
   private schoolRow(school: PickSchool) {
-    const choose = (e: Event) => {
-      // The checkbox sits in the school's header: its tap must not fold the school.
-      e.stopPropagation();
-      e.preventDefault();
-      this.batchChooseChildren(school.id);
-    };
     return (
       <AccordionGroup
         key={school.id}
         class="shuttle-new-school"
-        header={
-          <div class="item-title shuttle-new-school-title">
-            <Check flag={school.status} onClick={choose} />
-            <span class="shuttle-new-school-name">{school.name}</span>
-          </div>
-        }
+        aside={<Check flag={school.status} onClick={() => this.batchChooseChildren(school.id)} />}
+        header={<div class="item-title shuttle-new-school-name">{school.name}</div>}
       >
         <div class="list">
           <ul>
