@@ -136,7 +136,11 @@ describe('POST /shuttles', () => {
     ['no child ids', { status: 'wait', area: '' }, Codes.invalid],
     ['a run that is not waiting', { child_ids: [1], status: 'start', area: '' }, Codes.invalid],
     ['an id that is not a number', { child_ids: ['x'], status: 'wait', area: '' }, Codes.invalid],
-    ['a child of no nearby school', { child_ids: [1, 9999], status: 'wait', area: '' }, 5],
+    [
+      'a child of no nearby school',
+      { child_ids: [1, 9999], status: 'wait', area: '' },
+      Codes.not_found,
+    ],
   ])('refuses %s and creates nothing', async (_case, body, code) => {
     const before = (await runs()).length;
     const reply = await server.api('POST', '/shuttles', { token, body });

@@ -14,13 +14,28 @@ import { ok, refusals } from '../envelope';
 import { mediaUrl } from '../repo';
 import { nearbyChildIds } from './nearby_schools';
 
+/*
+ * Shuttle runs of the signed-in teacher.
+ *
+ * - A run is created waiting, from the children of the nearby schools. A repeated child id
+ *   (a child listed under two chosen schools) gives that child one entry, where it first
+ *   appears; an empty list is refused, as a run with nobody to fetch is no run.
+ * - A run moves wait -> start -> finish and never back; the start moves its waiting children
+ *   to begin.
+ * - A child moves begin -> pick_up -> arrive, and from begin or pick_up to reject, once the run
+ *   has started. The arrival leaves the children as they are and a finished run still takes
+ *   these moves, so a mark left undone can be made afterwards.
+ * - Another teacher's run, and an entry asked for under a run it does not belong to, are
+ *   answered as not found; a move the state does not allow as not allowed.
+ */
+
 export const SHUTTLE_STATUS_TEXT: Record<ShuttleStatus, string> = {
   wait: '等待出发',
   start: '正在接送',
   finish: '已到园',
 };
 
-/** The run's state a request needs, and the state it leaves. */
+/** The state a run must be in for each of its moves. */
 const RUN_MOVES: Record<ShuttleMove, { from: ShuttleStatus; refusal: string }> = {
   start: { from: 'wait', refusal: '只有等待出发的接送可以开始' },
   finish: { from: 'start', refusal: '只有正在接送的接送可以确认到园' },
@@ -32,10 +47,6 @@ const CHILD_MOVES: Record<ShuttleChildMove, readonly ShuttleChildStatus[]> = {
   reject: ['begin', 'pick_up'],
 };
 
-/**
- * Children are marked once the run has started; a finished run still takes the marks that
- * were left undone when the arrival was confirmed.
- */
 const RUNS_TAKING_CHILD_MOVES: readonly ShuttleStatus[] = ['start', 'finish'];
 
 const MAX_CHILDREN = 500;
@@ -103,7 +114,7 @@ function publishTime(config: Config, now: Date): string {
 }
 
 /** The distinct ids, each where it first appears. */
-export function distinctIds(ids: readonly number[]): number[] {
+function distinctIds(ids: readonly number[]): number[] {
   return [...new Set(ids)];
 }
 

@@ -3,7 +3,7 @@ import { Component } from 'preact';
 import { isShuttleRunList, type ShuttleRun } from '../../../libs/contract';
 import { ServicesContext, type ScreenProps, type Services } from '../../services';
 import { Icon, ProgressBar } from '../../ui';
-import { runProgressPercent, runProgressText, statusClass } from './model';
+import { copyRun, runProgressPercent, runProgressText, statusClass } from './model';
 
 interface State {
   shuttles: ShuttleRun[];
@@ -24,7 +24,7 @@ interface CardState {
 export class ShuttleCard extends Component<CardProps, CardState> {
   constructor(props: CardProps) {
     super(props);
-    const shuttle = structuredClone(props.shuttle);
+    const shuttle = copyRun(props.shuttle);
     this.state = { shuttle, percent: runProgressPercent(shuttle) };
   }
 

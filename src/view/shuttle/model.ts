@@ -3,6 +3,17 @@ import { progressPercent, progressText } from '../common/model';
 
 type Counted = Pick<ShuttleRun, 'shuttle_children'>;
 
+/** A card's own copy of its run. */
+export function copyRun(run: ShuttleRun): ShuttleRun {
+  return {
+    ...run,
+    shuttle_children: run.shuttle_children.map((entry) => ({
+      ...entry,
+      child: { ...entry.child },
+    })),
+  };
+}
+
 /** The run's children brought into school. */
 export function arrivedCount(run: Counted): number {
   return run.shuttle_children.filter((entry) => entry.status === 'arrive').length;

@@ -11,6 +11,7 @@ import {
 import { ServicesContext, type ScreenProps, type Services } from '../../services';
 import { ChildRow, SheetFooter, StatusGroups } from '../common/groups';
 import {
+  copyShuttleChild,
   countText,
   emptyGroups,
   footerFor,
@@ -38,7 +39,7 @@ export class ChildCard extends Component<CardProps, { child: ShuttleChild }> {
 
   constructor(props: CardProps) {
     super(props);
-    this.state = { child: structuredClone(props.child) };
+    this.state = { child: copyShuttleChild(props.child) };
   }
 
   pickUp = () => this.httpRequest('pick_up');

@@ -7,6 +7,11 @@ export type GroupKey =
 
 export type Groups = Record<GroupKey, ShuttleChild[]>;
 
+/** A row's own copy of its entry, so a later change of the record never reaches it. */
+export function copyShuttleChild(entry: ShuttleChild): ShuttleChild {
+  return { ...entry, child: { ...entry.child } };
+}
+
 /** The five groups, always all shown, in this order. */
 export const GROUPS: readonly (GroupSpec & { key: GroupKey; status: string })[] = [
   { key: 'wait_children', status: 'wait', title: '等待开始', color: '#dddddd' },
