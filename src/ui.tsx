@@ -74,8 +74,11 @@ const lazy = {
       import('framework7/components/calendar'),
       import('framework7/components/calendar/css'),
     ]),
+  // The standalone viewer opens in a popup.
   photoBrowser: () =>
     Promise.all([
+      import('framework7/components/popup'),
+      import('framework7/components/popup/css'),
       import('framework7/components/swiper'),
       import('framework7/components/swiper/css'),
       import('framework7/components/photo-browser'),
@@ -150,6 +153,8 @@ export function createUI(app: App, bridge: Bridge): UI {
     calendar(options) {
       let calendar: { destroy(): void; open(): void; value?: Date[] } | undefined;
       let destroyed = false;
+      // Closing without a pick in this opening reports none, not the value left from before.
+      let picked = false;
       const open = () => calendar?.open();
       void loadWidgets(app, 'calendar').then(() => {
         if (destroyed) return;
@@ -161,10 +166,20 @@ export function createUI(app: App, bridge: Bridge): UI {
           monthNames: options.monthNames,
           dayNamesShort: options.dayNamesShort,
           openIn: 'customModal',
+          // The material theme shows the close button in the footer only.
+          footer: true,
+          // Set here, the modal needs no popover settings of the app.
+          backdrop: true,
           on: {
+            open: () => {
+              picked = false;
+            },
+            dayClick: () => {
+              picked = true;
+            },
             close: (c: { value?: Date[] }) => {
-              const picked = c.value?.[0];
-              options.onClose(picked === undefined ? undefined : new Date(picked).getTime());
+              const value = picked ? c.value?.[0] : undefined;
+              options.onClose(value === undefined ? undefined : new Date(value).getTime());
             },
           },
         });
@@ -208,7 +223,11 @@ export function createUI(app: App, bridge: Bridge): UI {
           photos: urls,
           theme: 'dark',
           type: 'standalone',
-          on: { closed: () => browser.destroy() },
+          on: {
+            // The theme setting only names the look; the dark colours come with the "dark" class.
+            open: () => browser.$el?.addClass('dark'),
+            closed: () => browser.destroy(),
+          },
         });
         browser.open(index);
       });
