@@ -47,6 +47,14 @@ test('a teacher browses the days of a class, views pictures, comments, replies, 
   await expect(video).toHaveAttribute('poster', media(`seed/post_video.mp4${SUFFIX.poster}`));
   const poster = await page.request.get(media(`seed/post_video.mp4${SUFFIX.poster}`));
   expect(poster.headers()['content-type']).toBe('image/jpeg');
+  await video.evaluate((v: HTMLVideoElement) => {
+    v.muted = true;
+    return v.play();
+  });
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime))
+    .toBeGreaterThan(0.2);
+  await video.evaluate((v: HTMLVideoElement) => v.pause());
 
   // "下一天" on today asks for nothing; "上一天" shows yesterday once it has loaded.
   await feed.getByText('下一天').click();
