@@ -79,6 +79,10 @@ test('a teacher browses the days of a class, views pictures, comments, replies, 
   const full = viewer.locator('.swiper-slide-active img');
   await expect(full).toHaveAttribute('src', media(`seed/post_rainbow.jpg${SUFFIX.autoOrient}`));
   expect(await loadedSize(full)).toEqual([800, 600]);
+  const backdrop = viewer.locator('.photo-browser-swiper-container');
+  await expect
+    .poll(() => backdrop.evaluate((el) => getComputedStyle(el).backgroundColor))
+    .toBe('rgb(0, 0, 0)');
   await viewer.locator('.popup-close, .photo-browser-close-link').first().click();
   await expect(viewer).toBeHidden();
 

@@ -223,6 +223,7 @@ export function createUI(app: App, bridge: Bridge): UI {
           photos: urls,
           theme: 'dark',
           type: 'standalone',
+          navbarOfText: '/',
           on: {
             // The theme setting only names the look; the dark colours come with the "dark" class.
             open: () => browser.$el?.addClass('dark'),
