@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
+import { leanFirstLoad } from './scripts/lean_build.ts';
 import { appSettings } from './scripts/settings.ts';
 import { THEME_COLORS } from './src/theme.ts';
 
@@ -28,7 +29,7 @@ export default defineConfig(({ mode }) => {
   const envName = ['development', 'test', 'production'].includes(mode) ? mode : 'development';
   return {
     root,
-    plugins: [prebuiltPalette()],
+    plugins: [prebuiltPalette(), ...leanFirstLoad()],
     resolve: {
       alias: { '@env': `${root}src/view/env/${envName}.ts` },
     },
@@ -64,7 +65,7 @@ export default defineConfig(({ mode }) => {
           test: {
             name: 'server',
             environment: 'node',
-            include: ['server/**/*.test.ts'],
+            include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
             testTimeout: 30000,
           },
         },
