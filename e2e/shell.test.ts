@@ -55,6 +55,25 @@ test('each home tile opens its page frame and its back link returns to the home 
   }
 });
 
+test('a reload-back two pages deep still returns to the same home menu', async ({
+  signedIn: page,
+}) => {
+  const home = page.locator('#home_content');
+  await home.evaluate((el) => ((el.firstElementChild as HTMLElement).dataset['mark'] = 'first'));
+  await page.locator('.home-tile', { hasText: '宝宝打卡' }).click();
+  await page.locator('.page-current').getByText('开始打卡').first().click();
+  const sheet = page.locator('.page[data-name="attendance_show"].page-current');
+  await expect(sheet.locator('.navbar .title')).toHaveText('打卡详情');
+  await sheet.locator('.navbar .back').click();
+  const overview = page.locator('.page[data-name="attendance"].page-current');
+  await expect(overview.getByText('开始打卡').first()).toBeVisible();
+  await overview.locator('.navbar .back').click();
+  await expect(page.locator('.page[data-name="home"]')).toHaveClass(/page-current/);
+  await expect(home.locator('.home')).toHaveAttribute('data-mark', 'first');
+  await page.locator('.home-tile', { hasText: '宝宝接送' }).click();
+  await expect(page.locator('.page[data-name="shuttle"].page-current')).toBeVisible();
+});
+
 test('switching tabs changes nothing in either tab', async ({ signedIn: page }) => {
   const home = page.locator('#home_content');
   const ucenter = page.locator('#ucenter_content');

@@ -4,9 +4,6 @@ import LoginScreen from 'framework7/components/login-screen';
 import Tabs from 'framework7/components/tabs';
 import Notification from 'framework7/components/notification';
 import Input from 'framework7/components/input';
-import Progressbar from 'framework7/components/progressbar';
-import Swipeout from 'framework7/components/swipeout';
-import Accordion from 'framework7/components/accordion';
 import { render, type VNode } from 'preact';
 import ENV from '@env';
 import type { Bridge } from '../libs/bridge';
@@ -19,9 +16,9 @@ import { applyRootFontSize } from './root_size';
 import type { Scope } from './scope';
 import type { Navigation, Query, Services } from './services';
 import { ScreenHost } from './shell';
-import { createUI, DIALOG_TEXTS, type F7App } from './ui';
+import { createUI, DIALOG_TEXTS, loadWidgets, type F7App } from './ui';
 
-Framework7.use([Dialog, LoginScreen, Tabs, Notification, Input, Progressbar, Swipeout, Accordion]);
+Framework7.use([Dialog, LoginScreen, Tabs, Notification, Input]);
 
 /** The palette is prebuilt into the style sheets, so the instance skips making it at start-up. */
 class LumokaApp extends Framework7 {
@@ -62,14 +59,19 @@ export interface Shell {
 }
 
 export function startShell(store: StorageUtil, bridge: Bridge): Shell {
-  const routes = Object.entries(FRAMES).map(([name, frame]) => ({
-    name,
-    path: pagePath(name),
-    content: pageHtml(name, frame),
-  }));
+  const homePage = document.querySelector('#view-home > .page[data-name="home"]');
+  const routes = [
+    // Kept alive, the home page is only set aside while deeper pages show and comes back as it was.
+    { name: 'home', path: '/', keepAlive: true, el: homePage },
+    ...Object.entries(FRAMES).map(([name, frame]) => ({
+      name,
+      path: pagePath(name),
+      content: pageHtml(name, frame),
+    })),
+  ];
   // The framework's own typings lag its runtime API; the shell keeps to what the runtime has.
   const app: F7App = new LumokaApp({ ...FRAMEWORK_SETTINGS, routes } as never);
-  const mainView = app.views.create('#view-home', { main: true, name: 'home' });
+  const mainView = app.views.create('#view-home', { main: true, name: 'home', url: '/' });
   app.views.create('#view-ucenter', { name: 'ucenter' });
   const http = new HttpUtil(ENV.baseUrl, __APP_CREDENTIAL__, store);
   const ui = createUI(app, bridge);
@@ -121,6 +123,7 @@ export function startShell(store: StorageUtil, bridge: Bridge): Shell {
 
   app.on('pageInit', (page: PageData) => {
     if (page.view !== mainView || !page.name) return;
+    if (page.name !== 'home') void loadWidgets(app, 'lists');
     if (pending && pending.name === page.name) {
       page.el.lumokaQuery = pending.query;
     } else {
@@ -134,7 +137,9 @@ export function startShell(store: StorageUtil, bridge: Bridge): Shell {
     void loadComponent(page.name, page.el.lumokaQuery, page.el);
   });
   app.on('pageBeforeRemove', (page: PageData) => {
-    const container = page.name ? page.el.querySelector(`[id="${page.name}_content"]`) : null;
+    // The home page is only set aside while deeper pages are shown; its screen lives on.
+    if (!page.name || fixed[page.name]) return;
+    const container = page.el.querySelector(`[id="${page.name}_content"]`);
     if (container) host.drop(container);
   });
 
