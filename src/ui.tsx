@@ -64,6 +64,16 @@ type App = F7App;
 
 // Widgets the first screen does not need load on first use, keeping the first load light.
 const lazy = {
+  // Swipe rows, folding groups and progress bars appear only on the pages past the home menu.
+  lists: () =>
+    Promise.all([
+      import('framework7/components/swipeout'),
+      import('framework7/components/swipeout/css'),
+      import('framework7/components/accordion'),
+      import('framework7/components/accordion/css'),
+      import('framework7/components/progressbar'),
+      import('framework7/components/progressbar/css'),
+    ]),
   actions: () =>
     Promise.all([
       import('framework7/components/actions'),
@@ -97,6 +107,11 @@ const lazy = {
     ]),
 };
 
+interface LazyModule {
+  name: string;
+  on?: { init?: (this: App) => void };
+}
+
 const loaded = new Map<keyof typeof lazy, Promise<void>>();
 
 export function loadWidgets(app: App, name: keyof typeof lazy): Promise<void> {
@@ -104,9 +119,12 @@ export function loadWidgets(app: App, name: keyof typeof lazy): Promise<void> {
   if (!done) {
     done = lazy[name]().then(async (mods) => {
       for (const mod of mods) {
-        const component = (mod as { default?: unknown }).default;
+        const component = (mod as { default?: unknown }).default as LazyModule | undefined;
         if (component && typeof component === 'object' && 'name' in component) {
+          const late = app['initialized'] && !app['modules']?.[component.name];
           await app.loadModule(component as never);
+          // The framework's init event has passed: a module that sets itself up on it does so now.
+          if (late) component.on?.init?.call(app);
         }
       }
     });
