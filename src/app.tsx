@@ -58,7 +58,8 @@ export interface Shell {
   nav: Navigation;
 }
 
-export function startShell(store: StorageUtil, bridge: Bridge): Shell {
+/** `tokenRead` settles once the store has read the session token; start-up waits for it. */
+export function startShell(store: StorageUtil, bridge: Bridge, tokenRead: Promise<void>): Shell {
   const homePage = document.querySelector('#view-home > .page[data-name="home"]');
   const routes = [
     // Kept alive, the home page is only set aside while deeper pages show and comes back as it was.
@@ -154,8 +155,11 @@ export function startShell(store: StorageUtil, bridge: Bridge): Shell {
     void loadComponent('home');
     void loadComponent('ucenter');
   };
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+  const documentLoaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
+  void Promise.all([documentLoaded, tokenRead]).then(start);
 
   return { loadComponent: (page, query) => loadComponent(page, query), nav };
 }
