@@ -2,12 +2,13 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { DRAWN_BINDING, drawnProbe } from './probe';
 
-/** The page of a run and the moment, in ms after navigation start, its element was drawn. */
+/** A page to load and the element whose drawing marks it as shown. */
 export interface Target {
   url: string;
   selector: string;
 }
 
+/** The phone-sized window of the end-to-end tests. */
 export const PHONE = {
   viewport: { width: 375, height: 740 },
   hasTouch: true,
