@@ -58,8 +58,7 @@ export interface Shell {
   nav: Navigation;
 }
 
-/** `tokenRead` settles once the store has read the session token; start-up waits for it. */
-export function startShell(store: StorageUtil, bridge: Bridge, tokenRead: Promise<void>): Shell {
+export function startShell(store: StorageUtil, bridge: Bridge): Shell {
   const homePage = document.querySelector('#view-home > .page[data-name="home"]');
   const routes = [
     // Kept alive, the home page is only set aside while deeper pages show and comes back as it was.
@@ -155,11 +154,8 @@ export function startShell(store: StorageUtil, bridge: Bridge, tokenRead: Promis
     void loadComponent('home');
     void loadComponent('ucenter');
   };
-  const documentLoaded = new Promise<void>((resolve) => {
-    if (document.readyState === 'complete') resolve();
-    else window.addEventListener('load', () => resolve(), { once: true });
-  });
-  void Promise.all([documentLoaded, tokenRead]).then(start);
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
 
   return { loadComponent: (page, query) => loadComponent(page, query), nav };
 }

@@ -12,9 +12,10 @@ import { StorageUtil } from '../libs/util/storage_util';
 import { startShell } from './app';
 
 // On a phone the plugins, the key store among them, exist only once the shell says it is ready.
-void bridgeReady().then(() => {
+void bridgeReady().then(async () => {
   const bridge = createBridge();
   const store = new StorageUtil(bridge.secrets, window.localStorage);
-  // The token is read while the framework sets up; start-up waits for it, so it reads at once.
-  startShell(store, bridge, store.load());
+  // The token must be readable at once when start-up asks for it.
+  await store.load();
+  startShell(store, bridge);
 });
