@@ -14,5 +14,6 @@ await app.listen({ host: config.host, port: config.port });
 const demo = DEMO_TEACHERS[0];
 process.stdout.write(
   `Lumoka development server on http://${config.host}:${config.port}\n` +
-    `Demo teacher: phone ${demo.phone}, password from DEMO_PASSWORD (default "${settings.demoPassword === 'lumoka123' ? 'lumoka123' : '(as set)'}")\n`,
+    // A password given in the environment stays out of the console.
+    `Demo teacher: phone ${demo.phone}, password ${process.env['DEMO_PASSWORD'] ? 'as set in DEMO_PASSWORD' : settings.demoPassword}\n`,
 );
