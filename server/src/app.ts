@@ -66,11 +66,12 @@ export async function buildApp(
   app.decorateRequest('teacher', undefined);
 
   app.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'OPTIONS' || !request.url.startsWith(`${API_PREFIX}/`)) return;
+    // The matched route, not the raw URL: the router also matches percent-encoded spellings.
+    const path = request.routeOptions.url ?? request.url.split('?')[0] ?? '';
+    if (request.method === 'OPTIONS' || !path.startsWith(`${API_PREFIX}/`)) return;
     if (!credentialMatches(request.headers.authorization, ctx.config.appCredential)) {
       return reply.send(refuse(Codes.bad_credential, '应用认证失败'));
     }
-    const path = request.url.split('?')[0] ?? '';
     const header = request.headers['teacher-authorization'];
     const token = typeof header === 'string' ? header : '';
     request.teacher = teacherForToken(ctx.db, token);

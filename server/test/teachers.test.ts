@@ -58,6 +58,22 @@ describe('credentials', () => {
   });
 
   it.each([
+    ['sign-in', 'POST', '/%61pi/bv1/teachers/sign_in'],
+    ['photo upload', 'POST', '/api/bv1/teachers/upload_%70hoto'],
+    ['teacher record', 'GET', '/%61pi/bv1/teachers/%73how'],
+  ] as const)(
+    'checks the app credential on a percent-encoded %s path',
+    async (_case, method, url) => {
+      const reply = await server.app.inject({
+        method,
+        url,
+        payload: method === 'POST' ? { login: '13800000001', password: TEST_PASSWORD } : undefined,
+      });
+      expect(reply.json()).toMatchObject({ code: Codes.bad_credential });
+    },
+  );
+
+  it.each([
     ['no token', undefined],
     ['an unknown token', 'not-a-token'],
   ])('refuses the teacher record with %s', async (_case, token) => {
