@@ -13,6 +13,11 @@ describe('progressPercent', () => {
     [1, 200, 1],
     [1, 201, 0],
     [0, 0, 0],
+    // just below a tie as doubles, so they round down
+    [3, 40, 7],
+    [7, 40, 17],
+    [29, 200, 14],
+    [1, 40, 3],
   ])('%i of %i fills %i percent', (done, all, percent) => {
     expect(progressPercent(done, all)).toBe(percent);
   });

@@ -1,20 +1,13 @@
 /**
- * Progress fill of the list cards: done ÷ all to two decimals (an exact tie rounds up), as a
- * whole percent. 0 ÷ 0 gives no number; such a card shows an empty bar (0).
+ * Progress fill of the list cards: done ÷ all to two decimals (the nearest hundredth of the
+ * double, an exact tie going up), as a whole percent. 0 ÷ 0 gives no number; such a card shows
+ * an empty bar (0).
  */
 export function progressPercent(done: number, all: number): number {
   const quotient = done / all;
   if (!Number.isFinite(quotient)) return 0;
-  return Math.round(roundHalfUp2(quotient) * 100);
-}
-
-// Rounds to hundredths with ties going up, judged on the decimal text so that 0.125 stays a tie.
-function roundHalfUp2(value: number): number {
-  const [whole, fraction = ''] = value.toFixed(12).split('.');
-  const digits = (fraction + '000').slice(0, 3);
-  let hundredths = Number(whole) * 100 + Number(digits.slice(0, 2));
-  if (Number(digits[2]) >= 5) hundredths += 1;
-  return hundredths / 100;
+  // toFixed rounds the exact binary value: 3 ÷ 40 lies just below 0.075 and gives 0.07.
+  return Math.round(Number(quotient.toFixed(2)) * 100);
 }
 
 /** The caption of a progress bar: done, "/", all. */
