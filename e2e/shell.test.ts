@@ -88,3 +88,25 @@ test('switching tabs changes nothing in either tab', async ({ signedIn: page }) 
   await expect(ucenter).toHaveAttribute('data-mark', 'ucenter');
   await expect(home.locator('.home-tile')).toHaveCount(3);
 });
+
+test('the tab pages and the page frames centre their titles', async ({ signedIn: page }) => {
+  const offCentre = (selector: string) =>
+    page.locator(selector).evaluate((title) => {
+      const text = document.createRange();
+      text.selectNodeContents(title);
+      const { left, right } = text.getBoundingClientRect();
+      return Math.abs((left + right) / 2 - window.innerWidth / 2);
+    });
+  expect(await offCentre('.page[data-name="home"] .navbar .title')).toBeLessThan(2);
+  await page.locator('#view-home .tab-link[href="#view-ucenter"]').click();
+  await expect(page.locator('#view-ucenter')).toHaveClass(/tab-active/);
+  expect(await offCentre('.page[data-name="ucenter"] .navbar .title')).toBeLessThan(2);
+  await page.locator('#view-ucenter .tab-link[href="#view-home"]').click();
+  await page.locator('.home-tile', { hasText: '宝宝接送' }).click();
+  await page.locator('.page[data-name="shuttle"].page-current .navbar .right a').click();
+  const frame = page.locator('.page[data-name="shuttle_new"].page-current .navbar .title');
+  await expect(frame).toHaveText('选择宝宝');
+  await expect
+    .poll(() => offCentre('.page[data-name="shuttle_new"] .navbar .title'))
+    .toBeLessThan(2);
+});

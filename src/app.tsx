@@ -35,6 +35,8 @@ export const FRAMEWORK_SETTINGS = {
     buttonOk: DIALOG_TEXTS.ok,
     buttonCancel: DIALOG_TEXTS.cancel,
   },
+  // The material theme puts page titles on the left; the app's page frames centre them.
+  navbar: { mdCenterTitle: true },
   // The shell defines no side panel, so an edge swipe opens nothing.
   panel: { swipe: true },
   view: {
