@@ -224,6 +224,13 @@ export function createUI(app: App, bridge: Bridge): UI {
           popupCloseLinkText: options.closeText,
           closeOnSelect: true,
           on: {
+            // The framework draws the title line only in a page or popup, not in a sheet.
+            open: (ss: {
+              $containerEl?: { find(selector: string): { prepend(html: string): void } };
+            }) =>
+              ss.$containerEl
+                ?.find('.toolbar .left')
+                .prepend(`<div class="title">${escapeHtml(options.pageTitle)}</div>`),
             change: (_s: unknown, value: string) => options.onChange(value),
           },
         });
