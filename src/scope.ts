@@ -19,7 +19,10 @@ export class Scope {
     };
   }
 
-  /** Wraps an object so that every function passed to its methods is guarded. */
+  /**
+   * Wraps an object so that every function passed to its methods is guarded, also inside the
+   * plain objects and lists it is given (an action sheet's buttons, a calendar's onClose).
+   */
   wrap<T extends object>(target: T): T {
     return new Proxy(target, {
       get: (obj, key, receiver) => {
@@ -28,9 +31,7 @@ export class Scope {
           return (...args: unknown[]) =>
             (value as (...a: unknown[]) => unknown).apply(
               obj,
-              args.map((arg) =>
-                typeof arg === 'function' ? this.guard(arg as (...a: unknown[]) => void) : arg,
-              ),
+              args.map((arg) => this.guardDeep(arg)),
             );
         }
         if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
@@ -39,5 +40,20 @@ export class Scope {
         return value;
       },
     });
+  }
+
+  private guardDeep(value: unknown): unknown {
+    if (typeof value === 'function') return this.guard(value as (...a: unknown[]) => void);
+    if (Array.isArray(value)) return value.map((item) => this.guardDeep(item));
+    if (
+      typeof value === 'object' &&
+      value !== null &&
+      Object.getPrototypeOf(value) === Object.prototype
+    ) {
+      return Object.fromEntries(
+        Object.entries(value).map(([name, item]) => [name, this.guardDeep(item)]),
+      );
+    }
+    return value;
   }
 }
