@@ -14,6 +14,9 @@ export function activities(http: HttpClient) {
     /** The feed entries of a class for one day ("YYYY-MM-DD"). */
     standard: (course_id: Id, date: string, succ: Succ) =>
       http.execute('/activities/standard', 'get', { course_id, date }, succ),
+    /** A new post; the composer decides which of its parameters are there. */
+    create: (params: Params, succ: Succ) =>
+      http.execute('/activities/create', 'post', params, succ),
     destroy: (id: Id, succ: Succ) => http.execute(`/activities/${segment(id)}`, 'delete', {}, succ),
     /** A comment, or a reply when a target is given; the reply carries the post's comments. */
     comment: (activity_id: Id, content: string, target: CommentTarget, succ: Succ) => {
