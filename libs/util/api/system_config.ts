@@ -1,8 +1,10 @@
+import { endpoints } from '../../contract';
 import type { HttpClient, Succ } from '../http_util';
+import { send } from './send';
 
 export function systemConfig(http: HttpClient) {
   return {
-    /** The server's option lists, among them `activity_status`. */
-    options: (succ: Succ) => http.execute('/system_config/options', 'get', {}, succ),
+    /** The activity types a post may take, in `result.activity_status`. */
+    options: (succ: Succ) => send(http, endpoints.system_config.options, {}, {}, succ),
   };
 }

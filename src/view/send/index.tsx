@@ -155,7 +155,7 @@ export class Send extends Component<ScreenProps, State> {
 
   /** Replies are applied in arrival order, whatever the target type is by then. */
   loadTargets(target_type: Id) {
-    this.context.api.teachers.target_type(target_type, (reply) => {
+    this.context.api.teachers.target_type(String(target_type), (reply) => {
       if (reply.code !== 0) return;
       const candidates = readCandidates(reply.result);
       if (candidates) this.setState({ target_ids: candidates });

@@ -1,18 +1,23 @@
-import { isId, isList, isRecord, isText, type Id, type MediaRecord } from '../../../libs/contract';
-import type { Params } from '../../../libs/util/http_util';
+import {
+  isId,
+  isSystemOptions,
+  isTargetCandidateList,
+  type ActivityType,
+  type Id,
+  type MediaRecord,
+  type NewActivity,
+  type TargetCandidate,
+} from '../../../libs/contract';
 import type { Query } from '../../services';
 
 /** The text of a row before anything is chosen, and of the empty option of every select. */
 export const NONE_TEXT = '请选择...';
 
 /** An activity type: the code travels in `label`, the display text in `value`. */
-export interface ActivityTypeEntry {
-  label: string;
-  value: string;
-}
+export type ActivityTypeEntry = ActivityType;
 
 /** An audience candidate: [id, name]. */
-export type Candidate = [Id, string];
+export type Candidate = TargetCandidate;
 
 export interface SendState {
   pictures: MediaRecord[];
@@ -73,14 +78,7 @@ export function opensWithTargets(query: Query): boolean {
 
 /** The activity types of a lookup reply's `result`, or undefined when it holds no usable list. */
 export function readActivityTypes(result: unknown): ActivityTypeEntry[] | undefined {
-  const list = isRecord(result) ? result['activity_status'] : undefined;
-  if (!isList(list)) return undefined;
-  const entries: ActivityTypeEntry[] = [];
-  for (const item of list) {
-    if (!isRecord(item) || !isId(item['label']) || !isText(item['value'])) return undefined;
-    entries.push({ label: String(item['label']), value: item['value'] });
-  }
-  return entries;
+  return isSystemOptions(result) ? result.activity_status : undefined;
 }
 
 /** A numeric type matches the label that reads as that number; a text matches itself. */
@@ -104,13 +102,7 @@ export function applyActivityTypes(
 
 /** The candidates of a target list reply's `result`, or undefined when it is not such a list. */
 export function readCandidates(result: unknown): Candidate[] | undefined {
-  if (!isList(result)) return undefined;
-  const candidates: Candidate[] = [];
-  for (const item of result) {
-    if (!isList(item) || !isId(item[0]) || !isText(item[1])) return undefined;
-    candidates.push([item[0], item[1]]);
-  }
-  return candidates;
+  return isTargetCandidateList(result) ? result : undefined;
 }
 
 /** The checks of a submit, in the order they run. */
@@ -134,16 +126,16 @@ export function checkMessage(state: SendState): string {
 }
 
 /** The parameters of the create request. */
-export function createParams(state: SendState): Params {
-  const params: Params = {
+export function createParams(state: SendState): NewActivity {
+  const params: NewActivity = {
     remark: state.remark,
     owner_id: state.target_id,
-    owner_type: state.target_type,
+    owner_type: String(state.target_type),
     status: state.activity_type,
     pictures_id: state.pictures.map((picture) => picture.id),
   };
-  if (state.video !== '') params['video_id'] = state.video.id;
-  if (state.template_id !== undefined) params['activity_template_id'] = state.template_id;
+  if (state.video !== '') params.video_id = state.video.id;
+  if (state.template_id !== undefined) params.activity_template_id = state.template_id;
   return params;
 }
 
