@@ -12,6 +12,7 @@ const FRAMEWORK_FILES = [
   // Until the vocabulary becomes a folder.
   'src/ui.tsx',
   'src/ui.test.tsx',
+  'src/ui_picker_text.test.tsx',
   'src/app.tsx',
   'src/shell.tsx',
   // The entry point loads the framework's style sheets.
