@@ -27,6 +27,9 @@ export async function buildApp(
   await app.register(authentication, ctx);
   await app.register(errors);
 
+  // A probe that touches nothing, for monitors and the media stall bench.
+  app.get('/health', async () => ({ status: 'ok' }));
+
   await app.register(
     async (api) => {
       for (const route of routes) await route(api, ctx);

@@ -1,10 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { uploads } from '../../../libs/contract';
 import type { Ctx } from '../context';
-import { setAvatar } from '../db/repo/teachers';
 import { serve } from '../endpoint';
 import { ok, refusals } from '../envelope';
-import { recordMedia, storeUpload, type MediaKind, type Stored } from '../media/store';
+import { mediaWork } from '../media/process';
+import {
+  keepUpload,
+  malformed,
+  recordMedia,
+  replaceAvatar,
+  storeUpload,
+  type MediaKind,
+  type Stored,
+} from '../media/store';
 import { mediaUrl } from '../media/url';
 import { teacherOf } from '../plugins/auth';
 
@@ -12,15 +20,16 @@ import { teacherOf } from '../plugins/auth';
 const PART_NAMES: Record<MediaKind, string> = { photo: 'photo', video: 'video', avatar: 'photo' };
 
 export async function uploadRoutes(api: FastifyInstance, { db, config }: Ctx): Promise<void> {
+  const work = mediaWork(config.media);
   async function receive(request: FastifyRequest, kind: MediaKind): Promise<Stored> {
     const fileSize = kind === 'video' ? config.maxVideoBytes : config.maxPhotoBytes;
-    const part = await request.file({ limits: { fileSize } });
+    const part = await request.file({ limits: { fileSize } }).catch(malformed);
     if (!part) throw refusals.invalid('请选择文件');
     if (part.fieldname !== PART_NAMES[kind]) {
       part.file.resume();
       throw refusals.invalid('请选择文件');
     }
-    return storeUpload(config.mediaDir, part, kind);
+    return storeUpload(config.mediaDir, part, kind, work);
   }
 
   // Photos and videos come with the app credential alone; the app sends no session with them.
@@ -30,7 +39,9 @@ export async function uploadRoutes(api: FastifyInstance, { db, config }: Ctx): P
       uploads[kind],
       async (request) => {
         const stored = await receive(request, kind);
-        const id = recordMedia(db, stored, kind, request.teacher?.id);
+        const id = keepUpload(db, config.mediaDir, stored, () =>
+          recordMedia(db, stored, kind, request.teacher?.id),
+        );
         return ok({ id, url: mediaUrl(config, stored.path) });
       },
       { open: true },
@@ -40,10 +51,7 @@ export async function uploadRoutes(api: FastifyInstance, { db, config }: Ctx): P
   serve(api, uploads.avatar, async (request) => {
     const me = teacherOf(request);
     const stored = await receive(request, 'avatar');
-    db.transaction(() => {
-      recordMedia(db, stored, 'avatar', me.id);
-      setAvatar(db, me.id, stored.path);
-    })();
+    replaceAvatar(db, config.mediaDir, stored, me.id);
     return ok({ url: mediaUrl(config, stored.path) });
   });
 }

@@ -21,10 +21,6 @@ export function teacherByPhone(
     { id: number; password_hash: string } | undefined;
 }
 
-export function setAvatar(db: Db, id: number, avatar: string): void {
-  db.prepare('UPDATE teachers SET avatar = ? WHERE id = ?').run(avatar, id);
-}
-
 export function teacherCount(db: Db): number {
   return db.prepare('SELECT COUNT(*) FROM teachers').pluck().get() as number;
 }
