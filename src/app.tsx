@@ -14,6 +14,7 @@ import { applyRootFontSize } from './root_size';
 import type { Scope } from './scope';
 import { scopedServices, type Navigation, type Query } from './services';
 import { ScreenHost } from './shell';
+import { syncTabbars } from './tabbar';
 import {
   createUI,
   DIALOG_TEXTS,
@@ -146,6 +147,11 @@ export function startShell(store: StorageUtil, bridge: Bridge): Shell {
     const container = page.el.querySelector(`[id="${page.name}_content"]`);
     if (container) host.drop(container);
   });
+
+  const lightTab = (tab: Element) =>
+    syncTabbars(document, tab.id, (bar) => app.toolbar.setHighlight(bar));
+  app.on('tabShow', lightTab);
+  lightTab(document.querySelector('.views > .tab-active') ?? $('view-home'));
 
   const resize = () => applyRootFontSize(document);
   if ('onorientationchange' in window) addEventListener('orientationchange', resize);
