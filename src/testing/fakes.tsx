@@ -3,6 +3,7 @@ import type { ComponentType, VNode } from 'preact';
 import { vi } from 'vitest';
 import type { ApiResponse } from '../../libs/contract';
 import type { Bridge } from '../../libs/bridge';
+import { createFakeBridge, type FakeBridge } from '../../libs/bridge/fake';
 import type { HttpClient, Method, Params, Succ } from '../../libs/util/http_util';
 import { Scope } from '../scope';
 import {
@@ -127,28 +128,12 @@ export function fakeFrame() {
   };
 }
 
-/** A bridge whose every operation is a mock; tests set the ones they drive. */
-export function fakeBridge(overrides: Partial<Bridge> = {}): Bridge {
-  return {
-    platform: () => 'browser',
-    keyboard: undefined,
-    getPicture: vi.fn(),
-    pickImages: vi.fn(),
-    captureVideo: vi.fn(),
-    transcodeIos: vi.fn(),
-    requestFileSystem: vi.fn(),
-    externalRootDirectory: vi.fn(() => 'file:///storage/emulated/0/'),
-    createFile: vi.fn(),
-    transcodeCommandLine: vi.fn(),
-    upload: vi.fn(),
-    alert: vi.fn(),
-    secrets: {
-      load: vi.fn(async () => undefined),
-      save: vi.fn(async () => undefined),
-      remove: vi.fn(async () => undefined),
-    },
-    ...overrides,
-  };
+/**
+ * A bridge whose tasks wait for the test to complete them (see its pending lists), with the
+ * given parts replaced.
+ */
+export function fakeBridge(overrides: Partial<Bridge> = {}): FakeBridge {
+  return { ...createFakeBridge(), ...overrides };
 }
 
 export interface Harness {
@@ -157,7 +142,7 @@ export interface Harness {
   ui: ReturnType<typeof fakeUI>;
   nav: ReturnType<typeof fakeNav>;
   frame: ReturnType<typeof fakeFrame>;
-  bridge: Bridge;
+  bridge: FakeBridge;
   scope: Scope;
   services: Services;
   view: RenderResult;
@@ -171,7 +156,7 @@ export interface Harness {
  */
 export function renderScreen(
   Screen: ComponentType<ScreenProps>,
-  options: { query?: Query; store?: MemoryStore; bridge?: Bridge } = {},
+  options: { query?: Query; store?: MemoryStore; bridge?: FakeBridge } = {},
 ): Harness {
   const http = new FakeHttp();
   const store = options.store ?? new MemoryStore();

@@ -46,4 +46,5 @@ export interface UI {
 }
 
 /** The framework instance, typed loosely: its own typings lag its runtime API. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the framework's loose handle lives here alone
 export type F7App = Record<string, any>;

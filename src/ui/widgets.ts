@@ -65,6 +65,9 @@ export function createWidgets(
       let destroyed = false;
       void loadWidgets(app, 'smartSelect').then(() => {
         if (destroyed) return;
+        // Setting up writes the chosen option's text; the row keeps what its screen wrote.
+        const shown = options.el.querySelector('.item-after');
+        const text = shown?.textContent;
         select = app.smartSelect.create({
           el: options.el,
           openIn: 'sheet',
@@ -83,6 +86,7 @@ export function createWidgets(
             change: (_s: unknown, value: string) => options.onChange(value),
           },
         });
+        if (shown && text !== undefined && text !== null) shown.textContent = text;
       });
       return {
         destroy() {
