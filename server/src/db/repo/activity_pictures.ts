@@ -7,3 +7,11 @@ export function picturesOf(db: Db, activityId: number): string[] {
     .pluck()
     .all(activityId) as string[];
 }
+
+export function insertPicture(db: Db, activityId: number, position: number, path: string): void {
+  db.prepare('INSERT INTO activity_pictures (activity_id, position, path) VALUES (?, ?, ?)').run(
+    activityId,
+    position,
+    path,
+  );
+}
