@@ -3,13 +3,11 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { loadToolSettings } from '../config';
 import { normalSuffix, type Suffix } from './suffix';
 
 /** The command-line tools, found on PATH unless the environment names others. */
-export const TOOLS = {
-  ffmpeg: process.env['FFMPEG_PATH'] || 'ffmpeg',
-  ffprobe: process.env['FFPROBE_PATH'] || 'ffprobe',
-};
+export const TOOLS = loadToolSettings();
 
 const TOOL_TIMEOUT_MS = 60_000;
 const DEFAULT_QUALITY = 85;
