@@ -100,8 +100,8 @@ export default tseslint.config(
     },
   },
   {
-    // The bridge's test checks it against the app's upload rules, which still live in src/.
-    files: ['libs/bridge/phone.test.ts'],
+    // The bridge's tests check it against the app's scope guard and upload rules, in src/.
+    files: ['libs/bridge/**/*.test.ts'],
     rules: {
       'import-x/no-restricted-paths': [
         'error',

@@ -25,8 +25,27 @@ export interface Config {
   corsOrigins: string[];
   maxPhotoBytes: number;
   maxVideoBytes: number;
+  media: MediaLimits;
   /** today's date on the server, as "YYYY-MM-DD"; tests pin it */
   today: () => string;
+}
+
+/** Bounds on the work one caller can make the media host do. */
+export interface MediaLimits {
+  /** pictures processed at once (each also holds a thread of the shared pool) */
+  pictureWorkers: number;
+  /** ffmpeg processes at once */
+  videoWorkers: number;
+  /** jobs waiting per queue beyond those running; more are refused as busy */
+  queueLimit: number;
+  /** a picture job or tool process that runs longer is stopped (ffmpeg killed) */
+  jobTimeoutMs: number;
+  /** pictures above this many pixels are refused, at upload and when processed */
+  maxPixels: number;
+  /** the longest side a processed version may ask for */
+  maxSide: number;
+  /** processed versions kept on disk, at most */
+  cacheBytes: number;
 }
 
 export function localDate(date: Date): string {
@@ -145,6 +164,15 @@ export function loadConfig(env: Env = serverEnv()): Config {
     corsOrigins,
     maxPhotoBytes: read.count('MAX_PHOTO_BYTES', 10 * 1024 * 1024),
     maxVideoBytes: read.count('MAX_VIDEO_BYTES', 50 * 1024 * 1024),
+    media: {
+      pictureWorkers: read.count('MEDIA_PICTURE_WORKERS', 2),
+      videoWorkers: read.count('MEDIA_VIDEO_WORKERS', 2),
+      queueLimit: read.count('MEDIA_QUEUE_LIMIT', 64, { min: 0 }),
+      jobTimeoutMs: read.count('MEDIA_JOB_TIMEOUT_MS', 30_000),
+      maxPixels: read.count('MEDIA_MAX_PIXELS', 50_000_000),
+      maxSide: read.count('MEDIA_MAX_SIDE', 4096),
+      cacheBytes: read.count('MEDIA_CACHE_BYTES', 512 * 1024 * 1024),
+    },
     today: () => localDate(new Date()),
   });
 }

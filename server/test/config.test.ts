@@ -107,6 +107,8 @@ describe('the server settings', () => {
     ['MAX_PHOTO_BYTES', '0'],
     ['MAX_VIDEO_BYTES', '1.5'],
     ['MAX_VIDEO_BYTES', '10MB'],
+    ['MEDIA_VIDEO_WORKERS', '0'],
+    ['MEDIA_JOB_TIMEOUT_MS', '30s'],
   ])('refuse %s=%s, naming it', (key, value) => {
     const problems = problemsOf(() => loadConfig({ [key]: value }));
     expect(problems).toHaveLength(1);
