@@ -9,10 +9,6 @@ const APP_TESTS = ['**/*.test.{ts,tsx}', 'src/testing/**'];
 /** The only app files that may talk to the framework: the UI vocabulary and the shell. */
 const FRAMEWORK_FILES = [
   'src/ui/**',
-  // Until the vocabulary becomes a folder.
-  'src/ui.tsx',
-  'src/ui.test.tsx',
-  'src/ui_picker_text.test.tsx',
   'src/app.tsx',
   'src/shell.tsx',
   // The entry point loads the framework's style sheets.
@@ -62,6 +58,7 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+      // The framework's loose handle (src/ui/types.ts) is the one exception, disabled where it is.
       '@typescript-eslint/no-explicit-any': 'error',
       'no-console': 'error',
       // The app and the development server meet only in the wire contract.
@@ -90,13 +87,6 @@ export default tseslint.config(
           message: FRAMEWORK_MESSAGE,
         },
       ],
-    },
-  },
-  {
-    files: ['src/ui.tsx'],
-    rules: {
-      // The framework types its app instance loosely, and the vocabulary hands it on as it is.
-      '@typescript-eslint/no-explicit-any': 'off',
     },
   },
   {
