@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import { API_PREFIX, Codes, MEDIA_PREFIX, UPLOAD_PATHS } from '../../libs/contract';
+import { API_PREFIX, Codes, MEDIA_PREFIX } from '../../libs/contract';
 import { credentialMatches, teacherForToken, type SignedIn } from './auth';
 import type { Config } from './config';
 import type { Db } from './db';
@@ -26,15 +26,8 @@ export function teacherOf(request: FastifyRequest): SignedIn {
   return request.teacher;
 }
 
-/**
- * Paths that need the app credential but no session token. The app sends photos and videos
- * with its credential alone; the avatar upload carries the teacher's token.
- */
-const OPEN_PATHS = new Set([
-  `${API_PREFIX}/teachers/sign_in`,
-  `${API_PREFIX}${UPLOAD_PATHS.photo}`,
-  `${API_PREFIX}${UPLOAD_PATHS.video}`,
-]);
+/** Paths that need the app credential but no session token; every upload needs a session. */
+const OPEN_PATHS = new Set([`${API_PREFIX}/teachers/sign_in`]);
 
 export async function buildApp(
   ctx: Ctx,

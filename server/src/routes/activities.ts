@@ -1,9 +1,19 @@
 import { format, isValid, parse } from 'date-fns';
 import type { FastifyInstance } from 'fastify';
-import type { Activity, ActivityComment, FeedEntry } from '../../../libs/contract';
+import {
+  endpoints,
+  type Activity,
+  type ActivityComment,
+  type FeedEntry,
+  type ParamsOf,
+} from '../../../libs/contract';
 import { teacherOf, type Ctx } from '../app';
 import type { Config } from '../config';
 import type { Db } from '../db';
+import { activityTypeExists } from '../db/repo/activity_types';
+import { childOfTeacher } from '../db/repo/children';
+import { claimUploads, unusedUploads } from '../db/repo/post_media';
+import { insertPictures, insertPost, templateOfCourse } from '../db/repo/posts';
 import { ok, refusals } from '../envelope';
 import { mediaUrl, teachesCourse } from '../repo';
 import { templatesOfDay } from './activity_template_groups';
@@ -114,18 +124,24 @@ function post(db: Db, config: Config, row: PostRow): Activity & Record<string, u
   };
 }
 
+const SELECT_POST = `
+  SELECT a.id, a.course_id, a.owner_type, a.owner_id, a.status, t.text AS status_text,
+    a.remark, a.video, a.template_id, a.day, a.time
+  FROM activities a JOIN activity_types t ON t.code = a.status`;
+
+/** One post as the feed shows it. */
+export function postById(db: Db, config: Config, id: number): Activity | undefined {
+  const row = db.prepare(`${SELECT_POST} WHERE a.id = ?`).get(id) as PostRow | undefined;
+  return row ? post(db, config, row) : undefined;
+}
+
 /**
  * A class's day as the feed shows it: its posts and the templates held that day, in the
  * order of the day (a template at its start time, before a post of the same minute).
  */
 export function feedOf(db: Db, config: Config, courseId: number, day: string): FeedEntry[] {
   const rows = db
-    .prepare(
-      `SELECT a.id, a.course_id, a.owner_type, a.owner_id, a.status, t.text AS status_text,
-         a.remark, a.video, a.template_id, a.day, a.time
-       FROM activities a JOIN activity_types t ON t.code = a.status
-       WHERE a.course_id = ? AND a.day = ? ORDER BY a.time, a.id`,
-    )
+    .prepare(`${SELECT_POST} WHERE a.course_id = ? AND a.day = ? ORDER BY a.time, a.id`)
     .all(courseId, day) as PostRow[];
   const timed: { at: string; rank: number; entry: FeedEntry }[] = [
     ...templatesOfDay(db, courseId, day).map((t) => ({
@@ -176,6 +192,64 @@ const ID_PARAMS = (name: string) => ({
 });
 
 export const MAX_COMMENT_LENGTH = 500;
+
+type NewPost = ParamsOf<typeof endpoints.activities.create>;
+
+/** The class a post goes to: the class itself, or the class of the child. */
+function courseOfOwner(db: Db, teacherId: number, post: NewPost): number {
+  if (post.owner_type === 'Course') {
+    if (!teachesCourse(db, teacherId, post.owner_id)) throw refusals.notFound('班级不存在');
+    return post.owner_id;
+  }
+  const child = childOfTeacher(db, teacherId, post.owner_id);
+  if (!child) throw refusals.notFound('宝宝不存在');
+  return child.course_id;
+}
+
+function localTime(now: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(now.getHours())}:${pad(now.getMinutes())}`;
+}
+
+/**
+ * Publishes a post in the feed of its class for today. Its media must be the teacher's own
+ * uploads of the right kind, not used by any post yet; its template one of that class.
+ */
+export function publishPost(db: Db, config: Config, teacherId: number, post: NewPost): number {
+  const courseId = courseOfOwner(db, teacherId, post);
+  if (!activityTypeExists(db, post.status)) throw refusals.invalid('照片瞬间不存在');
+  const templateId = post.activity_template_id ?? null;
+  if (templateId !== null && !templateOfCourse(db, templateId, courseId)) {
+    throw refusals.notFound('活动模板不存在');
+  }
+  const pictureIds = post.pictures_id;
+  if (new Set(pictureIds).size !== pictureIds.length) throw refusals.invalid('照片重复');
+  const videoIds = post.video_id === undefined ? [] : [post.video_id];
+  return db.transaction(() => {
+    const pictures = unusedUploads(db, teacherId, 'photo', pictureIds);
+    const video = unusedUploads(db, teacherId, 'video', videoIds);
+    if (!pictures || !video) throw refusals.notFound('照片或视频不存在');
+    const activityId = insertPost(db, {
+      course_id: courseId,
+      owner_type: post.owner_type,
+      owner_id: post.owner_id,
+      teacher_id: teacherId,
+      status: post.status,
+      remark: post.remark,
+      video: video[0]?.path ?? null,
+      template_id: templateId,
+      day: config.today(),
+      time: localTime(new Date()),
+    });
+    insertPictures(
+      db,
+      activityId,
+      pictures.map((p) => p.path),
+    );
+    claimUploads(db, activityId, [...pictureIds, ...videoIds]);
+    return activityId;
+  })();
+}
 
 export async function activityRoutes(api: FastifyInstance, { db, config }: Ctx): Promise<void> {
   api.get<{ Querystring: { course_id: number; date: string } }>(
@@ -251,6 +325,15 @@ export async function activityRoutes(api: FastifyInstance, { db, config }: Ctx):
          VALUES (?, 'Teacher', ?, ?, ?, ?)`,
       ).run(row.id, me.id, target?.type ?? null, target?.id ?? null, content);
       return ok(commentsOf(db, row.id));
+    },
+  );
+
+  api.post<{ Body: NewPost }>(
+    '/activities/create',
+    { schema: { body: endpoints.activities.create.params } },
+    async (request) => {
+      const id = publishPost(db, config, teacherOf(request).id, request.body);
+      return ok(postById(db, config, id));
     },
   );
 }

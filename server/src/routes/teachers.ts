@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { Codes } from '../../../libs/contract';
+import { Codes, endpoints, type ParamsOf, type TargetCandidate } from '../../../libs/contract';
 import { teacherOf, type Ctx } from '../app';
 import { issueToken, revokeToken, signIn } from '../auth';
+import { childrenOfTeacher } from '../db/repo/children';
 import { ok, refuse } from '../envelope';
 import { coursesOf, mediaUrl } from '../repo';
 
@@ -49,4 +50,18 @@ export async function teacherRoutes(api: FastifyInstance, { db, config }: Ctx): 
       current_date: config.today(),
     });
   });
+
+  // An empty or unknown kind has no candidates: an empty list, not a refusal.
+  api.get<{ Querystring: ParamsOf<typeof endpoints.teachers.target_type> }>(
+    '/teachers/target_type',
+    { schema: { querystring: endpoints.teachers.target_type.params } },
+    async (request) => {
+      const me = teacherOf(request);
+      const kind = request.query.target_type;
+      let candidates: TargetCandidate[] = [];
+      if (kind === 'Course') candidates = coursesOf(db, me.id).map((c) => [c.id, c.name]);
+      if (kind === 'Child') candidates = childrenOfTeacher(db, me.id).map((c) => [c.id, c.name]);
+      return ok(candidates);
+    },
+  );
 }

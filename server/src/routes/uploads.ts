@@ -20,11 +20,12 @@ export async function uploadRoutes(api: FastifyInstance, { db, config }: Ctx): P
     return storeUpload(config.mediaDir, part, kind);
   }
 
-  // Photos and videos come with the app credential alone; the app sends no session with them.
+  // A post may use only its teacher's own uploads, so every upload records who sent it.
   for (const kind of ['photo', 'video'] as const) {
     api.post(UPLOAD_PATHS[kind], async (request) => {
+      const me = teacherOf(request);
       const stored = await receive(request, kind);
-      const id = recordMedia(db, stored, kind, request.teacher?.id);
+      const id = recordMedia(db, stored, kind, me.id);
       const record: MediaRecord = { id, url: mediaUrl(config, stored.path) };
       return ok(record);
     });
