@@ -1,6 +1,6 @@
 import { act, fireEvent } from '@testing-library/preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Bridge, CaptureError, CapturedFile, UploadError } from '../../../libs/bridge';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeFile, type FakeBridge, type PendingUpload } from '../../../libs/bridge/fake';
 import { fakeBridge, MemoryStore, renderScreen, type Harness } from '../../testing/fakes';
 import type { Query } from '../../services';
 import type { PickerSelectOptions } from '../../ui';
@@ -38,39 +38,30 @@ function submitLink(): HTMLElement {
 }
 
 interface Uploads {
-  calls: Parameters<Bridge['upload']>[];
+  calls: PendingUpload[];
   succeed(index: number, record: { id: number; url: string }): void;
   fail(index: number, code: number): void;
 }
 
-function uploads(): Uploads {
-  const calls: Parameters<Bridge['upload']>[] = [];
+function uploads(bridge: FakeBridge): Uploads {
   const at = (index: number) => {
-    const call = calls[index];
+    const call = bridge.uploads[index];
     if (!call) throw new Error(`no upload ${index}`);
     return call;
   };
   return {
-    calls,
-    succeed: (index, record) =>
-      act(() => at(index)[3](JSON.stringify({ code: 0, result: record }))),
-    fail: (index, code) => act(() => at(index)[4]({ code } as UploadError)),
+    calls: bridge.uploads,
+    succeed: (index, record) => act(() => at(index).reply({ code: 0, result: record })),
+    fail: (index, code) => act(() => at(index).fail({ code })),
   };
 }
 
-function open(query: Query = {}, bridge: Partial<Bridge> = {}) {
+function open(query: Query = {}, bridge: FakeBridge = fakeBridge()) {
   const submit = submitLink();
-  const sent = uploads();
+  const sent = uploads(bridge);
   const store = new MemoryStore();
   store.setToken('session-token');
-  const h = renderScreen(Send, {
-    query,
-    store,
-    bridge: fakeBridge({
-      upload: vi.fn((...args: Parameters<Bridge['upload']>) => void sent.calls.push(args)),
-      ...bridge,
-    }),
-  });
+  const h = renderScreen(Send, { query, store, bridge });
   return { ...h, submit, sent };
 }
 
@@ -297,30 +288,28 @@ describe('photos', () => {
     h.view.container.querySelectorAll('.send-tile-pending').length;
 
   function pickThree() {
-    const h = open(
-      {},
-      {
-        pickImages: vi.fn((_o, ok: (urls: string[]) => void) =>
-          ok(['file:///a/IMG_1.jpg', 'file:///a/IMG_2.jpg', 'file:///b/IMG_3.jpg']),
-        ),
-      },
-    );
+    const h = open();
     fireEvent.click(h.view.container.querySelector('.send-add') as HTMLElement);
     const [groups] = h.ui.actionSheet.mock.calls[0] ?? [];
     expect(groups?.map((g) => g.map((b) => b.text))).toEqual([['发图片', '发视频']]);
     act(() => groups?.[0]?.[0]?.onClick());
+    act(() =>
+      h.bridge
+        .one('picksMany')
+        .done([new FakeFile('IMG_1.jpg'), new FakeFile('IMG_2.jpg'), new FakeFile('IMG_3.jpg')]),
+    );
     return h;
   }
 
   it('uploads each pick at once with the session, one tile each, one alert for a failure', () => {
     const h = pickThree();
-    expect(h.sent.calls.map(([file, , options]) => [file, options.fileName])).toEqual([
-      ['file:///a/IMG_1.jpg', 'IMG_1.jpg'],
-      ['file:///a/IMG_2.jpg', 'IMG_2.jpg'],
-      ['file:///b/IMG_3.jpg', 'IMG_3.jpg'],
+    expect(h.sent.calls.map((u) => [u.file.name, u.options.fileName])).toEqual([
+      ['IMG_1.jpg', 'IMG_1.jpg'],
+      ['IMG_2.jpg', 'IMG_2.jpg'],
+      ['IMG_3.jpg', 'IMG_3.jpg'],
     ]);
     expect(
-      h.sent.calls.every(([, , o]) => o.headers['Teacher-Authorization'] === 'session-token'),
+      h.sent.calls.every((u) => u.options.headers['Teacher-Authorization'] === 'session-token'),
     ).toBe(true);
     expect(pendingTiles(h)).toBe(3);
     h.sent.succeed(2, record(33));
@@ -364,25 +353,12 @@ describe('photos', () => {
 });
 
 describe('video', () => {
-  const clip: CapturedFile = { name: 'clip.mov', fullPath: 'file:/storage/DCIM/clip.mov' };
+  const clip = new FakeFile('clip.mov');
 
-  function recordVideo(platform: string, bridge: Partial<Bridge> = {}) {
-    const h = open(
-      {},
-      {
-        platform: () => platform,
-        captureVideo: vi.fn((_o, ok: (files: CapturedFile[]) => void) => ok([clip])),
-        requestFileSystem: vi.fn((_b, ok: () => void) => ok()),
-        externalRootDirectory: () => 'file:///storage/emulated/0/',
-        createFile: vi.fn((dir: string, name: string, _f, ok: (url: string) => void) =>
-          ok(dir + name),
-        ),
-        transcodeCommandLine: vi.fn((_a, ok: () => void) => ok()),
-        transcodeIos: vi.fn((_o, ok: (path: string) => void) => ok('/tmp/clip.mp4')),
-        ...bridge,
-      },
-    );
-    return h;
+  /** Records a clip whose transcoding ends as `small` says. */
+  function recordVideo(small: FakeFile | undefined = new FakeFile('0f.mp4')) {
+    const h = open();
+    return { h, small };
   }
 
   const startVideo = (h: Harness) =>
@@ -392,15 +368,26 @@ describe('video', () => {
       calls[calls.length - 1]?.[0]?.[0]?.[1]?.onClick();
     });
 
+  function recorded(h: Harness, small: FakeFile | undefined) {
+    startVideo(h);
+    const captures = h.bridge.captures;
+    act(() => captures[captures.length - 1]?.done(clip));
+    const transcodes = h.bridge.transcodes;
+    const transcode = transcodes[transcodes.length - 1];
+    expect(transcode?.captured).toBe(clip);
+    act(() => transcode?.progress?.(0.5));
+    act(() => transcode?.done(small));
+  }
+
   it('shows a poster once the upload answers; a second video replaces the first', () => {
-    const h = recordVideo('Android');
-    startVideo(h);
+    const { h, small } = recordVideo();
+    recorded(h, small);
     expect(h.view.container.querySelectorAll('.send-tile-pending')).toHaveLength(1);
-    const [file, , options] = h.sent.calls[0] ?? [];
-    expect(file).toMatch(/^file:\/\/\/storage\/emulated\/0\/[0-9a-f-]{36}\.mp4$/);
-    expect(options?.headers['Teacher-Authorization']).toBe('session-token');
+    const upload = h.sent.calls[0];
+    expect(upload?.file).toBe(small);
+    expect(upload?.options.headers['Teacher-Authorization']).toBe('session-token');
     h.sent.succeed(0, { id: 50, url: 'http://media.test/media/uploads/50.mp4' });
-    startVideo(h);
+    recorded(h, small);
     h.sent.succeed(1, { id: 51, url: 'http://media.test/media/uploads/51.mp4' });
     const posters = Array.from(h.view.container.querySelectorAll('.send-tile-video img'));
     expect(posters.map((p) => p.getAttribute('src'))).toEqual([
@@ -408,24 +395,19 @@ describe('video', () => {
     ]);
   });
 
-  it.each([
-    [
-      'a capture failure',
-      { captureVideo: vi.fn((_o, _ok, fail: (e: CaptureError) => void) => fail({ code: 3 })) },
-    ],
-  ])('shows only the capture alert on %s', (_what, bridge) => {
-    const h = recordVideo('Android', bridge);
+  it('shows only the capture alert on a capture failure', () => {
+    const { h } = recordVideo();
     startVideo(h);
+    act(() => h.bridge.one('captures').fail({ code: 3 }));
     expect(h.ui.systemAlert.mock.calls).toEqual([['Error code: 3', 'Capture Error']]);
+    expect(h.bridge.transcodes).toHaveLength(0);
     expect(h.sent.calls).toHaveLength(0);
     expect(h.view.container.querySelectorAll('.send-tile-pending')).toHaveLength(0);
   });
 
-  it('a refused file system leaves no trace', () => {
-    const h = recordVideo('Android', {
-      requestFileSystem: vi.fn((_b, _ok, fail: (e: unknown) => void) => fail(new Error('no'))),
-    });
-    startVideo(h);
+  it('a transcoding that gives up leaves no trace', () => {
+    const { h } = recordVideo(undefined);
+    recorded(h, undefined);
     expect(h.ui.systemAlert).not.toHaveBeenCalled();
     expect(h.sent.calls).toHaveLength(0);
     expect(h.view.container.querySelectorAll('.send-tile')).toHaveLength(1);
