@@ -332,6 +332,7 @@ describe('uploads and crashes', () => {
       payload: multipart('photo', 'a.jpg', jpeg).payload,
       headers: {
         authorization: `Basic ${server.config.appCredential}`,
+        'teacher-authorization': token,
         ...multipart('photo', 'a.jpg', jpeg).headers,
       },
     });
