@@ -1,4 +1,4 @@
-import type { Db } from '../index';
+import type { Db } from '..';
 
 export type PostMediaKind = 'photo' | 'video';
 
