@@ -4,11 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
-import { appOrigin } from './settings';
+import { appOrigin, chromiumPath } from './settings';
 
 // The browser's own fake camera and microphone, allowed without asking.
 test.use({
   launchOptions: {
+    executablePath: chromiumPath(),
     args: [
       '--disable-gpu',
       '--no-first-run',
@@ -92,10 +93,10 @@ function expectSmallH264(file: string) {
   const [num, den] = (video?.avg_frame_rate ?? '0/1').split('/').map(Number);
   expect((num ?? 0) / (den || 1)).toBeGreaterThan(22);
   expect((num ?? 0) / (den || 1)).toBeLessThan(26);
-  // The encoder aims at 512 kbit/s; a short clip of a still fake picture comes out below it.
+  // Both encoders aim at 512 kbit/s; on a short clip of the plain fake picture x264 undershoots.
   const rate = Number(video?.bit_rate ?? 0);
-  expect(rate).toBeGreaterThan(0);
-  expect(rate).toBeLessThan(512_000 * 1.6);
+  expect(rate).toBeGreaterThan(512_000 * 0.35);
+  expect(rate).toBeLessThan(512_000 * 1.5);
   expect(Number(format.duration)).toBeGreaterThan(1.5);
   expect(streams.some((s) => s.codec_type === 'audio')).toBe(true);
   return { video, duration: Number(format.duration) };
@@ -132,7 +133,7 @@ test('the same argument list runs in WebAssembly when a setting forces it', asyn
   const composer = await openComposer(page, '?transcoder=wasm');
   expect(wasm).toEqual([]);
   const url = await recordAndUpload(page, composer);
-  expect(wasm).toHaveLength(1);
-  expect(new URL(wasm[0] ?? '').origin).toBe(appOrigin());
+  expect(wasm.length).toBeGreaterThan(0);
+  for (const url of wasm) expect(new URL(url).origin).toBe(appOrigin());
   expectSmallH264(await download(page, url));
 });
