@@ -5,7 +5,7 @@ import type { Db } from '../db';
 import { insertCoursePost } from '../db/repo/activities';
 import { insertComment, type PersonType } from '../db/repo/activity_comments';
 import { insertLike } from '../db/repo/activity_likes';
-import { insertPicture } from '../db/repo/activity_pictures';
+import { insertPictures } from '../db/repo/activity_pictures';
 import { insertGroup } from '../db/repo/activity_template_groups';
 import { insertTemplate } from '../db/repo/activity_templates';
 import { insertActivityType } from '../db/repo/activity_types';
@@ -28,6 +28,9 @@ export const ACTIVITY_TYPES = [
   ['5', '快乐午睡'],
   ['6', '手工制作'],
   ['7', '才艺表演'],
+  ['8', '早餐时光'],
+  ['9', '吃饭'],
+  ['10', '午睡'],
 ] as const;
 
 type TypeCode = (typeof ACTIVITY_TYPES)[number][0];
@@ -201,7 +204,7 @@ export async function seedActivities(
           day: dayOf(post.daysAgo),
           time: post.time,
         });
-        (post.pictures ?? []).forEach((scene, i) => insertPicture(db, id, i, pictureFile(scene)));
+        insertPictures(db, id, (post.pictures ?? []).map(pictureFile));
         (post.likes ?? []).forEach((k, i) => {
           const parent = parents[k];
           if (parent !== undefined) insertLike(db, id, parent, i);

@@ -8,10 +8,9 @@ export function picturesOf(db: Db, activityId: number): string[] {
     .all(activityId) as string[];
 }
 
-export function insertPicture(db: Db, activityId: number, position: number, path: string): void {
-  db.prepare('INSERT INTO activity_pictures (activity_id, position, path) VALUES (?, ?, ?)').run(
-    activityId,
-    position,
-    path,
+export function insertPictures(db: Db, activityId: number, paths: readonly string[]): void {
+  const insert = db.prepare(
+    'INSERT INTO activity_pictures (activity_id, position, path) VALUES (?, ?, ?)',
   );
+  paths.forEach((path, position) => insert.run(activityId, position, path));
 }

@@ -48,3 +48,15 @@ export function insertTemplate(db: Db, groupId: number, template: NewTemplate): 
     template.weekdays,
   );
 }
+
+/** Whether the template belongs to the class's template group. */
+export function templateOfCourse(db: Db, templateId: number, courseId: number): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM activity_templates t JOIN activity_template_groups g ON g.id = t.group_id
+         WHERE t.id = ? AND g.course_id = ?`,
+      )
+      .get(templateId, courseId) !== undefined
+  );
+}
