@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { leanFirstLoad } from './scripts/lean_build.ts';
+import { contentSecurityPolicyMeta } from './scripts/csp.ts';
+import { installableApp } from './scripts/installable.ts';
 import { appSettings } from './scripts/settings.ts';
 import { THEME_COLORS } from './src/theme.ts';
 
@@ -27,17 +29,26 @@ function prebuiltPalette(): Plugin {
 
 export default defineConfig(({ mode }) => {
   const envName = ['development', 'test', 'production'].includes(mode) ? mode : 'development';
+  const settings = appSettings(process.env);
+  const servers: Record<string, string> = {
+    development: settings.DEVELOPMENT_SERVER,
+    test: settings.TEST_SERVER,
+    production: settings.PRODUCTION_SERVER,
+  };
+  const policy = { server: servers[envName] as string, mediaHost: settings.MEDIA_HOST };
   return {
     root,
-    plugins: [prebuiltPalette(), ...leanFirstLoad()],
+    plugins: [
+      prebuiltPalette(),
+      ...leanFirstLoad(),
+      ...installableApp(),
+      contentSecurityPolicyMeta(policy),
+    ],
     resolve: {
       alias: { '@env': `${root}src/view/env/${envName}.ts` },
     },
     define: Object.fromEntries(
-      Object.entries(appSettings(process.env)).map(([key, value]) => [
-        `__${key}__`,
-        JSON.stringify(value),
-      ]),
+      Object.entries(settings).map(([key, value]) => [`__${key}__`, JSON.stringify(value)]),
     ),
     oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
     server: {

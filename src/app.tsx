@@ -11,6 +11,7 @@ import { makeApi } from '../libs/util/api';
 import { HttpUtil } from '../libs/util/http_util';
 import type { StorageUtil } from '../libs/util/storage_util';
 import { FRAMES, pageHtml, pagePath } from './frames';
+import { showWhileOffline } from './offline_bar';
 import { registry } from './registry';
 import { applyRootFontSize } from './root_size';
 import type { Scope } from './scope';
@@ -149,6 +150,7 @@ export function startShell(store: StorageUtil, bridge: Bridge): Shell {
   const lightTab = (tab: Element) =>
     syncTabbars(document, tab.id, (bar) => app.toolbar.setHighlight(bar));
   app.on('tabShow', lightTab);
+  showWhileOffline(window);
   lightTab(document.querySelector('.views > .tab-active') ?? $('view-home'));
 
   const resize = () => applyRootFontSize(document);
