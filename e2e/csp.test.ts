@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import { expect, signIn, test } from './fixtures';
 import { appOrigin } from './settings';
 
@@ -22,6 +23,11 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
   });
   return async () => [...(await page.evaluate(() => window.policyViolations)), ...consoleErrors];
 }
+
+const photo = () =>
+  sharp({ create: { width: 64, height: 48, channels: 3, background: '#4db6ac' } })
+    .png()
+    .toBuffer();
 
 const shown = (page: Page, name: string) => page.locator(`.page[data-name="${name}"].page-current`);
 
@@ -49,6 +55,9 @@ test('a journey through the app meets the policy, which still stops an inline sc
   const violations = await watchViolations(page);
   await page.goto(appOrigin());
   await signIn(page);
+  // The user centre loads the teacher at start-up, so its avatar can be changed after a start.
+  await page.reload();
+  await expect(page.locator('#login-screen')).toBeHidden();
 
   await page.locator('.home-tile', { hasText: '宝宝圈' }).click();
   const feed = shown(page, 'friend');
@@ -85,7 +94,15 @@ test('a journey through the app meets the policy, which still stops an inline sc
   // A tap draws the material ripple, whose markup carries inline styles.
   await page.locator('#view-home .tab-link[href="#view-ucenter"]').tap();
   await expect(page.locator('#view-ucenter')).toHaveClass(/tab-active/);
-  await expect(page.locator('#ucenter_content img').first()).toBeVisible();
+  // A picked photo is re-encoded, read back from its blob and uploaded.
+  const avatar = page.locator('#teacherAvatar');
+  await expect(avatar).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await avatar.click();
+  await (
+    await chooser
+  ).setFiles({ name: 'IMG_0042.png', mimeType: 'image/png', buffer: await photo() });
+  await expect(avatar).toHaveAttribute('src', /\/media\/uploads\//);
 
   expect(await violations()).toEqual([]);
 

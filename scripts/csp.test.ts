@@ -29,7 +29,7 @@ describe('the content security policy', () => {
     },
   ])('reaches only $server and $mediaHost', ({ server, mediaHost, remote }) => {
     const policy = directives(contentSecurityPolicy({ server, mediaHost }));
-    expect(policy['connect-src']).toEqual(["'self'", ...remote]);
+    expect(policy['connect-src']).toEqual(["'self'", 'blob:', ...remote]);
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', ...remote]);
     expect(policy['media-src']).toEqual(["'self'", 'blob:', 'mediastream:', ...remote]);
     expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);

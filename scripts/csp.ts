@@ -26,7 +26,8 @@ export function contentSecurityPolicy({ server, mediaHost }: PolicySources): str
     // The camera preview plays a media stream; a recorded clip plays from a blob.
     'media-src': `'self' blob: mediastream: ${remote}`,
     'font-src': "'self' data:",
-    'connect-src': `'self' ${remote}`,
+    // A picked or recorded file is read back from its blob before it is uploaded.
+    'connect-src': `'self' blob: ${remote}`,
     'worker-src': "'self' blob:",
     'manifest-src': "'self'",
     'object-src': "'none'",
