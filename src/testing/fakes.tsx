@@ -3,17 +3,18 @@ import type { ComponentType, VNode } from 'preact';
 import { vi } from 'vitest';
 import type { ApiResponse } from '../../libs/contract';
 import type { Bridge } from '../../libs/bridge';
-import { makeApi } from '../../libs/util/api';
+import { createFakeBridge, type FakeBridge } from '../../libs/bridge/fake';
 import type { HttpClient, Method, Params, Succ } from '../../libs/util/http_util';
 import { Scope } from '../scope';
 import {
+  scopedServices,
   ServicesContext,
   type Query,
   type ScreenProps,
   type Services,
   type Store,
 } from '../services';
-import type { UI } from '../ui';
+import type { FrameAction, UI } from '../ui';
 
 export interface Call {
   path: string;
@@ -109,28 +110,30 @@ export function fakeNav() {
   };
 }
 
-/** A bridge whose every operation is a mock; tests set the ones they drive. */
-export function fakeBridge(overrides: Partial<Bridge> = {}): Bridge {
+/** A page frame's action that a test taps by hand. */
+export function fakeFrame() {
+  const handlers = new Set<() => void>();
   return {
-    platform: () => 'browser',
-    keyboard: undefined,
-    getPicture: vi.fn(),
-    pickImages: vi.fn(),
-    captureVideo: vi.fn(),
-    transcodeIos: vi.fn(),
-    requestFileSystem: vi.fn(),
-    externalRootDirectory: vi.fn(() => 'file:///storage/emulated/0/'),
-    createFile: vi.fn(),
-    transcodeCommandLine: vi.fn(),
-    upload: vi.fn(),
-    alert: vi.fn(),
-    secrets: {
-      load: vi.fn(async () => undefined),
-      save: vi.fn(async () => undefined),
-      remove: vi.fn(async () => undefined),
+    onAction: vi.fn<FrameAction['onAction']>((handler) => {
+      handlers.add(handler);
+      return () => handlers.delete(handler);
+    }),
+    /** Taps the action, as the teacher does in the page frame. */
+    tap() {
+      act(() => handlers.forEach((handler) => handler()));
     },
-    ...overrides,
+    get listeners() {
+      return handlers.size;
+    },
   };
+}
+
+/**
+ * A bridge whose tasks wait for the test to complete them (see its pending lists), with the
+ * given parts replaced.
+ */
+export function fakeBridge(overrides: Partial<Bridge> = {}): FakeBridge {
+  return { ...createFakeBridge(), ...overrides };
 }
 
 export interface Harness {
@@ -138,7 +141,8 @@ export interface Harness {
   store: MemoryStore;
   ui: ReturnType<typeof fakeUI>;
   nav: ReturnType<typeof fakeNav>;
-  bridge: Bridge;
+  frame: ReturnType<typeof fakeFrame>;
+  bridge: FakeBridge;
   scope: Scope;
   services: Services;
   view: RenderResult;
@@ -152,22 +156,16 @@ export interface Harness {
  */
 export function renderScreen(
   Screen: ComponentType<ScreenProps>,
-  options: { query?: Query; store?: MemoryStore; bridge?: Bridge } = {},
+  options: { query?: Query; store?: MemoryStore; bridge?: FakeBridge } = {},
 ): Harness {
   const http = new FakeHttp();
   const store = options.store ?? new MemoryStore();
   const ui = fakeUI();
   const nav = fakeNav();
   const bridge = options.bridge ?? fakeBridge();
+  const frame = fakeFrame();
   const scope = new Scope();
-  const services: Services = {
-    http: scope.wrap(http),
-    api: makeApi(scope.wrap(http)),
-    store,
-    ui: scope.wrap(ui as UI),
-    bridge: scope.wrap(bridge),
-    nav,
-  };
+  const services = scopedServices({ http, store, ui: ui as UI, bridge, nav }, scope, frame);
   const tree = (query: Query) => (
     <ServicesContext.Provider value={services}>
       <Screen query={query} />
@@ -179,6 +177,7 @@ export function renderScreen(
     store,
     ui,
     nav,
+    frame,
     bridge,
     scope,
     services,
