@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { leanFirstLoad } from './scripts/lean_build.ts';
 import { contentSecurityPolicyMeta } from './scripts/csp.ts';
 import { installableApp } from './scripts/installable.ts';
-import { appSettings } from './scripts/settings.ts';
+import { buildEnv, buildSettings } from './scripts/settings.ts';
 import { THEME_COLORS } from './src/theme.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -29,13 +29,13 @@ function prebuiltPalette(): Plugin {
 
 export default defineConfig(({ mode }) => {
   const envName = ['development', 'test', 'production'].includes(mode) ? mode : 'development';
-  const settings = appSettings(process.env);
+  const settings = buildSettings(buildEnv(mode, root));
   const servers: Record<string, string> = {
-    development: settings.DEVELOPMENT_SERVER,
-    test: settings.TEST_SERVER,
-    production: settings.PRODUCTION_SERVER,
+    development: settings.app.DEVELOPMENT_SERVER,
+    test: settings.app.TEST_SERVER,
+    production: settings.app.PRODUCTION_SERVER,
   };
-  const policy = { server: servers[envName] as string, mediaHost: settings.MEDIA_HOST };
+  const policy = { server: servers[envName] as string, mediaHost: settings.app.MEDIA_HOST };
   return {
     root,
     plugins: [
@@ -48,17 +48,11 @@ export default defineConfig(({ mode }) => {
       alias: { '@env': `${root}src/view/env/${envName}.ts` },
     },
     define: Object.fromEntries(
-      Object.entries(settings).map(([key, value]) => [`__${key}__`, JSON.stringify(value)]),
+      Object.entries(settings.app).map(([key, value]) => [`__${key}__`, JSON.stringify(value)]),
     ),
     oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-    server: {
-      host: process.env['APP_HOST'] ?? 'localhost',
-      port: Number(process.env['APP_PORT'] ?? 5173),
-    },
-    preview: {
-      host: process.env['APP_HOST'] ?? 'localhost',
-      port: Number(process.env['APP_PORT'] ?? 5173),
-    },
+    server: { host: settings.host, port: settings.port },
+    preview: { host: settings.host, port: settings.port },
     build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
     test: {
       projects: [
