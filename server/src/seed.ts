@@ -1,15 +1,12 @@
 import type { Config } from './config';
 import type { Db } from './db';
+import { teacherCount } from './db/repo/teachers';
 import { seedCore, type SeedSettings } from './seed/core';
 import { seedShuttles } from './seed/shuttles';
 import { seedActivities } from './seed/activities';
 import { seedAttendances } from './seed/attendances';
 
 export type { SeedSettings };
-
-export function seedSettings(env: Record<string, string | undefined> = process.env): SeedSettings {
-  return { demoPassword: env['DEMO_PASSWORD'] || 'lumoka123' };
-}
 
 /** The demo kindergarten, written into an empty database. */
 export async function seed(db: Db, config: Config, settings: SeedSettings): Promise<void> {
@@ -20,5 +17,5 @@ export async function seed(db: Db, config: Config, settings: SeedSettings): Prom
 }
 
 export function isEmpty(db: Db): boolean {
-  return db.prepare('SELECT COUNT(*) FROM teachers').pluck().get() === 0;
+  return teacherCount(db) === 0;
 }

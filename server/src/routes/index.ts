@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../app';
+import type { Ctx } from '../context';
 import { teacherRoutes } from './teachers';
 import { activityRoutes } from './activities';
 import { activityTemplateGroupRoutes } from './activity_template_groups';
@@ -7,6 +7,7 @@ import { shuttleRoutes } from './shuttles';
 import { nearbySchoolRoutes } from './nearby_schools';
 import { attendanceRoutes } from './attendances';
 import { uploadRoutes } from './uploads';
+import { systemConfigRoutes } from './system_config';
 
 export type RouteModule = (api: FastifyInstance, ctx: Ctx) => Promise<void>;
 
@@ -19,4 +20,5 @@ export const routes: RouteModule[] = [
   shuttleRoutes,
   nearbySchoolRoutes,
   uploadRoutes,
+  systemConfigRoutes,
 ];
