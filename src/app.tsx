@@ -17,7 +17,7 @@ import { ScreenHost } from './shell';
 import { syncTabbars } from './tabbar';
 import {
   createUI,
-  DIALOG_TEXTS,
+  DIALOG_SETTINGS,
   FRAMES,
   frameActionOf,
   loadWidgets,
@@ -39,11 +39,7 @@ export const FRAMEWORK_SETTINGS = {
   el: '#app',
   name: 'Lumoka',
   theme: 'md',
-  dialog: {
-    title: DIALOG_TEXTS.title,
-    buttonOk: DIALOG_TEXTS.ok,
-    buttonCancel: DIALOG_TEXTS.cancel,
-  },
+  dialog: DIALOG_SETTINGS,
   // The material theme puts page titles on the left; the app's page frames centre them.
   navbar: { mdCenterTitle: true },
   // The shell defines no side panel, so an edge swipe opens nothing.
