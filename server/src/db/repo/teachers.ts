@@ -37,3 +37,7 @@ export function teacherIdByPhone(db: Db, phone: string): number | undefined {
   return db.prepare('SELECT id FROM teachers WHERE phone = ?').pluck().get(phone) as
     number | undefined;
 }
+
+export function setAvatar(db: Db, id: number, avatar: string): void {
+  db.prepare('UPDATE teachers SET avatar = ? WHERE id = ?').run(avatar, id);
+}
