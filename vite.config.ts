@@ -25,11 +25,30 @@ function prebuiltPalette(): Plugin {
   };
 }
 
+/** The page itself draws the sign-in screen, so it names the media host the build was given. */
+function pageSettings(mediaHost: string): Plugin {
+  return {
+    name: 'page-settings',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replaceAll(
+          '%MEDIA_HOST%',
+          mediaHost.replace(/\/+$/, '').replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`),
+        ),
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const envName = ['development', 'test', 'production'].includes(mode) ? mode : 'development';
   return {
     root,
-    plugins: [prebuiltPalette(), ...leanFirstLoad()],
+    plugins: [
+      prebuiltPalette(),
+      ...leanFirstLoad(),
+      pageSettings(appSettings(process.env).MEDIA_HOST),
+    ],
     resolve: {
       alias: { '@env': `${root}src/view/env/${envName}.ts` },
     },

@@ -12,6 +12,7 @@ import { HttpUtil } from '../libs/util/http_util';
 import type { StorageUtil } from '../libs/util/storage_util';
 import { FRAMES, pageHtml, pagePath } from './frames';
 import { registry } from './registry';
+import { SIGNED_IN_CLASS } from './session_hint';
 import { applyRootFontSize } from './root_size';
 import type { Scope } from './scope';
 import type { Navigation, Query, Services } from './services';
@@ -60,7 +61,24 @@ export interface Shell {
   nav: Navigation;
 }
 
-export function startShell(store: StorageUtil, bridge: Bridge): Shell {
+/**
+ * The page draws the login screen open but inert, so its first frame is the sign-in screen;
+ * here the framework takes that screen over, open or closed as the stored token says, and
+ * it comes alive.
+ */
+function takeOverLoginScreen(el: HTMLElement, open: () => void, signedIn: boolean): void {
+  el.classList.remove('modal-in');
+  if (!signedIn) open();
+  document.documentElement.classList.remove(SIGNED_IN_CLASS);
+  el.inert = false;
+}
+
+/** `tokenRead` settles once the store can tell whether a token is kept. */
+export function startShell(
+  store: StorageUtil,
+  bridge: Bridge,
+  tokenRead: Promise<void> = Promise.resolve(),
+): Shell {
   const homePage = document.querySelector('#view-home > .page[data-name="home"]');
   const routes = [
     // Kept alive, the home page is only set aside while deeper pages show and comes back as it was.
@@ -152,12 +170,15 @@ export function startShell(store: StorageUtil, bridge: Bridge): Shell {
   const start = () => {
     resize();
     void loadComponent('login');
-    if (store.getToken() === undefined) nav.openLoginScreen();
+    takeOverLoginScreen($('login-screen'), nav.openLoginScreen, store.getToken() !== undefined);
     void loadComponent('home');
     void loadComponent('ucenter');
   };
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+  const loaded =
+    document.readyState === 'complete'
+      ? Promise.resolve()
+      : new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
+  void Promise.all([loaded, tokenRead]).then(start);
 
   return { loadComponent: (page, query) => loadComponent(page, query), nav };
 }

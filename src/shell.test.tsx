@@ -129,4 +129,16 @@ describe('ScreenHost.loadComponent', () => {
     expect(seen).toEqual(['ok']);
     expect(el.textContent).toBe('1:0:ok');
   });
+
+  it('takes over markup that the page drew in the container, keeping its elements and making them live', async () => {
+    const host = new ScreenHost({ counter: Counter }, servicesFor);
+    const el = container();
+    el.innerHTML = '<button>7:0:</button>';
+    const drawn = el.querySelector('button');
+    await host.loadComponent('counter', { id: 7 }, el);
+    expect(el.querySelector('button')).toBe(drawn);
+    act(() => drawn?.click());
+    expect(el.innerHTML).toBe('<button>7:1:</button>');
+    expect(created).toBe(1);
+  });
 });

@@ -1,0 +1,53 @@
+import type { Page } from '@playwright/test';
+import { expect, signIn, test } from './fixtures';
+import { appOrigin } from './settings';
+
+/** Records, frame by frame from the first, whether the login screen is on screen. */
+async function watchLoginScreen(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: boolean[] = [];
+    (window as unknown as { loginFrames: boolean[] }).loginFrames = seen;
+    const frame = () => {
+      const el = document.getElementById('login-screen');
+      if (el) seen.push(el.checkVisibility() && el.getBoundingClientRect().height > 0);
+      if (seen.length < 240) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+const frames = (page: Page) =>
+  page.evaluate(() => (window as unknown as { loginFrames: boolean[] }).loginFrames);
+
+test('a first start draws the sign-in screen in its very first frame and keeps it', async ({
+  page,
+}) => {
+  await watchLoginScreen(page);
+  await page.goto(appOrigin());
+  await expect(page.locator('#home_content .home-tile')).toHaveCount(3);
+  await expect(page.locator('#login-screen')).toBeVisible();
+  const seen = await frames(page);
+  expect(seen.length).toBeGreaterThan(0);
+  expect(seen.every(Boolean)).toBe(true);
+});
+
+test('a start with a stored token never shows the login screen, not for one frame', async ({
+  page,
+}) => {
+  await page.goto(appOrigin());
+  await signIn(page);
+  await watchLoginScreen(page);
+  await page.reload();
+  await expect(page.locator('#home_content .home-tile')).toHaveCount(3);
+  const seen = await frames(page);
+  expect(seen.length).toBeGreaterThan(0);
+  expect(seen.some(Boolean)).toBe(false);
+
+  // Signed out, the same page opens the login screen as ever, and so does the next start.
+  await page.locator('#view-home .tab-link[href="#view-ucenter"]').click();
+  await page.locator('#ucenter_content').getByText('注销帐号').click();
+  await expect(page.locator('#login-screen')).toBeVisible();
+  await page.reload();
+  await expect(page.locator('#home_content .home-tile')).toHaveCount(3);
+  expect((await frames(page)).every(Boolean)).toBe(true);
+});
