@@ -1,5 +1,46 @@
 import js from '@eslint/js';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
+
+/** The app's code as it ships (its tests run under Node and may use it). */
+const APP_CODE = ['src/**/*.{ts,tsx}', 'libs/**/*.{ts,tsx}'];
+const APP_TESTS = ['**/*.test.{ts,tsx}', 'src/testing/**'];
+
+/** The only app files that may talk to the framework: the UI vocabulary and the shell. */
+const FRAMEWORK_FILES = [
+  'src/ui/**',
+  // Until the vocabulary becomes a folder.
+  'src/ui.tsx',
+  'src/ui.test.tsx',
+  'src/ui_picker_text.test.tsx',
+  'src/app.tsx',
+  'src/shell.tsx',
+  // The entry point loads the framework's style sheets.
+  'src/main.tsx',
+];
+const FRAMEWORK = 'framework7';
+const FRAMEWORK_MESSAGE =
+  'Framework7 belongs to the UI vocabulary (src/ui/) and the shell: use the services instead.';
+
+/** Which top folders may not import which. */
+const BOUNDARIES = [
+  {
+    target: ['./src', './libs'],
+    from: './server',
+    message: 'The app never imports the development server.',
+  },
+  {
+    target: ['./libs', './server'],
+    from: './src',
+    message: 'Only the app itself imports src/.',
+  },
+  {
+    target: './server',
+    from: './libs',
+    except: ['./contract'],
+    message: 'The server shares only libs/contract with the app.',
+  },
+];
 
 export default tseslint.config(
   {
@@ -8,6 +49,12 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] }),
+      ],
+    },
     rules: {
       // TypeScript already knows which names exist, in the browser and in Node.
       'no-undef': 'off',
@@ -15,9 +62,51 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
-      // The framework's instance is typed loosely by the framework itself.
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'error',
       'no-console': 'error',
+      // The app and the development server meet only in the wire contract.
+      'import-x/no-restricted-paths': ['error', { zones: BOUNDARIES }],
+    },
+  },
+  {
+    files: APP_CODE,
+    ignores: APP_TESTS,
+    rules: {
+      'import-x/no-nodejs-modules': ['error', { allow: [] }],
+    },
+  },
+  {
+    files: APP_CODE,
+    ignores: FRAMEWORK_FILES,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: [FRAMEWORK, `${FRAMEWORK}/*`], message: FRAMEWORK_MESSAGE }] },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `ImportExpression[source.value=/^${FRAMEWORK}(\\u002F|$)/]`,
+          message: FRAMEWORK_MESSAGE,
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/ui.tsx'],
+    rules: {
+      // The framework types its app instance loosely, and the vocabulary hands it on as it is.
+      '@typescript-eslint/no-explicit-any': 'off',
+    },
+  },
+  {
+    // The bridge's test checks it against the app's upload rules, which still live in src/.
+    files: ['libs/bridge/phone.test.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: BOUNDARIES.filter((zone) => zone.from !== './src') },
+      ],
     },
   },
 );

@@ -17,6 +17,7 @@ import { applyRootFontSize } from './root_size';
 import type { Scope } from './scope';
 import type { Navigation, Query, Services } from './services';
 import { ScreenHost } from './shell';
+import { syncTabbars } from './tabbar';
 import { createUI, DIALOG_TEXTS, loadWidgets, type F7App } from './ui';
 
 Framework7.use([Dialog, LoginScreen, Tabs, Notification, Input]);
@@ -162,6 +163,11 @@ export function startShell(
     const container = page.el.querySelector(`[id="${page.name}_content"]`);
     if (container) host.drop(container);
   });
+
+  const lightTab = (tab: Element) =>
+    syncTabbars(document, tab.id, (bar) => app.toolbar.setHighlight(bar));
+  app.on('tabShow', lightTab);
+  lightTab(document.querySelector('.views > .tab-active') ?? $('view-home'));
 
   const resize = () => applyRootFontSize(document);
   if ('onorientationchange' in window) addEventListener('orientationchange', resize);

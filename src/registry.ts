@@ -11,6 +11,7 @@ export const registry: Registry = {
   // Drawn by the feed into the comment overlay with its inputs; a query is all the shell has.
   keyboard: { load: () => import('./view/keyboard').then((m) => m.Keyboard as ScreenComponent) },
   ucenter: Ucenter,
+  send: { load: () => import('./view/send').then((m) => m.Send) },
   attendance: { load: () => import('./view/attendance').then((m) => m.Attendance) },
   attendance_show: { load: () => import('./view/attendance_show').then((m) => m.AttendanceShow) },
   shuttle: { load: () => import('./view/shuttle').then((m) => m.Shuttle) },

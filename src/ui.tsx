@@ -216,6 +216,9 @@ export function createUI(app: App, bridge: Bridge): UI {
       let destroyed = false;
       void loadWidgets(app, 'smartSelect').then(() => {
         if (destroyed) return;
+        // Setting up writes the chosen option's text; the row keeps what its screen wrote.
+        const shown = options.el.querySelector('.item-after');
+        const text = shown?.textContent;
         select = app.smartSelect.create({
           el: options.el,
           openIn: 'sheet',
@@ -234,6 +237,7 @@ export function createUI(app: App, bridge: Bridge): UI {
             change: (_s: unknown, value: string) => options.onChange(value),
           },
         });
+        if (shown && text !== undefined && text !== null) shown.textContent = text;
       });
       return {
         destroy() {

@@ -1,79 +1,13 @@
 import ENV from '@env';
-import type {
-  Bridge,
-  CaptureOptions,
-  CapturedFile,
-  ImagePickerOptions,
-  IosTranscodeOptions,
-  PictureOptions,
-  UploadOptions,
-} from '../libs/bridge';
+import type { Bridge, MediaFile, Progress, UploadOptions, UploadOutcome } from '../libs/bridge';
 import { isApiResponse, UPLOAD_PATHS, type ApiResponse } from '../libs/contract';
+import type { Store } from './services';
 import type { UI } from './ui';
 
 /** The system alert's text of a failed photo or video upload, before the service's code. */
 export const UPLOAD_FAILURE_TEXT = 'An error has occurred: Code = ';
-
-/** The photo-library picker's settings: pictures made small on the phone, as file URLs. */
-export const PHOTO_LIBRARY: PictureOptions = {
-  quality: 50,
-  destinationType: 'file_uri',
-  sourceType: 'photo_library',
-};
-
-/** The multi-image picker takes the same settings and no maximum count. */
-export const MULTI_PICK: ImagePickerOptions = { ...PHOTO_LIBRARY };
-
-/** One clip of at most a minute, small. */
-export const VIDEO_CAPTURE: CaptureOptions = {
-  limit: 1,
-  duration: 60,
-  quality: 1,
-  width: 320,
-  height: 240,
-};
-
-/** The persistent storage asked for before the command-line transcoder writes its file. */
-export const PERSISTENT_BYTES = 5242880;
-export const OUTPUT_FILE_FLAGS = { create: true, exclusive: false } as const;
-
-/** The phone's own transcoder: 320×240 MPEG-4 for the network, also kept in the library. */
-export function iosTranscodeOptions(captured: CapturedFile): IosTranscodeOptions {
-  return {
-    fileUri: captured.fullPath,
-    outputFileName: captured.name,
-    outputFileType: 'mpeg4',
-    optimizeForNetworkUse: true,
-    saveToLibrary: true,
-    maintainAspectRatio: true,
-    width: 320,
-    height: 240,
-    videoBitrate: 1000000,
-    audioChannels: 2,
-    audioSampleRate: 44100,
-    audioBitrate: 128000,
-  };
-}
-
-/** The command-line transcoder's arguments: H.264 at 512 kbit/s, 640×640, 24 frames a second. */
-export function transcodeArguments(inputPath: string, outputPath: string): string[] {
-  return [
-    '-y',
-    '-i',
-    inputPath,
-    '-b:v',
-    '512k',
-    '-s',
-    '640x640',
-    '-r',
-    '24',
-    '-vcodec',
-    'libx264',
-    '-strict',
-    '-2',
-    outputPath,
-  ];
-}
+export const CAPTURE_FAILURE_TITLE = 'Capture Error';
+export const captureFailureText = (code: number) => `Error code: ${code}`;
 
 /** A photo is sent under the name that ends its URL. */
 export function photoFileName(fileUrl: string): string {
@@ -84,19 +18,32 @@ function appCredential(): Record<string, string> {
   return { Authorization: `Basic ${__APP_CREDENTIAL__}` };
 }
 
+/**
+ * Post media are sent by the signed-in teacher only: an upload open to anyone holding the app's
+ * public credential would let anyone fill the media host.
+ */
+function teacherCredential(token: string | undefined): Record<string, string> {
+  return token === undefined
+    ? appCredential()
+    : { ...appCredential(), 'Teacher-Authorization': token };
+}
+
 /** The address and settings of each upload, by kind. */
 export const uploadRequests = {
-  photo: (fileUrl: string): { url: string; options: UploadOptions } => ({
+  photo: (
+    fileName: string,
+    token: string | undefined,
+  ): { url: string; options: UploadOptions } => ({
     url: ENV.baseUrl + UPLOAD_PATHS.photo,
-    options: { fileKey: 'photo', fileName: photoFileName(fileUrl), headers: appCredential() },
+    options: { fileKey: 'photo', fileName, headers: teacherCredential(token) },
   }),
-  video: (): { url: string; options: UploadOptions } => ({
+  video: (token: string | undefined): { url: string; options: UploadOptions } => ({
     url: ENV.baseUrl + UPLOAD_PATHS.video,
     options: {
       fileKey: 'video',
       fileName: 'myvideo',
       mimeType: 'video/mp4',
-      headers: appCredential(),
+      headers: teacherCredential(token),
     },
   }),
   avatar: (teacherToken: string): { url: string; options: UploadOptions } => ({
@@ -123,37 +70,49 @@ export function parseUploadReply(body: string): ApiResponse | undefined {
 export interface UploadServices {
   bridge: Bridge;
   ui: Pick<UI, 'systemAlert'>;
+  store: Pick<Store, 'getToken'>;
 }
 
-function alertFailure(ui: UploadServices['ui']) {
-  return (error: { code: number }) => ui.systemAlert(UPLOAD_FAILURE_TEXT + String(error.code));
+/** What becomes of one upload. */
+export interface UploadHandlers {
+  /** the reply's envelope, whatever its code */
+  done(reply: ApiResponse): void;
+  /** the share sent so far, 0 to 1 */
+  progress?: Progress;
+  /** the upload failed (its alert has shown) or its reply was unusable */
+  failed?(): void;
 }
 
-function answer(done: (reply: ApiResponse) => void) {
-  return (body: string) => {
-    const reply = parseUploadReply(body);
-    if (reply) done(reply);
+function answer(ui: UploadServices['ui'] | undefined, handlers: UploadHandlers) {
+  return (outcome: UploadOutcome) => {
+    if ('error' in outcome) {
+      ui?.systemAlert(UPLOAD_FAILURE_TEXT + String(outcome.error.code));
+      return handlers.failed?.();
+    }
+    const reply = parseUploadReply(outcome.body);
+    if (reply) handlers.done(reply);
+    else handlers.failed?.();
   };
 }
 
-/** Uploads a picked photo; a failure shows the service's code, once. */
+/** Uploads a picked photo under its own name; a failure shows the service's code, once. */
 export function uploadPhoto(
-  { bridge, ui }: UploadServices,
-  fileUrl: string,
-  done: (reply: ApiResponse) => void,
+  { bridge, ui, store }: UploadServices,
+  file: MediaFile,
+  handlers: UploadHandlers,
 ): void {
-  const { url, options } = uploadRequests.photo(fileUrl);
-  bridge.upload(fileUrl, url, options, answer(done), alertFailure(ui));
+  const { url, options } = uploadRequests.photo(file.name, store.getToken());
+  bridge.transfer.upload(file, url, options, answer(ui, handlers), handlers.progress);
 }
 
 /** Uploads a transcoded video; a failure shows the service's code, once. */
 export function uploadVideo(
-  { bridge, ui }: UploadServices,
-  fileUrl: string,
-  done: (reply: ApiResponse) => void,
+  { bridge, ui, store }: UploadServices,
+  file: MediaFile,
+  handlers: UploadHandlers,
 ): void {
-  const { url, options } = uploadRequests.video();
-  bridge.upload(fileUrl, url, options, answer(done), alertFailure(ui));
+  const { url, options } = uploadRequests.video(store.getToken());
+  bridge.transfer.upload(file, url, options, answer(ui, handlers), handlers.progress);
 }
 
 /**
@@ -162,10 +121,58 @@ export function uploadVideo(
  */
 export function uploadAvatar(
   bridge: Bridge,
-  fileUrl: string,
+  file: MediaFile,
   teacherToken: string,
   done: (reply: ApiResponse) => void,
 ): void {
   const { url, options } = uploadRequests.avatar(teacherToken);
-  bridge.upload(fileUrl, url, options, answer(done), () => undefined);
+  bridge.transfer.upload(file, url, options, answer(undefined, { done }));
+}
+
+/**
+ * "发图片": picks photos and starts one upload per picked photo at once, all in parallel.
+ * `started` is told of each photo as its upload begins and says what becomes of it.
+ */
+export function pickPhotos(
+  services: UploadServices,
+  started: (file: MediaFile) => UploadHandlers,
+): void {
+  services.bridge.pictures.pickMany((files) => {
+    for (const file of files) uploadPhoto(services, file, started(file));
+  });
+}
+
+/** What becomes of one recorded video, from the end of the recording to its upload's reply. */
+export interface VideoHandlers {
+  done(reply: ApiResponse): void;
+  /** the share done so far, 0 to 1: transcoding is the first half, the upload the second */
+  progress?: Progress;
+  /** transcoding gave up, the upload failed (its alert has shown) or its reply was unusable */
+  failed?(): void;
+}
+
+/**
+ * "发视频": records one clip, makes it small and uploads it. A capture failure shows its code;
+ * `started` is told once a clip was recorded and says what becomes of it.
+ */
+export function recordVideo(services: UploadServices, started: () => VideoHandlers): void {
+  const { bridge, ui } = services;
+  bridge.video.capture(
+    (captured) => {
+      const handlers = started();
+      bridge.transcoding.forUpload(
+        captured,
+        (small) => {
+          if (!small) return handlers.failed?.();
+          uploadVideo(services, small, {
+            done: handlers.done,
+            progress: (f) => handlers.progress?.(0.5 + f / 2),
+            failed: () => handlers.failed?.(),
+          });
+        },
+        (f) => handlers.progress?.(f / 2),
+      );
+    },
+    (error) => ui.systemAlert(captureFailureText(error.code), CAPTURE_FAILURE_TITLE),
+  );
 }

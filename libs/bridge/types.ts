@@ -1,54 +1,30 @@
 import type { SecretStore } from '../util/storage_util';
 
-export type Fail<E = unknown> = (error: E) => void;
-
-export interface PictureOptions {
-  quality: number;
-  destinationType: 'file_uri';
-  sourceType: 'photo_library';
+/**
+ * A picked, captured or transcoded file. Opaque to the app: each variant keeps its own handle
+ * inside (a file URL on a phone, the bytes in a browser). A class, so that the shell's scope
+ * guard hands it through untouched.
+ */
+export class MediaFile {
+  constructor(
+    /** the file's own name: the text after the last "/" of its URL on a phone */
+    readonly name: string,
+  ) {}
 }
 
-export interface ImagePickerOptions {
-  quality: number;
-  destinationType: 'file_uri';
-  sourceType: 'photo_library';
-  /** Absent: no limit of the app's own. */
-  maximumImagesCount?: number;
-}
-
-export interface CaptureOptions {
-  limit: number;
-  /** seconds */
-  duration: number;
-  quality: number;
-  width: number;
-  height: number;
-}
-
-export interface CapturedFile {
-  name: string;
-  fullPath: string;
-}
+/** A share of a task done, 0 to 1. */
+export type Progress = (fraction: number) => void;
 
 export interface CaptureError {
+  /** the capture service's code: 3 cancelled or nothing recorded, 4 refused, 20 unsupported */
   code: number;
 }
 
-/** Options of the phone's own video transcoder (iOS). */
-export interface IosTranscodeOptions {
-  fileUri: string;
-  outputFileName: string;
-  outputFileType: 'mpeg4';
-  optimizeForNetworkUse: boolean;
-  saveToLibrary: boolean;
-  maintainAspectRatio: boolean;
-  width: number;
-  height: number;
-  videoBitrate: number;
-  audioChannels: number;
-  audioSampleRate: number;
-  audioBitrate: number;
-}
+export const CaptureErrorCode = {
+  no_media_files: 3,
+  permission_denied: 4,
+  not_supported: 20,
+} as const;
 
 export interface UploadOptions {
   /** the name of the file part */
@@ -59,7 +35,7 @@ export interface UploadOptions {
   headers: Record<string, string>;
 }
 
-/** The upload service's numeric error codes, the same in both variants. */
+/** The upload service's numeric error codes, the same in every variant. */
 export const UploadErrorCode = {
   file_not_found: 1,
   invalid_url: 2,
@@ -77,51 +53,71 @@ export interface UploadError {
   body?: string;
 }
 
+/** How an upload ended: the reply body as text, or the service's failure. */
+export type UploadOutcome = { body: string } | { error: UploadError };
+
 export interface KeyboardSettings {
   shrinkView(on: boolean): void;
   hideFormAccessoryBar(on: boolean): void;
   disableScrollingInShrinkView(on: boolean): void;
 }
 
-/** Every phone feature the app uses, behind one interface. */
+/*
+ * Every completion arrives through a callback handed in, never a promise: the shell guards the
+ * callbacks a screen gives its services, so one that completes after the screen was dropped
+ * changes nothing.
+ */
+
+export interface Pictures {
+  /** One picture from the photo library (quality 50); a failure or a closed picker calls nothing. */
+  pickOne(done: (file: MediaFile) => void): void;
+  /** Several pictures (quality 50, no maximum); a failure or a closed picker hands over []. */
+  pickMany(done: (files: MediaFile[]) => void): void;
+}
+
+export interface VideoCapture {
+  /** One clip of at most 60 s at 320×240. */
+  capture(done: (file: MediaFile) => void, fail: (error: CaptureError) => void): void;
+}
+
+export interface Transcoding {
+  /**
+   * Makes a captured clip small for the upload. Hands over undefined when it gives up (a file
+   * system refusal, a transcoder failure): nothing is to be shown then.
+   */
+  forUpload(
+    captured: MediaFile,
+    done: (file: MediaFile | undefined) => void,
+    progress?: Progress,
+  ): void;
+}
+
+export interface Transfer {
+  /** One multipart upload of the file as the one file part, with only the given headers. */
+  upload(
+    file: MediaFile,
+    serverUrl: string,
+    options: UploadOptions,
+    done: (outcome: UploadOutcome) => void,
+    progress?: Progress,
+  ): void;
+}
+
+/** Every device feature the app uses, as tasks, behind one interface. */
 export interface Bridge {
   /** The device's platform name, or undefined when the bridge gives no device information. */
   platform(): string | undefined;
   /** Soft-keyboard settings; undefined where the platform has none. */
   keyboard: KeyboardSettings | undefined;
-  getPicture(options: PictureOptions, ok: (fileUrl: string) => void, fail: Fail): void;
-  pickImages(options: ImagePickerOptions, ok: (fileUrls: string[]) => void, fail: Fail): void;
-  captureVideo(
-    options: CaptureOptions,
-    ok: (files: CapturedFile[]) => void,
-    fail: Fail<CaptureError>,
-  ): void;
-  transcodeIos(options: IosTranscodeOptions, ok: (outputPath: string) => void, fail: Fail): void;
-  requestFileSystem(bytes: number, ok: () => void, fail: Fail): void;
-  externalRootDirectory(): string;
-  createFile(
-    directoryUrl: string,
-    name: string,
-    flags: { create: boolean; exclusive: boolean },
-    ok: (fileUrl: string) => void,
-    fail: Fail,
-  ): void;
-  transcodeCommandLine(args: string[], ok: () => void, fail: Fail): void;
-  upload(
-    fileUrl: string,
-    serverUrl: string,
-    options: UploadOptions,
-    ok: (body: string) => void,
-    fail: Fail<UploadError>,
-  ): void;
+  pictures: Pictures;
+  video: VideoCapture;
+  transcoding: Transcoding;
+  transfer: Transfer;
   /** The phone's own plain alert, outside the screen framework. */
   alert(message: string, title?: string): void;
   /** Protected storage for secrets (the key store on a phone). */
   secrets: SecretStore;
 }
-
-/** The capture service's code for an operation the device does not support. */
-export const NOT_SUPPORTED = 20;
 
 /**
  * An operation this bridge cannot do. It carries a numeric `code` too, so that handlers that
@@ -131,17 +127,9 @@ export class BridgeUnavailable extends Error {
   constructor(
     operation: string,
     platform: string,
-    readonly code: number = NOT_SUPPORTED,
+    readonly code: number = CaptureErrorCode.not_supported,
   ) {
     super(`${operation} is not available in the ${platform} bridge`);
     this.name = 'BridgeUnavailable';
-  }
-}
-
-/** The teacher closed a picker without choosing anything. */
-export class PickCancelled extends Error {
-  constructor() {
-    super('nothing was picked');
-    this.name = 'PickCancelled';
   }
 }

@@ -56,6 +56,35 @@ export interface ActivityTemplateGroup {
   activity_templates: ActivityTemplate[];
 }
 
+/** An activity type a post may take: its code in `label`, the text shown for it in `value`. */
+export interface ActivityType {
+  label: string;
+  value: string;
+}
+
+/** The result of GET /system_config/options. */
+export interface SystemOptions {
+  activity_status: ActivityType[];
+}
+
+/** An audience candidate of a post: the class's or child's id, then its name. */
+export type TargetCandidate = [Id, string];
+
+/** POST /activities/create: a new post of a class or a child. */
+export interface NewActivity {
+  remark: string;
+  /** the class's or child's id */
+  owner_id: Id;
+  /** "Course" or "Child" */
+  owner_type: string;
+  /** the activity type's code */
+  status: Id;
+  /** the ids of the photo uploads, in order; an empty list for none */
+  pictures_id: Id[];
+  video_id?: Id;
+  activity_template_id?: Id;
+}
+
 /** The pending comment of the feed: the post answered and, for a reply, the person. */
 export interface PendingComment {
   activity_id?: Id;
@@ -126,4 +155,34 @@ export function isActivityTemplateList(value: unknown): value is ActivityTemplat
 
 export function isPost(entry: FeedEntry): entry is Activity {
   return entry.type === 'activity';
+}
+
+export function isActivityTemplateGroup(value: unknown): value is ActivityTemplateGroup {
+  return (
+    isRecord(value) &&
+    optional(value['id'], isId) &&
+    isText(value['name']) &&
+    isId(value['course_id']) &&
+    isActivityTemplateList(value['activity_templates'])
+  );
+}
+
+export function isActivityType(value: unknown): value is ActivityType {
+  return isRecord(value) && isText(value['label']) && isText(value['value']);
+}
+
+export function isSystemOptions(value: unknown): value is SystemOptions {
+  return (
+    isRecord(value) &&
+    isList(value['activity_status']) &&
+    value['activity_status'].every(isActivityType)
+  );
+}
+
+export function isTargetCandidate(value: unknown): value is TargetCandidate {
+  return isList(value) && value.length === 2 && isId(value[0]) && isText(value[1]);
+}
+
+export function isTargetCandidateList(value: unknown): value is TargetCandidate[] {
+  return isList(value) && value.every(isTargetCandidate);
 }

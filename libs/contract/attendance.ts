@@ -1,5 +1,5 @@
 import { isId, isList, isRecord, isText, type Id } from './shape';
-import { isCourse, isCourseList, type Child, type Course } from './teacher';
+import { isChild, isCourse, isCourseList, type Child, type Course } from './teacher';
 
 /** The statuses of a child on a check-in, in the order the sheet shows their groups. */
 export const ATTENDANCE_STATUSES = ['wait', 'accept', 'reject'] as const;
@@ -32,10 +32,6 @@ export interface AttendanceRecord {
 /** A check-in as POST /attendances returns it: always with its children. */
 export type AttendanceSheet = AttendanceRecord & { attendance_children: AttendanceChild[] };
 
-function isChild(value: unknown): value is Child {
-  return isRecord(value) && isId(value['id']) && isText(value['name']) && isText(value['avatar']);
-}
-
 export function isAttendanceChild(value: unknown): value is AttendanceChild {
   return (
     isRecord(value) &&
@@ -57,6 +53,10 @@ export function isAttendanceRecord(value: unknown): value is AttendanceRecord {
     typeof value['children_num'] === 'number' &&
     isCourse(value['course'])
   );
+}
+
+export function isAttendanceRecordList(value: unknown): value is AttendanceRecord[] {
+  return isList(value) && value.every(isAttendanceRecord);
 }
 
 /** A check-in with its children, as the sheet needs it; every child entry must be usable. */

@@ -5,3 +5,5 @@ export * from './teacher';
 export * from './shuttle';
 export * from './activity';
 export * from './attendance';
+export * from './schema';
+export * from './endpoints';

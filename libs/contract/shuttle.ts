@@ -1,5 +1,5 @@
 import { isId, isList, isRecord, isText, type Id } from './shape';
-import type { Child } from './teacher';
+import { isChild, type Child } from './teacher';
 
 /** The states of a run, in the order a run goes through them. */
 export const SHUTTLE_STATUSES = ['wait', 'start', 'finish'] as const;
@@ -34,6 +34,13 @@ export interface ShuttleRun {
   shuttle_children: ShuttleChild[];
 }
 
+/** A child's move on a run, as the server confirms it. */
+export interface ShuttleChildMark {
+  id: Id;
+  shuttle_id: Id;
+  status: string;
+}
+
 /** A school near the kindergarten, with the children a run can fetch from it. */
 export interface NearbySchool {
   id: Id;
@@ -48,17 +55,19 @@ export interface NewShuttle {
   area: string;
 }
 
-function isShuttleChildRecord(value: unknown): value is Child {
-  return isRecord(value) && isId(value['id']) && isText(value['name']) && isText(value['avatar']);
-}
-
 export function isShuttleChild(value: unknown): value is ShuttleChild {
   return (
     isRecord(value) &&
     isId(value['id']) &&
     isId(value['shuttle_id']) &&
     isText(value['status']) &&
-    isShuttleChildRecord(value['child'])
+    isChild(value['child'])
+  );
+}
+
+export function isShuttleChildMark(value: unknown): value is ShuttleChildMark {
+  return (
+    isRecord(value) && isId(value['id']) && isId(value['shuttle_id']) && isText(value['status'])
   );
 }
 
@@ -85,7 +94,7 @@ export function isNearbySchool(value: unknown): value is NearbySchool {
     isId(value['id']) &&
     isText(value['name']) &&
     isList(value['children']) &&
-    value['children'].every(isShuttleChildRecord)
+    value['children'].every(isChild)
   );
 }
 

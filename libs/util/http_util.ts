@@ -1,6 +1,6 @@
-import { isApiResponse, type ApiResponse } from '../contract';
+import { isApiResponse, type ApiResponse, type Method } from '../contract';
 
-export type Method = 'get' | 'post' | 'put' | 'delete';
+export type { Method };
 export type ParamValue = string | number | boolean | (string | number)[];
 export type Params = Record<string, ParamValue | undefined>;
 export type Succ = (reply: ApiResponse) => void;

@@ -3,6 +3,7 @@ import type { ComponentType, VNode } from 'preact';
 import { vi } from 'vitest';
 import type { ApiResponse } from '../../libs/contract';
 import type { Bridge } from '../../libs/bridge';
+import { createFakeBridge, type FakeBridge } from '../../libs/bridge/fake';
 import { makeApi } from '../../libs/util/api';
 import type { HttpClient, Method, Params, Succ } from '../../libs/util/http_util';
 import { Scope } from '../scope';
@@ -109,28 +110,12 @@ export function fakeNav() {
   };
 }
 
-/** A bridge whose every operation is a mock; tests set the ones they drive. */
-export function fakeBridge(overrides: Partial<Bridge> = {}): Bridge {
-  return {
-    platform: () => 'browser',
-    keyboard: undefined,
-    getPicture: vi.fn(),
-    pickImages: vi.fn(),
-    captureVideo: vi.fn(),
-    transcodeIos: vi.fn(),
-    requestFileSystem: vi.fn(),
-    externalRootDirectory: vi.fn(() => 'file:///storage/emulated/0/'),
-    createFile: vi.fn(),
-    transcodeCommandLine: vi.fn(),
-    upload: vi.fn(),
-    alert: vi.fn(),
-    secrets: {
-      load: vi.fn(async () => undefined),
-      save: vi.fn(async () => undefined),
-      remove: vi.fn(async () => undefined),
-    },
-    ...overrides,
-  };
+/**
+ * A bridge whose tasks wait for the test to complete them (see its pending lists), with the
+ * given parts replaced.
+ */
+export function fakeBridge(overrides: Partial<Bridge> = {}): FakeBridge {
+  return { ...createFakeBridge(), ...overrides };
 }
 
 export interface Harness {
@@ -138,7 +123,7 @@ export interface Harness {
   store: MemoryStore;
   ui: ReturnType<typeof fakeUI>;
   nav: ReturnType<typeof fakeNav>;
-  bridge: Bridge;
+  bridge: FakeBridge;
   scope: Scope;
   services: Services;
   view: RenderResult;
@@ -152,7 +137,7 @@ export interface Harness {
  */
 export function renderScreen(
   Screen: ComponentType<ScreenProps>,
-  options: { query?: Query; store?: MemoryStore; bridge?: Bridge } = {},
+  options: { query?: Query; store?: MemoryStore; bridge?: FakeBridge } = {},
 ): Harness {
   const http = new FakeHttp();
   const store = options.store ?? new MemoryStore();

@@ -1,5 +1,6 @@
-import type { Id } from '../../contract';
-import type { HttpClient, Params, Succ } from '../http_util';
+import { endpoints, type Id, type NewActivity } from '../../contract';
+import type { HttpClient, Succ } from '../http_util';
+import { send } from './send';
 
 /** What a comment sends besides its text; a reply names the person it answers. */
 export interface CommentTarget {
@@ -7,22 +8,40 @@ export interface CommentTarget {
   target_type?: string;
 }
 
-const segment = (id: Id) => encodeURIComponent(String(id));
+const wire = endpoints.activities;
 
 export function activities(http: HttpClient) {
   return {
     /** The feed entries of a class for one day ("YYYY-MM-DD"). */
     standard: (course_id: Id, date: string, succ: Succ) =>
-      http.execute('/activities/standard', 'get', { course_id, date }, succ),
-    destroy: (id: Id, succ: Succ) => http.execute(`/activities/${segment(id)}`, 'delete', {}, succ),
+      send(http, wire.standard, {}, { course_id, date }, succ),
+    destroy: (id: Id, succ: Succ) => send(http, wire.destroy, { id }, {}, succ),
     /** A comment, or a reply when a target is given; the reply carries the post's comments. */
-    comment: (activity_id: Id, content: string, target: CommentTarget, succ: Succ) => {
-      // A value that is not there is not sent at all, so a plain comment carries `content` alone.
-      const params: Params = { content };
-      if (target.target_id !== undefined) params['target_id'] = target.target_id;
-      if (target.target_type !== undefined) params['target_type'] = target.target_type;
-      http.execute(`/activities/${segment(activity_id)}/comment`, 'post', params, succ);
-    },
+    comment: (activity_id: Id, content: string, target: CommentTarget, succ: Succ) =>
+      send(
+        http,
+        wire.comment,
+        { activity_id },
+        { content, target_id: target.target_id, target_type: target.target_type },
+        succ,
+      ),
+    /** A new post; `video_id` and `activity_template_id` are sent only when given. */
+    create: (post: NewActivity, succ: Succ) =>
+      send(
+        http,
+        wire.create,
+        {},
+        {
+          remark: post.remark,
+          owner_id: post.owner_id,
+          owner_type: post.owner_type,
+          status: post.status,
+          pictures_id: post.pictures_id,
+          video_id: post.video_id,
+          activity_template_id: post.activity_template_id,
+        },
+        succ,
+      ),
   };
 }
 
@@ -30,6 +49,6 @@ export function activityTemplateGroups(http: HttpClient) {
   return {
     /** The template group of a class, with its `activity_templates`. */
     show: (course_id: Id, succ: Succ) =>
-      http.execute(`/activity_template_groups/${segment(course_id)}`, 'get', {}, succ),
+      send(http, endpoints.activity_template_groups.show, { course_id }, {}, succ),
   };
 }

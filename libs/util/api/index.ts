@@ -4,6 +4,7 @@ import { shuttles } from './shuttles';
 import { nearbySchools } from './nearby_schools';
 import { activities, activityTemplateGroups } from './activities';
 import { attendances } from './attendances';
+import { systemConfig } from './system_config';
 
 /** The endpoints by resource, over the one client. */
 export function makeApi(http: HttpClient) {
@@ -14,6 +15,7 @@ export function makeApi(http: HttpClient) {
     activities: activities(http),
     activity_template_groups: activityTemplateGroups(http),
     attendances: attendances(http),
+    system_config: systemConfig(http),
   };
 }
 

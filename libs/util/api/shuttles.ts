@@ -1,28 +1,31 @@
-import type { Id, NewShuttle, ShuttleChildMove, ShuttleMove } from '../../contract';
+import {
+  endpoints,
+  type Id,
+  type NewShuttle,
+  type ShuttleChildMove,
+  type ShuttleMove,
+} from '../../contract';
 import type { HttpClient, Succ } from '../http_util';
+import { send } from './send';
 
-const segment = (id: Id) => encodeURIComponent(String(id));
+const wire = endpoints.shuttles;
 
 export function shuttles(http: HttpClient) {
   return {
-    index: (succ: Succ) => http.execute('/shuttles', 'get', {}, succ),
-    show: (id: Id, succ: Succ) => http.execute(`/shuttles/${segment(id)}`, 'get', {}, succ),
+    index: (succ: Succ) => send(http, wire.index, {}, {}, succ),
+    show: (id: Id, succ: Succ) => send(http, wire.show, { id }, {}, succ),
     create: (run: NewShuttle, succ: Succ) =>
-      http.execute(
-        '/shuttles',
-        'post',
+      send(
+        http,
+        wire.create,
+        {},
         { child_ids: run.child_ids, status: run.status, area: run.area },
         succ,
       ),
     update: (id: Id, status: ShuttleMove, succ: Succ) =>
-      http.execute(`/shuttles/${segment(id)}`, 'put', { status }, succ),
-    destroy: (id: Id, succ: Succ) => http.execute(`/shuttles/${segment(id)}`, 'delete', {}, succ),
-    update_child: (shuttleId: Id, id: Id, status: ShuttleChildMove, succ: Succ) =>
-      http.execute(
-        `/shuttles/${segment(shuttleId)}/shuttle_children/${segment(id)}`,
-        'put',
-        { status },
-        succ,
-      ),
+      send(http, wire.update, { id }, { status }, succ),
+    destroy: (id: Id, succ: Succ) => send(http, wire.destroy, { id }, {}, succ),
+    update_child: (shuttle_id: Id, id: Id, status: ShuttleChildMove, succ: Succ) =>
+      send(http, wire.update_child, { shuttle_id, id }, { status }, succ),
   };
 }

@@ -1,40 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
-import { describe, expect, it, vi } from 'vitest';
-import type {
-  Bridge,
-  Fail,
-  PictureOptions,
-  UploadError,
-  UploadOptions,
-} from '../../../libs/bridge';
+import { describe, expect, it } from 'vitest';
+import { FakeFile } from '../../../libs/bridge/fake';
 import defaultAvatar from '../../img/default_avatar.png';
 import { fakeBridge, MemoryStore, renderScreen } from '../../testing/fakes';
 import { Ucenter } from '.';
 
-interface Pick {
-  options: PictureOptions;
-  ok: (fileUrl: string) => void;
-  fail: Fail;
-}
-interface Upload {
-  fileUrl: string;
-  url: string;
-  options: UploadOptions;
-  ok: (body: string) => void;
-  fail: Fail<UploadError>;
-}
-
 /** A bridge whose picker and upload service wait for the test to answer them. */
 function phone() {
-  const picks: Pick[] = [];
-  const uploads: Upload[] = [];
-  const bridge: Bridge = fakeBridge({
-    getPicture: vi.fn((options, ok, fail) => picks.push({ options, ok, fail })),
-    upload: vi.fn((fileUrl, url, options, ok, fail) =>
-      uploads.push({ fileUrl, url, options, ok, fail }),
-    ),
-  });
-  return { bridge, picks, uploads };
+  const bridge = fakeBridge();
+  return { bridge, picks: bridge.picksOne, uploads: bridge.uploads };
 }
 
 const TEACHER = {
@@ -56,9 +30,11 @@ function opened(result: unknown, store = new MemoryStore()) {
   return { ...h, ...p };
 }
 
-function pickAndUpload(h: ReturnType<typeof opened>): Upload {
+const PICKED = new FakeFile('IMG_1.jpg');
+
+function pickAndUpload(h: ReturnType<typeof opened>) {
   tapHeader();
-  act(() => h.picks[0]?.ok('file:///pictures/IMG_1.jpg'));
+  act(() => h.picks[0]?.done(PICKED));
   const upload = h.uploads[0];
   if (!upload) throw new Error('no upload started');
   return upload;
@@ -92,21 +68,19 @@ describe('Ucenter', () => {
     expect(name().textContent).toBe('');
   });
 
-  it('opens the photo library at quality 50 as a file URL from the avatar and from the name', () => {
+  it('opens the photo library picker from the avatar and from the name', () => {
     const h = opened(TEACHER);
     tapHeader();
     fireEvent.click(name());
-    expect(h.picks.map((p) => p.options)).toEqual([
-      { quality: 50, destinationType: 'file_uri', sourceType: 'photo_library' },
-      { quality: 50, destinationType: 'file_uri', sourceType: 'photo_library' },
-    ]);
+    expect(h.picks).toHaveLength(2);
+    expect(h.bridge.picksMany).toHaveLength(0);
   });
 
   it('opens the picker before the teacher has loaded but uploads nothing', () => {
     const p = phone();
     const h = renderScreen(Ucenter, { bridge: p.bridge });
     tapHeader();
-    act(() => p.picks[0]?.ok('file:///pictures/IMG_1.jpg'));
+    act(() => p.picks[0]?.done(PICKED));
     expect(p.picks).toHaveLength(1);
     expect(p.uploads).toHaveLength(0);
     expect(h.http.to('/teachers/show')).toHaveLength(1);
@@ -117,7 +91,7 @@ describe('Ucenter', () => {
     store.setToken('stored-token');
     const h = opened(TEACHER, store);
     const upload = pickAndUpload(h);
-    expect(upload.fileUrl).toBe('file:///pictures/IMG_1.jpg');
+    expect(upload.file).toBe(PICKED);
     expect(upload.url).toMatch(/\/api\/bv1\/teachers\/upload_avatar$/);
     expect(upload.options).toEqual({
       fileKey: 'photo',
@@ -133,7 +107,7 @@ describe('Ucenter', () => {
     const h = opened({ ...TEACHER, avatar: '' });
     const upload = pickAndUpload(h);
     const url = 'http://media.test/media/uploads/0123abcd.jpg';
-    act(() => upload.ok(JSON.stringify({ code: 0, result: { url } })));
+    act(() => upload.reply({ code: 0, result: { url } }));
     expect(avatar().getAttribute('src')).toBe(url);
     expect(name().textContent).toBe('王老师');
   });
@@ -145,22 +119,20 @@ describe('Ucenter', () => {
   ])('changes nothing on %s', (_case, body) => {
     const h = opened(TEACHER);
     const upload = pickAndUpload(h);
-    act(() => upload.ok(body));
+    act(() => upload.reply(body));
     expect(avatar().getAttribute('src')).toBe(TEACHER.avatar);
     expect(h.ui.systemAlert).not.toHaveBeenCalled();
-    expect(h.bridge.alert).not.toHaveBeenCalled();
+    expect(h.bridge.alerts).toEqual([]);
   });
 
-  it('shows nothing and changes nothing when the upload fails or the pick is cancelled', () => {
+  it('shows nothing and changes nothing when the upload fails', () => {
     const h = opened(TEACHER);
     const upload = pickAndUpload(h);
     act(() => upload.fail({ code: 3 }));
-    tapHeader();
-    act(() => h.picks[1]?.fail(new Error('cancelled')));
     expect(h.uploads).toHaveLength(1);
     expect(avatar().getAttribute('src')).toBe(TEACHER.avatar);
     expect(h.ui.systemAlert).not.toHaveBeenCalled();
-    expect(h.bridge.alert).not.toHaveBeenCalled();
+    expect(h.bridge.alerts).toEqual([]);
   });
 
   it('signs out, clears the token and opens the login screen, still showing the teacher', () => {

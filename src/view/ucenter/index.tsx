@@ -2,7 +2,7 @@ import { Component } from 'preact';
 import { isAvatarRecord, isRecord, isText } from '../../../libs/contract';
 import defaultAvatar from '../../img/default_avatar.png';
 import { ServicesContext, type ScreenProps, type Services } from '../../services';
-import { PHOTO_LIBRARY, uploadAvatar } from '../../uploads';
+import { uploadAvatar } from '../../uploads';
 import '../../style/ucenter.css';
 
 /** Whatever the teacher load gave, as long as it is a record: only its fields are checked. */
@@ -24,20 +24,17 @@ export class Ucenter extends Component<ScreenProps, State> {
   }
 
   uploadAvatar = () => {
-    this.context.bridge.getPicture(
-      PHOTO_LIBRARY,
-      (fileUrl) => {
-        const token = this.state.teacher?.['authentication_token'];
-        // Without a loaded teacher there is no one to give the picture to.
-        if (!isText(token)) return;
-        uploadAvatar(this.context.bridge, fileUrl, token, (reply) => {
-          if (reply.code !== 0 || !isAvatarRecord(reply.result)) return;
-          const url = reply.result.url;
-          this.setState(({ teacher }) => (teacher ? { teacher: { ...teacher, avatar: url } } : {}));
-        });
-      },
-      () => undefined,
-    );
+    const { bridge } = this.context;
+    bridge.pictures.pickOne((file) => {
+      const token = this.state.teacher?.['authentication_token'];
+      // Without a loaded teacher there is no one to give the picture to.
+      if (!isText(token)) return;
+      uploadAvatar(bridge, file, token, (reply) => {
+        if (reply.code !== 0 || !isAvatarRecord(reply.result)) return;
+        const url = reply.result.url;
+        this.setState(({ teacher }) => (teacher ? { teacher: { ...teacher, avatar: url } } : {}));
+      });
+    });
   };
 
   destroySession = () => {

@@ -1,0 +1,120 @@
+/**
+ * A bridge for screen tests: every task waits until the test completes it, and records what it
+ * was asked. Never part of the app.
+ */
+import type { SecretStore } from '../util/storage_util';
+import {
+  MediaFile,
+  type Bridge,
+  type CaptureError,
+  type KeyboardSettings,
+  type Progress,
+  type UploadError,
+  type UploadOptions,
+  type UploadOutcome,
+} from './types';
+
+/** A file of the fake bridge, known by its name. */
+export class FakeFile extends MediaFile {}
+
+export interface PendingPick<T> {
+  done(value: T): void;
+}
+
+export interface PendingCapture {
+  done(file: MediaFile): void;
+  fail(error: CaptureError): void;
+}
+
+export interface PendingTranscode {
+  captured: MediaFile;
+  done(file: MediaFile | undefined): void;
+  progress: Progress | undefined;
+}
+
+export interface PendingUpload {
+  file: MediaFile;
+  url: string;
+  options: UploadOptions;
+  done(outcome: UploadOutcome): void;
+  progress: Progress | undefined;
+  /** the reply body, as the service hands it over */
+  reply(body: unknown): void;
+  fail(error: UploadError): void;
+}
+
+export interface FakeBridge extends Bridge {
+  readonly picksOne: PendingPick<MediaFile>[];
+  readonly picksMany: PendingPick<MediaFile[]>[];
+  readonly captures: PendingCapture[];
+  readonly transcodes: PendingTranscode[];
+  readonly uploads: PendingUpload[];
+  readonly alerts: { message: string; title: string | undefined }[];
+  /** The only pending task of a kind; throws when there is not exactly one. */
+  one<K extends 'picksOne' | 'picksMany' | 'captures' | 'transcodes' | 'uploads'>(
+    kind: K,
+  ): FakeBridge[K][number];
+}
+
+export function memorySecrets(values = new Map<string, string>()): SecretStore {
+  return {
+    load: async (key) => values.get(key),
+    save: async (key, value) => void values.set(key, value),
+    remove: async (key) => void values.delete(key),
+  };
+}
+
+export interface FakeBridgeOptions {
+  platform?: string | undefined;
+  keyboard?: KeyboardSettings;
+  secrets?: SecretStore;
+}
+
+export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
+  const picksOne: PendingPick<MediaFile>[] = [];
+  const picksMany: PendingPick<MediaFile[]>[] = [];
+  const captures: PendingCapture[] = [];
+  const transcodes: PendingTranscode[] = [];
+  const uploads: PendingUpload[] = [];
+  const alerts: { message: string; title: string | undefined }[] = [];
+  const lists = { picksOne, picksMany, captures, transcodes, uploads };
+  const platform = 'platform' in options ? options.platform : 'browser';
+  return {
+    platform: () => platform,
+    keyboard: options.keyboard,
+    pictures: {
+      pickOne: (done) => void picksOne.push({ done }),
+      pickMany: (done) => void picksMany.push({ done }),
+    },
+    video: { capture: (done, fail) => void captures.push({ done, fail }) },
+    transcoding: {
+      forUpload: (captured, done, progress) => void transcodes.push({ captured, done, progress }),
+    },
+    transfer: {
+      upload(file, url, uploadOptions, done, progress) {
+        uploads.push({
+          file,
+          url,
+          options: uploadOptions,
+          done,
+          progress,
+          reply: (body) => done({ body: typeof body === 'string' ? body : JSON.stringify(body) }),
+          fail: (error) => done({ error }),
+        });
+      },
+    },
+    alert: (message, title) => void alerts.push({ message, title }),
+    secrets: options.secrets ?? memorySecrets(),
+    picksOne,
+    picksMany,
+    captures,
+    transcodes,
+    uploads,
+    alerts,
+    one(kind) {
+      const list = lists[kind];
+      if (list.length !== 1) throw new Error(`expected one pending ${kind}, saw ${list.length}`);
+      return list[0] as never;
+    },
+  };
+}

@@ -1,0 +1,56 @@
+import type { DirectoryEntry, PhoneShell } from '../phone_shell';
+
+/** The persistent storage asked for before the transcoder writes its file. */
+export const PERSISTENT_BYTES = 5242880;
+export const OUTPUT_FILE_FLAGS = { create: true, exclusive: false } as const;
+const PERSISTENT = 1;
+
+/** A file made for the transcoder to write: its URL, and the directory it lies in. */
+export interface OutputFile {
+  url: string;
+  directoryUrl: string;
+}
+
+function createIn(
+  shell: PhoneShell,
+  directoryUrl: string | null | undefined,
+  name: string,
+  done: (file: OutputFile | undefined) => void,
+): void {
+  const resolve = shell.resolveLocalFileSystemURL;
+  if (!resolve || !directoryUrl) return done(undefined);
+  resolve(
+    directoryUrl,
+    (directory: DirectoryEntry) =>
+      directory.getFile(
+        name,
+        { ...OUTPUT_FILE_FLAGS },
+        (file) => done({ url: file.toURL(), directoryUrl }),
+        () => done(undefined),
+      ),
+    () => done(undefined),
+  );
+}
+
+/**
+ * Asks for persistent storage, then makes the file in the external storage root. Current
+ * Android versions refuse writes there, so a refusal makes it in the app's own external data
+ * directory instead, under the same name. Hands over undefined when nothing could be made.
+ */
+export function createOutputFile(
+  shell: PhoneShell,
+  name: string,
+  done: (file: OutputFile | undefined) => void,
+): void {
+  const request = shell.requestFileSystem;
+  if (!request) return done(undefined);
+  request(
+    shell.LocalFileSystem?.PERSISTENT ?? PERSISTENT,
+    PERSISTENT_BYTES,
+    () =>
+      createIn(shell, shell.cordova?.file?.externalRootDirectory, name, (file) =>
+        file ? done(file) : createIn(shell, shell.cordova?.file?.externalDataDirectory, name, done),
+      ),
+    () => done(undefined),
+  );
+}

@@ -1,0 +1,63 @@
+import { describe, expect, it, vi } from 'vitest';
+import { PhoneFile } from '../phone_shell';
+import { recordingShell } from '../testing/recording_shell';
+import { phonePictures } from './phone';
+
+const fn = expect.any(Function);
+
+describe('phone pictures', () => {
+  it('photo library: quality 50, a file URI, from the library; the file named by its URL', () => {
+    const s = recordingShell();
+    const done = vi.fn();
+    phonePictures(s.shell).pickOne(done);
+    expect(s.calls('camera.getPicture')).toEqual([
+      [fn, fn, { quality: 50, destinationType: 1, sourceType: 0 }],
+    ]);
+    s.callback('camera.getPicture', 0)('file:///pictures/IMG_1.jpg');
+    expect(done).toHaveBeenCalledWith(new PhoneFile('file:///pictures/IMG_1.jpg'));
+    expect((done.mock.calls[0]?.[0] as PhoneFile).name).toBe('IMG_1.jpg');
+  });
+
+  it('multi-image picker: quality 50 as file URIs, no maximum count; files in picker order', () => {
+    const s = recordingShell();
+    const done = vi.fn();
+    phonePictures(s.shell).pickMany(done);
+    expect(s.calls('imagePicker.getPictures')).toEqual([[fn, fn, { quality: 50, outputType: 0 }]]);
+    s.callback('imagePicker.getPictures', 0)(['file:///a/IMG_2.jpg', 'file:///b/c/IMG_1.jpg']);
+    const files = done.mock.calls[0]?.[0] as PhoneFile[];
+    expect(files.map((f) => [f.url, f.name])).toEqual([
+      ['file:///a/IMG_2.jpg', 'IMG_2.jpg'],
+      ['file:///b/c/IMG_1.jpg', 'IMG_1.jpg'],
+    ]);
+  });
+
+  it.each([
+    [
+      'the picker fails',
+      (s: ReturnType<typeof recordingShell>) =>
+        s.callback('imagePicker.getPictures', 1)(new Error('x')),
+    ],
+    [
+      'the picker answers no list',
+      (s: ReturnType<typeof recordingShell>) => s.callback('imagePicker.getPictures', 0)(null),
+    ],
+  ])('hands over no files when %s', (_case, answer) => {
+    const s = recordingShell();
+    const done = vi.fn();
+    phonePictures(s.shell).pickMany(done);
+    answer(s);
+    expect(done).toHaveBeenCalledWith([]);
+  });
+
+  it('does nothing when the single picker fails, and without plugins', () => {
+    const s = recordingShell();
+    const done = vi.fn();
+    phonePictures(s.shell).pickOne(done);
+    s.callback('camera.getPicture', 1)('cancelled');
+    const bare = phonePictures({ navigator: {} });
+    bare.pickOne(done);
+    expect(done).not.toHaveBeenCalled();
+    bare.pickMany(done);
+    expect(done).toHaveBeenCalledWith([]);
+  });
+});

@@ -1,0 +1,9 @@
+import type { Transcoding } from '../types';
+
+export function browserTranscoding(): Transcoding {
+  return {
+    forUpload(_captured, done) {
+      done(undefined);
+    },
+  };
+}
