@@ -51,3 +51,28 @@ test('a start with a stored token never shows the login screen, not for one fram
   await expect(page.locator('#home_content .home-tile')).toHaveCount(3);
   expect((await frames(page)).every(Boolean)).toBe(true);
 });
+
+test('the home tiles fetch their art only once the login screen has left them in view', async ({
+  page,
+}) => {
+  const art = ['home_bg_01.png', 'home_bg_02.png', 'attendance-back-Home-1.2_02.png'];
+  const icons = ['photo.png', 'attendance-5_03.png', 'car.png'];
+  const fetched: string[] = [];
+  page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+  const tileFiles = () => fetched.filter((p) => [...art, ...icons].some((f) => p.endsWith(f)));
+
+  await page.goto(appOrigin());
+  await expect(page.locator('#home_content .home-tile')).toHaveCount(3);
+  await page.waitForLoadState('networkidle');
+  expect(tileFiles()).toEqual([]);
+  expect(fetched.some((p) => p.endsWith('/logo.png'))).toBe(true);
+
+  await signIn(page);
+  await expect
+    .poll(() => [...art, ...icons].filter((f) => !tileFiles().some((p) => p.endsWith(f))))
+    .toEqual([]);
+  const painted = await page
+    .locator('.home-tile')
+    .evaluateAll((tiles) => tiles.map((t) => getComputedStyle(t).backgroundImage));
+  expect(painted.every((image) => image.includes('imageMogr/thumbnail/400x400'))).toBe(true);
+});
