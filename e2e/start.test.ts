@@ -76,3 +76,24 @@ test('the home tiles fetch their art only once the login screen has left them in
     .evaluateAll((tiles) => tiles.map((t) => getComputedStyle(t).backgroundImage));
   expect(painted.every((image) => image.includes('imageMogr/thumbnail/400x400'))).toBe(true);
 });
+
+test('once the app has been idle, opening pages fetches no code', async ({ page }) => {
+  await page.goto(appOrigin());
+  await signIn(page);
+  await page.waitForLoadState('networkidle');
+  const code: string[] = [];
+  page.on('request', (request) => {
+    if (['script', 'stylesheet'].includes(request.resourceType())) code.push(request.url());
+  });
+  await page.locator('.home-tile', { hasText: '宝宝打卡' }).click();
+  await page.locator('.page-current').getByText('开始打卡').first().click();
+  const sheet = page.locator('.page[data-name="attendance_show"].page-current');
+  await expect(sheet.locator('.child-name').first()).toBeVisible();
+  await sheet.locator('.navbar .back').click();
+  await page.locator('.page[data-name="attendance"].page-current .navbar .back').click();
+  await page.locator('.home-tile', { hasText: '宝宝接送' }).click();
+  await expect(page.locator('.page[data-name="shuttle"].page-current')).toBeVisible();
+  await page.locator('.page[data-name="shuttle"].page-current .navbar .right a').click();
+  await expect(page.locator('.page[data-name="shuttle_new"].page-current')).toBeVisible();
+  expect(code).toEqual([]);
+});

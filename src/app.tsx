@@ -11,6 +11,7 @@ import { makeApi } from '../libs/util/api';
 import { HttpUtil } from '../libs/util/http_util';
 import type { StorageUtil } from '../libs/util/storage_util';
 import { FRAMES, pageHtml, pagePath } from './frames';
+import { runWhenIdle } from './idle';
 import { registry } from './registry';
 import { SIGNED_IN_CLASS } from './session_hint';
 import { applyRootFontSize } from './root_size';
@@ -179,6 +180,11 @@ export function startShell(
     takeOverLoginScreen($('login-screen'), nav.openLoginScreen, store.getToken() !== undefined);
     void loadComponent('home');
     void loadComponent('ucenter');
+    // Code ready before the tap: no page waits for its screen's code or its list widgets.
+    void runWhenIdle([
+      () => loadWidgets(app, 'lists'),
+      ...Object.keys(registry).map((page) => () => host.preload(page)),
+    ]);
   };
   const loaded =
     document.readyState === 'complete'
