@@ -97,6 +97,9 @@ export async function buildApp(
     return reply.status(500).send(refuse(Codes.server_error, '服务器错误'));
   });
 
+  // A probe that touches nothing, for monitors and the media stall bench.
+  app.get('/health', async () => ({ status: 'ok' }));
+
   await app.register(
     async (api) => {
       for (const route of routes) await route(api, ctx);

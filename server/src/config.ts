@@ -19,8 +19,27 @@ export interface Config {
   corsOrigins: string[];
   maxPhotoBytes: number;
   maxVideoBytes: number;
+  media: MediaLimits;
   /** today's date on the server, as "YYYY-MM-DD"; tests pin it */
   today: () => string;
+}
+
+/** Bounds on the work one caller can make the media host do. */
+export interface MediaLimits {
+  /** pictures processed at once (each also holds a thread of the shared pool) */
+  pictureWorkers: number;
+  /** ffmpeg processes at once */
+  videoWorkers: number;
+  /** jobs waiting per queue beyond those running; more are refused as busy */
+  queueLimit: number;
+  /** a picture job or tool process that runs longer is stopped (ffmpeg killed) */
+  jobTimeoutMs: number;
+  /** pictures above this many pixels are refused, at upload and when processed */
+  maxPixels: number;
+  /** the longest side a processed version may ask for */
+  maxSide: number;
+  /** processed versions kept on disk, at most */
+  cacheBytes: number;
 }
 
 export function localDate(date: Date): string {
@@ -50,6 +69,15 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       .filter(Boolean),
     maxPhotoBytes: Number(env['MAX_PHOTO_BYTES'] || 10 * 1024 * 1024),
     maxVideoBytes: Number(env['MAX_VIDEO_BYTES'] || 50 * 1024 * 1024),
+    media: {
+      pictureWorkers: Number(env['MEDIA_PICTURE_WORKERS'] || 2),
+      videoWorkers: Number(env['MEDIA_VIDEO_WORKERS'] || 2),
+      queueLimit: Number(env['MEDIA_QUEUE_LIMIT'] || 64),
+      jobTimeoutMs: Number(env['MEDIA_JOB_TIMEOUT_MS'] || 30_000),
+      maxPixels: Number(env['MEDIA_MAX_PIXELS'] || 50_000_000),
+      maxSide: Number(env['MEDIA_MAX_SIDE'] || 4096),
+      cacheBytes: Number(env['MEDIA_CACHE_BYTES'] || 512 * 1024 * 1024),
+    },
     today: () => localDate(new Date()),
   };
 }

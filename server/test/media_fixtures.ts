@@ -61,3 +61,100 @@ export function multipart(
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   };
 }
+
+/** A sideways photo (orientation 6) that also carries where it was taken and who took it. */
+export async function sidewaysJpegWithGps(): Promise<Buffer> {
+  return sharp(await sidewaysJpeg())
+    .jpeg({ quality: 95 })
+    .withExif({
+      IFD0: { Artist: 'lumoka-test-camera' },
+      IFD3: {
+        GPSLatitudeRef: 'N',
+        GPSLatitude: '35/1 41/1 22/1',
+        GPSLongitudeRef: 'E',
+        GPSLongitude: '139/1 41/1 30/1',
+      },
+    })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+}
+
+/** The tags of an EXIF block's first directory (0x8825 points to the GPS data). */
+export function exifTags(exif: Buffer | undefined): number[] {
+  if (!exif || exif.toString('latin1', 0, 6) !== 'Exif\0\0') return [];
+  const tiff = exif.subarray(6);
+  const le = tiff.toString('latin1', 0, 2) === 'II';
+  const u16 = (at: number) => (le ? tiff.readUInt16LE(at) : tiff.readUInt16BE(at));
+  const first = le ? tiff.readUInt32LE(4) : tiff.readUInt32BE(4);
+  return Array.from({ length: u16(first) }, (_, i) => u16(first + 2 + i * 12));
+}
+
+export const GPS_TAG = 0x8825;
+
+/** A small MP4 with sound whose metadata says where it was filmed. */
+export function mp4WithLocation(dir: string): string {
+  const file = path.join(dir, 'located.mp4');
+  execFileSync('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=160x120:rate=10:duration=1',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=duration=1',
+    '-c:v',
+    'mpeg4',
+    '-c:a',
+    'aac',
+    '-metadata',
+    'location=+35.6895+139.6917/',
+    '-metadata',
+    'comment=filmed at the kindergarten gate',
+    '-y',
+    file,
+  ]);
+  return file;
+}
+
+/** The video's tags, global and per stream, as ffprobe reads them. */
+export function videoTags(file: string): Record<string, string> {
+  const probe = JSON.parse(
+    execFileSync('ffprobe', [
+      '-v',
+      'error',
+      '-show_entries',
+      'format_tags:stream_tags',
+      '-of',
+      'json',
+      file,
+    ]).toString(),
+  ) as {
+    format?: { tags?: Record<string, string> };
+    streams?: { tags?: Record<string, string> }[];
+  };
+  return Object.assign({}, probe.format?.tags, ...(probe.streams ?? []).map((s) => s.tags));
+}
+
+/** A checksum of the video's compressed picture data: equal only when nothing was re-encoded. */
+export function videoStreamHash(file: string): string {
+  return execFileSync('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-i',
+    file,
+    '-map',
+    '0:v',
+    '-c',
+    'copy',
+    '-f',
+    'md5',
+    '-',
+  ])
+    .toString()
+    .trim();
+}

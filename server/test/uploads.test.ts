@@ -6,7 +6,19 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { API_PREFIX, Codes, type ApiResponse } from '../../libs/contract';
 import { mediaById } from '../src/media/store';
 import { testServer, type TestServer } from './helpers';
-import { mp4, multipart, png, sidewaysJpeg } from './media_fixtures';
+import { buildApp } from '../src/app';
+import {
+  exifTags,
+  GPS_TAG,
+  mp4,
+  mp4WithLocation,
+  multipart,
+  png,
+  sidewaysJpeg,
+  sidewaysJpegWithGps,
+  videoStreamHash,
+  videoTags,
+} from './media_fixtures';
 
 let server: TestServer;
 let dir: string;
@@ -67,7 +79,9 @@ describe('photo and video uploads', () => {
     const served = await server.app.inject({ method: 'GET', url: hostPath(result.url) });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
-    expect(served.rawPayload.equals(jpeg)).toBe(true);
+    // The sideways photo is kept turned upright.
+    const meta = await sharp(served.rawPayload).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 100, 300]);
   });
 
   it('goes by the bytes, never by the name or declared type the upload gives', async () => {
@@ -91,7 +105,9 @@ describe('photo and video uploads', () => {
     expect(mediaById(server.db, id)?.kind).toBe('video');
     const served = await server.app.inject({ method: 'GET', url: hostPath(url) });
     expect(served.headers['content-type']).toBe('video/mp4');
-    expect(served.rawPayload.length).toBe(video.length);
+    const kept = path.join(dir, 'kept.mp4');
+    fs.writeFileSync(kept, served.rawPayload);
+    expect(videoStreamHash(kept)).toBe(videoStreamHash(path.join(dir, 'clip_2.mp4')));
   });
 
   it.each([
@@ -202,5 +218,162 @@ describe('avatar upload', () => {
     expect(reply.code).toBe(Codes.bad_upload);
     const me = await server.api('GET', '/teachers/show', { token });
     expect((me.result as { avatar: string }).avatar).toBe('');
+  });
+});
+
+describe('metadata of uploads', () => {
+  it.each(['photo', 'avatar'] as const)(
+    'keeps a %s upright and without its EXIF data, GPS included',
+    async (kind) => {
+      const located = await sidewaysJpegWithGps();
+      const before = await sharp(located).metadata();
+      expect(exifTags(before.exif)).toContain(GPS_TAG);
+      const headers: Record<string, string> =
+        kind === 'avatar' ? { 'teacher-authorization': await server.signIn() } : {};
+      const reply = await upload(kind, multipart('photo', 'IMG_0002.jpg', located), headers);
+      expect(reply.code).toBe(0);
+      const kept = fs.readFileSync(
+        path.join(
+          server.config.mediaDir,
+          new URL((reply.result as { url: string }).url).pathname.replace(/^\/media\//, ''),
+        ),
+      );
+      const meta = await sharp(kept).metadata();
+      expect(meta.exif).toBeUndefined();
+      expect(meta.orientation ?? 1).toBe(1);
+      expect([meta.width, meta.height]).toEqual([100, 300]);
+      expect(kept.includes('lumoka-test-camera')).toBe(false);
+      // Red was on the left of the sideways picture, so upright it is at the top.
+      const { data } = await sharp(kept).raw().toBuffer({ resolveWithObject: true });
+      expect([(data[0] as number) > 200, (data[2] as number) < 60]).toEqual([true, true]);
+    },
+  );
+
+  it('drops the location and other tags of a video without re-encoding it', async () => {
+    const source = mp4WithLocation(dir);
+    expect(videoTags(source)).toMatchObject({ location: '+35.6895+139.6917/' });
+    const reply = await upload('video', multipart('video', 'myvideo', fs.readFileSync(source)));
+    expect(reply.code).toBe(0);
+    const kept = path.join(
+      server.config.mediaDir,
+      new URL((reply.result as { url: string }).url).pathname.replace(/^\/media\//, ''),
+    );
+    const tags = videoTags(kept);
+    expect(Object.keys(tags).filter((t) => /location|comment|encoder|creation/.test(t))).toEqual(
+      [],
+    );
+    expect(videoStreamHash(kept)).toBe(videoStreamHash(source));
+  });
+});
+
+describe('malformed multipart', () => {
+  const boundary = '----lumoka-test-boundary';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\n\r\n`,
+  );
+  it.each([
+    [
+      'without its boundary',
+      () => ({
+        payload: Buffer.concat([head, Buffer.from('abc\r\n--x--\r\n')]),
+        headers: { 'content-type': 'multipart/form-data' },
+      }),
+    ],
+    [
+      'cut short inside the file',
+      () => ({
+        payload: Buffer.concat([head, jpeg.subarray(0, 300)]),
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      }),
+    ],
+    [
+      'ending before its headers',
+      () => ({
+        payload: Buffer.from(`--${boundary}\r\nContent-Dispo`),
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      }),
+    ],
+  ])('refuses a body %s as a bad upload and keeps nothing', async (_case, body) => {
+    const reply = await upload('photo', body());
+    expect(reply.code).toBe(Codes.bad_upload);
+    expect(storedFiles()).toEqual([]);
+    expect(server.db.prepare('SELECT COUNT(*) FROM media').pluck().get()).toBe(0);
+  });
+});
+
+describe('uploads and crashes', () => {
+  const count = () => server.db.prepare('SELECT COUNT(*) FROM media').pluck().get();
+
+  it.each([
+    [
+      'the row cannot be written',
+      () =>
+        server.db.exec(
+          "CREATE TRIGGER no_media BEFORE INSERT ON media BEGIN SELECT RAISE(ABORT, 'full'); END",
+        ),
+    ],
+    [
+      'the file cannot be moved into place',
+      () => fs.writeFileSync(path.join(server.config.mediaDir, 'uploads'), 'not a folder'),
+    ],
+  ])('keeps neither row nor file when %s', async (_case, breakIt) => {
+    breakIt();
+    const response = await server.app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}/teachers/upload_photo`,
+      payload: multipart('photo', 'a.jpg', jpeg).payload,
+      headers: {
+        authorization: `Basic ${server.config.appCredential}`,
+        ...multipart('photo', 'a.jpg', jpeg).headers,
+      },
+    });
+    expect((response.json() as ApiResponse).code).toBe(Codes.server_error);
+    expect(count()).toBe(0);
+    const uploads = path.join(server.config.mediaDir, 'uploads');
+    expect(
+      fs.statSync(uploads, { throwIfNoEntry: false })?.isDirectory() ? fs.readdirSync(uploads) : [],
+    ).toEqual([]);
+    expect(fs.readdirSync(path.join(server.config.mediaDir, '.uploading'))).toEqual([]);
+  });
+
+  it('clears unfinished uploads and files without a row when it starts', async () => {
+    const reply = await upload('photo', multipart('photo', 'a.jpg', jpeg));
+    const keptPath = new URL((reply.result as { url: string }).url).pathname.replace(
+      /^\/media\//,
+      '',
+    );
+    const media = server.config.mediaDir;
+    fs.writeFileSync(path.join(media, 'uploads', 'f'.repeat(32) + '.jpg'), jpeg);
+    fs.mkdirSync(path.join(media, '.uploading'), { recursive: true });
+    fs.writeFileSync(path.join(media, '.uploading', 'half.raw'), jpeg.subarray(0, 100));
+    fs.mkdirSync(path.join(media, '.cache', 'ab'), { recursive: true });
+    fs.writeFileSync(path.join(media, '.cache', 'ab', 'ab12.jpg.0a0b.part.jpg'), 'half');
+
+    const again = await buildApp({ db: server.db, config: server.config });
+    await again.ready();
+    await again.close();
+
+    expect(storedFiles()).toEqual([path.basename(keptPath)]);
+    expect(fs.existsSync(path.join(media, '.cache', 'ab', 'ab12.jpg.0a0b.part.jpg'))).toBe(false);
+    expect(fs.existsSync(path.join(media, 'seed', 'child_0.png'))).toBe(true);
+  });
+
+  it("removes a replaced avatar's row and file, and leaves a demo avatar's picture", async () => {
+    const token = await server.signIn();
+    const send = async () => {
+      const reply = await upload('avatar', multipart('photo', 'teacher_avatar', jpeg), {
+        'teacher-authorization': token,
+      });
+      return new URL((reply.result as { url: string }).url).pathname.replace(/^\/media\//, '');
+    };
+    server.db
+      .prepare("UPDATE teachers SET avatar = 'seed/child_0.png' WHERE phone = ?")
+      .run('13800000001');
+    const first = await send();
+    expect(fs.existsSync(path.join(server.config.mediaDir, 'seed', 'child_0.png'))).toBe(true);
+    const second = await send();
+    expect(storedFiles()).toEqual([path.basename(second)]);
+    expect(server.db.prepare('SELECT path FROM media').pluck().all()).toEqual([second]);
+    expect(first).not.toBe(second);
   });
 });

@@ -12,7 +12,9 @@ import {
   mediaPath,
   sendFile,
 } from './files';
-import { MediaCache, outputOf, Unprocessable } from './process';
+import { MediaCache, mediaWork, outputOf, TimedOut, Unprocessable } from './process';
+import { Busy } from './queue';
+import { sweepUploads } from './store';
 import { parseSuffix } from './suffix';
 
 export const ARTWORK_DIR = path.join(SERVER_ROOT, 'assets', 'artwork');
@@ -27,9 +29,11 @@ function refuse(reply: FastifyReply, status: number, error: string): FastifyRepl
  * The media host: the app's artwork at the top level and every file of the media folder by its
  * relative path, each as it is or processed as its query asks.
  */
-export async function mediaHost(host: FastifyInstance, { config }: Ctx): Promise<void> {
+export async function mediaHost(host: FastifyInstance, { db, config }: Ctx): Promise<void> {
   const artwork = new Set<string>(ARTWORK_FILES);
-  const cache = new MediaCache(path.join(config.mediaDir, CACHE_FOLDER));
+  // Whatever a killed run left half done goes before the first request.
+  await sweepUploads(db, config.mediaDir);
+  const cache = new MediaCache(path.join(config.mediaDir, CACHE_FOLDER), mediaWork(config.media));
 
   const serve = async (request: FastifyRequest, reply: FastifyReply) => {
     // The raw URL, not the router's decoded copy, so that every spelling of a path is checked.
@@ -40,7 +44,7 @@ export async function mediaHost(host: FastifyInstance, { config }: Ctx): Promise
     if (!resolved.ok) {
       return refuse(reply, resolved.status, resolved.status === 404 ? 'not found' : 'bad path');
     }
-    const suffix = parseSuffix(mark < 0 ? '' : rest.slice(mark + 1));
+    const suffix = parseSuffix(mark < 0 ? '' : rest.slice(mark + 1), config.media.maxSide);
     if (!suffix) return refuse(reply, 400, 'bad processing suffix');
 
     const { relative } = resolved;
@@ -56,14 +60,23 @@ export async function mediaHost(host: FastifyInstance, { config }: Ctx): Promise
     const fits = suffix.kind === 'vframe' ? isVideoFile(file) : isPictureFile(file);
     const output = fits ? outputOf(file, suffix) : undefined;
     if (!output) return refuse(reply, 415, 'this file cannot be processed so');
-    try {
-      const id = isArtwork ? `artwork:${relative}` : `media:${relative}`;
-      const processed = await cache.get(id, file, suffix, output);
-      return await sendFile(request, reply, processed, output.type, CACHE_CONTROL);
-    } catch (error) {
-      if (error instanceof Unprocessable)
-        return refuse(reply, 422, 'the file could not be processed');
-      throw error;
+    const id = isArtwork ? `artwork:${relative}` : `media:${relative}`;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const processed = await cache.get(id, file, suffix, output);
+        return await sendFile(request, reply, processed, output.type, CACHE_CONTROL);
+      } catch (error) {
+        if (error instanceof Unprocessable) {
+          return refuse(reply, 422, 'the file could not be processed');
+        }
+        if (error instanceof Busy || error instanceof TimedOut) {
+          reply.header('Retry-After', '5');
+          return refuse(reply, 503, 'busy, try again later');
+        }
+        // Dropped from the cache between making and sending: made again once.
+        if ((error as { code?: string }).code === 'ENOENT' && attempt === 0) continue;
+        throw error;
+      }
     }
   };
 

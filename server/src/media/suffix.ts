@@ -22,24 +22,27 @@ export const MAX_OFFSET_SECONDS = 24 * 3600;
 
 const WHOLE = /^[1-9]\d{0,5}$/;
 
-function side(text: string | undefined): number | undefined {
+function side(text: string | undefined, maxSide: number): number | undefined {
   if (text === undefined || !WHOLE.test(text)) return undefined;
   const n = Number(text);
-  return n <= MAX_SIDE ? n : undefined;
+  return n <= maxSide ? n : undefined;
 }
 
-function thumbnail(spec: string | undefined): { width?: number; height?: number } | undefined {
+function thumbnail(
+  spec: string | undefined,
+  maxSide: number,
+): { width?: number; height?: number } | undefined {
   const match = spec?.match(/^(\d*)x(\d*)$/);
   if (!match) return undefined;
   const [, w = '', h = ''] = match;
   if (!w && !h) return undefined;
-  const width = w ? side(w) : undefined;
-  const height = h ? side(h) : undefined;
+  const width = w ? side(w, maxSide) : undefined;
+  const height = h ? side(h, maxSide) : undefined;
   if ((w && width === undefined) || (h && height === undefined)) return undefined;
   return { ...(width ? { width } : {}), ...(height ? { height } : {}) };
 }
 
-function imageMogr(ops: string[]): Suffix | undefined {
+function imageMogr(ops: string[], maxSide: number): Suffix | undefined {
   const suffix: Extract<Suffix, { kind: 'image' }> = { kind: 'image', autoOrient: false };
   const seen = new Set<string>();
   for (let i = 0; i < ops.length; i++) {
@@ -49,7 +52,7 @@ function imageMogr(ops: string[]): Suffix | undefined {
     if (op === 'auto-orient') {
       suffix.autoOrient = true;
     } else if (op === 'thumbnail') {
-      const fit = thumbnail(ops[++i]);
+      const fit = thumbnail(ops[++i], maxSide);
       if (!fit) return undefined;
       suffix.thumbnail = fit;
     } else if (op === 'quality') {
@@ -63,7 +66,7 @@ function imageMogr(ops: string[]): Suffix | undefined {
   return seen.size > 0 ? suffix : undefined;
 }
 
-function vframe(parts: string[]): Suffix | undefined {
+function vframe(parts: string[], maxSide: number): Suffix | undefined {
   const [format, ...rest] = parts;
   if (format !== 'jpg' && format !== 'png') return undefined;
   if (rest.length % 2 !== 0) return undefined;
@@ -84,7 +87,7 @@ function vframe(parts: string[]): Suffix | undefined {
   ] as const) {
     const text = values.get(key);
     if (text === undefined) continue;
-    const n = side(text);
+    const n = side(text, maxSide);
     if (n === undefined) return undefined;
     frame[name] = n;
   }
@@ -95,7 +98,7 @@ function vframe(parts: string[]): Suffix | undefined {
  * Reads the query of a media URL ("imageMogr/auto-orient/thumbnail/200x200/quality/100",
  * "vframe/jpg/offset/1/w/640/h/360", or nothing). Anything else is malformed: undefined.
  */
-export function parseSuffix(query: string): Suffix | undefined {
+export function parseSuffix(query: string, maxSide = MAX_SIDE): Suffix | undefined {
   let text: string;
   try {
     text = decodeURIComponent(query);
@@ -105,8 +108,8 @@ export function parseSuffix(query: string): Suffix | undefined {
   if (text === '') return { kind: 'original' };
   const [command, ...parts] = text.split('/');
   if (parts.some((p) => p === '')) return undefined;
-  if (command === 'imageMogr') return imageMogr(parts);
-  if (command === 'vframe') return vframe(parts);
+  if (command === 'imageMogr') return imageMogr(parts, maxSide);
+  if (command === 'vframe') return vframe(parts, maxSide);
   return undefined;
 }
 

@@ -2,29 +2,41 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { UPLOAD_PATHS, type AvatarRecord, type MediaRecord } from '../../../libs/contract';
 import { teacherOf, type Ctx } from '../app';
 import { ok, refusals } from '../envelope';
-import { recordMedia, storeUpload, type MediaKind, type Stored } from '../media/store';
+import { mediaWork } from '../media/process';
+import {
+  keepUpload,
+  malformed,
+  recordMedia,
+  replaceAvatar,
+  storeUpload,
+  type MediaKind,
+  type Stored,
+} from '../media/store';
 import { mediaUrl } from '../repo';
 
 /** The one file part of each upload, as the app names it. */
 const PART_NAMES: Record<MediaKind, string> = { photo: 'photo', video: 'video', avatar: 'photo' };
 
 export async function uploadRoutes(api: FastifyInstance, { db, config }: Ctx): Promise<void> {
+  const work = mediaWork(config.media);
   async function receive(request: FastifyRequest, kind: MediaKind): Promise<Stored> {
     const fileSize = kind === 'video' ? config.maxVideoBytes : config.maxPhotoBytes;
-    const part = await request.file({ limits: { fileSize } });
+    const part = await request.file({ limits: { fileSize } }).catch(malformed);
     if (!part) throw refusals.invalid('请选择文件');
     if (part.fieldname !== PART_NAMES[kind]) {
       part.file.resume();
       throw refusals.invalid('请选择文件');
     }
-    return storeUpload(config.mediaDir, part, kind);
+    return storeUpload(config.mediaDir, part, kind, work);
   }
 
   // Photos and videos come with the app credential alone; the app sends no session with them.
   for (const kind of ['photo', 'video'] as const) {
     api.post(UPLOAD_PATHS[kind], async (request) => {
       const stored = await receive(request, kind);
-      const id = recordMedia(db, stored, kind, request.teacher?.id);
+      const id = keepUpload(db, config.mediaDir, stored, () =>
+        recordMedia(db, stored, kind, request.teacher?.id),
+      );
       const record: MediaRecord = { id, url: mediaUrl(config, stored.path) };
       return ok(record);
     });
@@ -33,10 +45,7 @@ export async function uploadRoutes(api: FastifyInstance, { db, config }: Ctx): P
   api.post(UPLOAD_PATHS.avatar, async (request) => {
     const me = teacherOf(request);
     const stored = await receive(request, 'avatar');
-    db.transaction(() => {
-      recordMedia(db, stored, 'avatar', me.id);
-      db.prepare('UPDATE teachers SET avatar = ? WHERE id = ?').run(stored.path, me.id);
-    })();
+    replaceAvatar(db, config.mediaDir, stored, me.id);
     const record: AvatarRecord = { url: mediaUrl(config, stored.path) };
     return ok(record);
   });
