@@ -7,19 +7,26 @@ import Input from 'framework7/components/input';
 import { render, type VNode } from 'preact';
 import ENV from '@env';
 import type { Bridge } from '../libs/bridge';
-import { makeApi } from '../libs/util/api';
 import { HttpUtil } from '../libs/util/http_util';
 import type { StorageUtil } from '../libs/util/storage_util';
-import { FRAMES, pageHtml, pagePath } from './frames';
 import { runWhenIdle } from './idle';
 import { registry } from './registry';
 import { SIGNED_IN_CLASS } from './session_hint';
 import { applyRootFontSize } from './root_size';
 import type { Scope } from './scope';
-import type { Navigation, Query, Services } from './services';
+import { scopedServices, type Navigation, type Query } from './services';
 import { ScreenHost } from './shell';
 import { syncTabbars } from './tabbar';
-import { createUI, DIALOG_TEXTS, loadWidgets, type F7App } from './ui';
+import {
+  createUI,
+  DIALOG_TEXTS,
+  FRAMES,
+  frameActionOf,
+  loadWidgets,
+  pageHtml,
+  pagePath,
+  type F7App,
+} from './ui';
 
 Framework7.use([Dialog, LoginScreen, Tabs, Notification, Input]);
 
@@ -121,15 +128,10 @@ export function startShell(
     },
   };
 
-  const servicesFor = (scope: Scope): Services => ({
-    http: scope.wrap(http),
-    api: makeApi(scope.wrap(http)),
-    store,
-    ui: scope.wrap(ui),
-    bridge: scope.wrap(bridge),
-    nav,
-  });
-  const host = new ScreenHost(registry, servicesFor);
+  const shared = { http, store, ui, bridge, nav };
+  const host = new ScreenHost(registry, (scope: Scope, page, container) =>
+    scopedServices(shared, scope, frameActionOf(page, container)),
+  );
 
   const fixed: Record<string, string> = {
     login: 'login_content',

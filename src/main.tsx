@@ -1,9 +1,4 @@
-import 'framework7/css';
-import 'framework7/components/dialog/css';
-import 'framework7/components/login-screen/css';
-import 'framework7/components/input/css';
-import 'framework7/components/tabs/css';
-import 'framework7/components/notification/css';
+import './ui/styles';
 import 'virtual:f7-palette.css';
 import './style/iconfont.css';
 import './style/base.css';

@@ -2,9 +2,10 @@ import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import type { VNode } from 'preact';
 import type { Bridge } from '../libs/bridge';
-import type { Api } from '../libs/util/api';
+import { makeApi, type Api } from '../libs/util/api';
 import type { HttpClient } from '../libs/util/http_util';
-import type { UI } from './ui';
+import type { Scope } from './scope';
+import { NO_FRAME_ACTION, type FrameAction, type UI } from './ui';
 
 /** A page's query: texts from a link, or the values a screen passed unchanged. */
 export type Query = Record<string, unknown>;
@@ -35,12 +36,41 @@ export interface Navigation {
 
 /** Everything a screen may use; the shell provides it, tests provide fakes. */
 export interface Services {
-  http: HttpClient;
   api: Api;
   store: Store;
   ui: UI;
   bridge: Bridge;
   nav: Navigation;
+  /** the right-hand action of the screen's own page frame */
+  frame: FrameAction;
+}
+
+/** What the shell holds once for the whole run, and each screen's services are made from. */
+export interface SharedServices {
+  http: HttpClient;
+  store: Store;
+  ui: UI;
+  bridge: Bridge;
+  nav: Navigation;
+}
+
+/**
+ * A screen's services: every completion it hands to the client, the dialogs, the bridge or its
+ * frame's action runs only while its scope lives.
+ */
+export function scopedServices(
+  shared: SharedServices,
+  scope: Scope,
+  frame: FrameAction = NO_FRAME_ACTION,
+): Services {
+  return {
+    api: makeApi(scope.wrap(shared.http)),
+    store: shared.store,
+    ui: scope.wrap(shared.ui),
+    bridge: scope.wrap(shared.bridge),
+    nav: shared.nav,
+    frame: scope.wrap(frame),
+  };
 }
 
 export const ServicesContext = createContext<Services | undefined>(undefined);

@@ -2,23 +2,16 @@ import { act } from '@testing-library/preact';
 import { Component } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, fakeBridge, fakeNav, fakeUI, MemoryStore } from './testing/fakes';
-import { makeApi } from '../libs/util/api';
 import type { Scope } from './scope';
-import { ServicesContext, type ScreenProps, type Services } from './services';
+import { scopedServices, ServicesContext, type ScreenProps, type Services } from './services';
 import { ScreenHost } from './shell';
 import type { UI } from './ui';
 
 const http = new FakeHttp();
 
 function servicesFor(scope: Scope): Services {
-  return {
-    http: scope.wrap(http),
-    api: makeApi(scope.wrap(http)),
-    store: new MemoryStore(),
-    ui: scope.wrap(fakeUI() as UI),
-    bridge: scope.wrap(fakeBridge()),
-    nav: fakeNav(),
-  };
+  const shared = { http, store: new MemoryStore(), ui: fakeUI() as UI, bridge: fakeBridge() };
+  return scopedServices({ ...shared, nav: fakeNav() }, scope);
 }
 
 let created = 0;

@@ -23,7 +23,7 @@ export class ScreenHost {
 
   constructor(
     private readonly registry: Registry,
-    private readonly servicesFor: (scope: Scope) => Services,
+    private readonly servicesFor: (scope: Scope, page: string, container: Element) => Services,
   ) {}
 
   /** Resolves once the screen is drawn; a page without a screen stays empty. */
@@ -34,7 +34,7 @@ export class ScreenHost {
     if (!mounted || mounted.page !== page) {
       if (mounted) this.drop(container);
       const scope = new Scope();
-      mounted = { page, scope, services: this.servicesFor(scope) };
+      mounted = { page, scope, services: this.servicesFor(scope, page, container) };
       this.mounted.set(container, mounted);
     }
     const Screen = screen;

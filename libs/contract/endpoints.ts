@@ -55,8 +55,9 @@ export interface Endpoint<
   P extends string = string,
   Q extends ObjectSchema | undefined = ObjectSchema | undefined,
   R = unknown,
+  M extends Method = Method,
 > {
-  readonly method: Method;
+  readonly method: M;
   /** the path under the API prefix, ":name" standing for a segment */
   readonly route: P;
   /** the shape of each segment */
@@ -102,17 +103,22 @@ export function isNothing(value: unknown): value is undefined {
   return value === undefined;
 }
 
-function endpoint<P extends string, R, Q extends ObjectSchema | undefined = undefined>(definition: {
-  method: Method;
+function endpoint<
+  P extends string,
+  R,
+  M extends Method,
+  Q extends ObjectSchema | undefined = undefined,
+>(definition: {
+  method: M;
   route: P;
   segments?: { readonly [K in SegmentNames<P>]: Schema<number, Id> };
   params?: Q;
   reply: Guard<R>;
-}): Endpoint<P, Q, R> {
+}): Endpoint<P, Q, R, M> {
   return {
     method: definition.method,
     route: definition.route,
-    segments: definition.segments ?? ({} as Endpoint<P, Q, R>['segments']),
+    segments: definition.segments ?? ({} as Endpoint<P, Q, R, M>['segments']),
     params: definition.params as Q,
     reply: definition.reply,
   };

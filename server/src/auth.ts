@@ -1,5 +1,7 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db';
+import { insertSession, revokeSession } from './db/repo/sessions';
+import { teacherByPhone } from './db/repo/teachers';
 
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
@@ -39,35 +41,16 @@ export function tokenHash(token: string): string {
 
 export function issueToken(db: Db, teacherId: number): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (token_hash, teacher_id) VALUES (?, ?)').run(
-    tokenHash(token),
-    teacherId,
-  );
+  insertSession(db, tokenHash(token), teacherId);
   return token;
 }
 
 export function revokeToken(db: Db, token: string): void {
-  db.prepare("UPDATE sessions SET revoked_at = datetime('now') WHERE token_hash = ?").run(
-    tokenHash(token),
-  );
-}
-
-export interface SignedIn {
-  id: number;
-  token: string;
-}
-
-export function teacherForToken(db: Db, token: string): SignedIn | undefined {
-  if (!token) return undefined;
-  const row = db
-    .prepare('SELECT teacher_id AS id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL')
-    .get(tokenHash(token)) as { id: number } | undefined;
-  return row ? { id: row.id, token } : undefined;
+  revokeSession(db, tokenHash(token));
 }
 
 export function signIn(db: Db, phone: string, password: string): number | undefined {
-  const row = db.prepare('SELECT id, password_hash FROM teachers WHERE phone = ?').get(phone) as
-    { id: number; password_hash: string } | undefined;
+  const row = teacherByPhone(db, phone);
   const ok = verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
   return row && ok ? row.id : undefined;
 }

@@ -1,5 +1,6 @@
 import type { Config } from './config';
 import type { Db } from './db';
+import { teacherCount } from './db/repo/teachers';
 import { seedCore, type SeedSettings } from './seed/core';
 import { seedShuttles } from './seed/shuttles';
 import { seedActivities } from './seed/activities';
@@ -20,5 +21,5 @@ export async function seed(db: Db, config: Config, settings: SeedSettings): Prom
 }
 
 export function isEmpty(db: Db): boolean {
-  return db.prepare('SELECT COUNT(*) FROM teachers').pluck().get() === 0;
+  return teacherCount(db) === 0;
 }

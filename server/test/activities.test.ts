@@ -11,7 +11,7 @@ import {
   type ActivityComment,
   type FeedEntry,
 } from '../../libs/contract';
-import { readPersonId } from '../src/routes/activities';
+import { readPersonId } from '../src/records/activities';
 import { placeSeedMedia, seedMediaSettings } from '../src/seed/activity_media';
 import { testServer, type TestServer } from './helpers';
 

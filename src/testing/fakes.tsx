@@ -4,17 +4,17 @@ import { vi } from 'vitest';
 import type { ApiResponse } from '../../libs/contract';
 import type { Bridge } from '../../libs/bridge';
 import { createFakeBridge, type FakeBridge } from '../../libs/bridge/fake';
-import { makeApi } from '../../libs/util/api';
 import type { HttpClient, Method, Params, Succ } from '../../libs/util/http_util';
 import { Scope } from '../scope';
 import {
+  scopedServices,
   ServicesContext,
   type Query,
   type ScreenProps,
   type Services,
   type Store,
 } from '../services';
-import type { UI } from '../ui';
+import type { FrameAction, UI } from '../ui';
 
 export interface Call {
   path: string;
@@ -110,6 +110,24 @@ export function fakeNav() {
   };
 }
 
+/** A page frame's action that a test taps by hand. */
+export function fakeFrame() {
+  const handlers = new Set<() => void>();
+  return {
+    onAction: vi.fn<FrameAction['onAction']>((handler) => {
+      handlers.add(handler);
+      return () => handlers.delete(handler);
+    }),
+    /** Taps the action, as the teacher does in the page frame. */
+    tap() {
+      act(() => handlers.forEach((handler) => handler()));
+    },
+    get listeners() {
+      return handlers.size;
+    },
+  };
+}
+
 /**
  * A bridge whose tasks wait for the test to complete them (see its pending lists), with the
  * given parts replaced.
@@ -123,6 +141,7 @@ export interface Harness {
   store: MemoryStore;
   ui: ReturnType<typeof fakeUI>;
   nav: ReturnType<typeof fakeNav>;
+  frame: ReturnType<typeof fakeFrame>;
   bridge: FakeBridge;
   scope: Scope;
   services: Services;
@@ -144,15 +163,9 @@ export function renderScreen(
   const ui = fakeUI();
   const nav = fakeNav();
   const bridge = options.bridge ?? fakeBridge();
+  const frame = fakeFrame();
   const scope = new Scope();
-  const services: Services = {
-    http: scope.wrap(http),
-    api: makeApi(scope.wrap(http)),
-    store,
-    ui: scope.wrap(ui as UI),
-    bridge: scope.wrap(bridge),
-    nav,
-  };
+  const services = scopedServices({ http, store, ui: ui as UI, bridge, nav }, scope, frame);
   const tree = (query: Query) => (
     <ServicesContext.Provider value={services}>
       <Screen query={query} />
@@ -164,6 +177,7 @@ export function renderScreen(
     store,
     ui,
     nav,
+    frame,
     bridge,
     scope,
     services,

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../app';
+import type { Ctx } from '../context';
 import { teacherRoutes } from './teachers';
 import { activityRoutes } from './activities';
 import { activityTemplateGroupRoutes } from './activity_template_groups';

@@ -1,45 +1,39 @@
 import type { FastifyInstance } from 'fastify';
-import { Codes } from '../../../libs/contract';
-import { teacherOf, type Ctx } from '../app';
+import { Codes, endpoints, type Teacher } from '../../../libs/contract';
 import { issueToken, revokeToken, signIn } from '../auth';
+import type { Ctx } from '../context';
+import { coursesOf } from '../db/repo/courses';
+import { teacherById } from '../db/repo/teachers';
+import { serve } from '../endpoint';
 import { ok, refuse } from '../envelope';
-import { coursesOf, mediaUrl } from '../repo';
+import { mediaUrl } from '../media/url';
+import { teacherOf } from '../plugins/auth';
+
+const wire = endpoints.teachers;
 
 export async function teacherRoutes(api: FastifyInstance, { db, config }: Ctx): Promise<void> {
-  api.post<{ Body: { login: string; password: string } }>(
-    '/teachers/sign_in',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['login', 'password'],
-          properties: { login: { type: 'string' }, password: { type: 'string' } },
-        },
-      },
-    },
+  serve(
+    api,
+    wire.sign_in,
     async (request) => {
       const id = signIn(db, request.body.login, request.body.password);
       if (id === undefined) return refuse(Codes.bad_login, '手机号码或密码错误');
       return ok({ authentication_token: issueToken(db, id) });
     },
+    { open: true },
   );
 
-  api.post('/teachers/sign_out', async (request) => {
+  serve(api, wire.sign_out, async (request) => {
     revokeToken(db, teacherOf(request).token);
     return ok();
   });
 
-  api.get('/teachers/show', async (request) => {
+  serve(api, wire.show, async (request) => {
     const me = teacherOf(request);
-    const row = db
-      .prepare('SELECT id, name, phone, avatar FROM teachers WHERE id = ?')
-      .get(me.id) as {
-      id: number;
-      name: string;
-      phone: string;
-      avatar: string;
-    };
-    return ok({
+    const row = teacherById(db, me.id);
+    // A session always belongs to a stored teacher.
+    if (!row) throw new Error('the teacher of a session is missing');
+    const teacher: Teacher & { id: number; phone: string } = {
       id: row.id,
       name: row.name,
       phone: row.phone,
@@ -47,6 +41,7 @@ export async function teacherRoutes(api: FastifyInstance, { db, config }: Ctx): 
       authentication_token: me.token,
       courses: coursesOf(db, me.id),
       current_date: config.today(),
-    });
+    };
+    return ok(teacher);
   });
 }

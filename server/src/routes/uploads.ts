@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { UPLOAD_PATHS, type AvatarRecord, type MediaRecord } from '../../../libs/contract';
-import { teacherOf, type Ctx } from '../app';
+import { uploads } from '../../../libs/contract';
+import type { Ctx } from '../context';
+import { serve } from '../endpoint';
 import { ok, refusals } from '../envelope';
 import { mediaWork } from '../media/process';
 import {
@@ -12,7 +13,8 @@ import {
   type MediaKind,
   type Stored,
 } from '../media/store';
-import { mediaUrl } from '../repo';
+import { mediaUrl } from '../media/url';
+import { teacherOf } from '../plugins/auth';
 
 /** The one file part of each upload, as the app names it. */
 const PART_NAMES: Record<MediaKind, string> = { photo: 'photo', video: 'video', avatar: 'photo' };
@@ -32,21 +34,24 @@ export async function uploadRoutes(api: FastifyInstance, { db, config }: Ctx): P
 
   // Photos and videos come with the app credential alone; the app sends no session with them.
   for (const kind of ['photo', 'video'] as const) {
-    api.post(UPLOAD_PATHS[kind], async (request) => {
-      const stored = await receive(request, kind);
-      const id = keepUpload(db, config.mediaDir, stored, () =>
-        recordMedia(db, stored, kind, request.teacher?.id),
-      );
-      const record: MediaRecord = { id, url: mediaUrl(config, stored.path) };
-      return ok(record);
-    });
+    serve(
+      api,
+      uploads[kind],
+      async (request) => {
+        const stored = await receive(request, kind);
+        const id = keepUpload(db, config.mediaDir, stored, () =>
+          recordMedia(db, stored, kind, request.teacher?.id),
+        );
+        return ok({ id, url: mediaUrl(config, stored.path) });
+      },
+      { open: true },
+    );
   }
 
-  api.post(UPLOAD_PATHS.avatar, async (request) => {
+  serve(api, uploads.avatar, async (request) => {
     const me = teacherOf(request);
     const stored = await receive(request, 'avatar');
     replaceAvatar(db, config.mediaDir, stored, me.id);
-    const record: AvatarRecord = { url: mediaUrl(config, stored.path) };
-    return ok(record);
+    return ok({ url: mediaUrl(config, stored.path) });
   });
 }

@@ -2,7 +2,7 @@ import '../../style/attendance.css';
 import { Component } from 'preact';
 import { isTeacherDay, type AttendanceRecord, type Course, type Id } from '../../../libs/contract';
 import { ServicesContext, type ScreenProps, type Services } from '../../services';
-import { ProgressBar } from '../../ui';
+import { Button, ProgressBar } from '../../ui';
 import { cardProgress, nextAttendances } from './model';
 
 interface State {
@@ -51,12 +51,9 @@ export class Attendance extends Component<ScreenProps, State> {
               <span class="attendance-card-date">{current_date}</span>
             </a>
             <div class="attendance-card-content">
-              <a
-                class="button button-fill attendance-start"
-                onClick={() => this.openSheet(course.id)}
-              >
+              <Button fill class="attendance-start" onClick={() => this.openSheet(course.id)}>
                 开始打卡
-              </a>
+              </Button>
             </div>
             <div class="attendance-card-footer">
               <span class="attendance-card-date">{current_date}</span>

@@ -1,6 +1,15 @@
 import '../../style/groups.css';
 import type { ComponentChildren } from 'preact';
-import { AccordionGroup, PlainRow, SwipeRow, type SwipeAction } from '../../ui';
+import {
+  AccordionGroup,
+  List,
+  PlainRow,
+  RowContent,
+  RowTitle,
+  SwipeRow,
+  Toolbar,
+  type SwipeAction,
+} from '../../ui';
 import type { Child } from '../../../libs/contract';
 
 export interface GroupSpec {
@@ -16,40 +25,35 @@ export function StatusGroups(props: {
   rows: (key: string) => ComponentChildren;
 }) {
   return (
-    <div class="list status-groups">
-      <ul>
-        {props.groups.map((group) => (
-          <AccordionGroup
-            key={group.key}
-            expanded
-            class={`status-group status-group-${group.key}`}
-            header={
-              <div class="item-title status-group-title">
-                <span class="status-marker" style={{ backgroundColor: group.color }} />
-                {group.title}
-              </div>
-            }
-          >
-            <div class="list">
-              <ul>{props.rows(group.key)}</ul>
-            </div>
-          </AccordionGroup>
-        ))}
-      </ul>
-    </div>
+    <List class="status-groups">
+      {props.groups.map((group) => (
+        <AccordionGroup
+          key={group.key}
+          expanded
+          class={`status-group status-group-${group.key}`}
+          header={
+            <RowTitle class="status-group-title">
+              <span class="status-marker" style={{ backgroundColor: group.color }} />
+              {group.title}
+            </RowTitle>
+          }
+        >
+          <List>{props.rows(group.key)}</List>
+        </AccordionGroup>
+      ))}
+    </List>
   );
 }
 
 function ChildFace(props: { child: Pick<Child, 'name' | 'avatar'> | undefined }) {
   return (
-    <>
-      <div class="item-media">
+    <RowContent
+      media={
         <img class="child-avatar" src={props.child?.avatar ?? ''} width={30} height={30} alt="" />
-      </div>
-      <div class="item-inner">
-        <div class="item-title child-name">{props.child?.name ?? ''}</div>
-      </div>
-    </>
+      }
+      title={props.child?.name ?? ''}
+      titleClass="child-name"
+    />
   );
 }
 
@@ -75,5 +79,9 @@ export function ChildRow(props: {
 
 /** The footer fixed at the bottom of a sheet. */
 export function SheetFooter(props: { children: ComponentChildren }) {
-  return <div class="toolbar toolbar-bottom sheet-footer">{props.children}</div>;
+  return (
+    <Toolbar bottom class="sheet-footer">
+      {props.children}
+    </Toolbar>
+  );
 }

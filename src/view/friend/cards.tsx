@@ -5,7 +5,7 @@ import type {
   TemplateEntry,
 } from '../../../libs/contract';
 import { media } from '../../media';
-import { Icon } from '../../ui';
+import { Button, Icon, Link } from '../../ui';
 import { commentLine } from './model';
 
 export interface PostActions {
@@ -64,14 +64,14 @@ export function PostCard(props: { post: Activity } & PostActions) {
       <div class="friend-card-footer">
         <span class="friend-publish-at">{post.publish_at}</span>
         <span class="friend-card-links">
-          <a class="link friend-delete" onClick={props.onDelete}>
+          <Link class="friend-delete" onClick={props.onDelete}>
             <Icon name="icon-shanchu001" />
             {' 删除'}
-          </a>
-          <a class="link friend-comment-link" onClick={props.onComment}>
+          </Link>
+          <Link class="friend-comment-link" onClick={props.onComment}>
             <Icon name="icon-xinxi001" />
             {' 评论'}
-          </a>
+          </Link>
         </span>
       </div>
       {likes.length > 0 && (
@@ -104,12 +104,9 @@ export function TemplateCard(props: {
       </div>
       <div class="friend-card-body">
         <div class="friend-template-name">{template.name}</div>
-        <a
-          class="button button-fill button-small friend-template-update"
-          onClick={() => props.onUpdate(template)}
-        >
+        <Button fill small class="friend-template-update" onClick={() => props.onUpdate(template)}>
           前往更新
-        </a>
+        </Button>
       </div>
     </div>
   );

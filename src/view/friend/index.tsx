@@ -18,7 +18,7 @@ import {
 } from '../../../libs/contract';
 import { media } from '../../media';
 import { ServicesContext, type ScreenProps, type Services } from '../../services';
-import { Icon, type Handle } from '../../ui';
+import { Button, Icon, Link, TabLink, type Handle } from '../../ui';
 import { Keyboard } from '../keyboard';
 import { PostCard, TemplateCard } from './cards';
 import {
@@ -248,37 +248,38 @@ export class Friend extends Component<ScreenProps, State> {
       <div class="friend">
         <div class="friend-tabs">
           {courses.map((course) => (
-            <a
+            <TabLink
               key={course.id}
-              class={`tab-link friend-tab${course.id === current_course?.id ? ' tab-link-active' : ''}`}
+              class="friend-tab"
+              active={course.id === current_course?.id}
               onClick={() => this.switchCourse(course)}
             >
               {course.name}
-            </a>
+            </TabLink>
           ))}
         </div>
         <div
           class="friend-banner"
           style={{ backgroundImage: `url("${media.background('baobao.png')}")` }}
         >
-          <a class="button button-fill button-round friend-record" onClick={this.sendActivity}>
+          <Button fill round class="friend-record" onClick={this.sendActivity}>
             <Icon name="icon-xiangjinew0101" />
             记录
-          </a>
+          </Button>
         </div>
         <div class="friend-date-row">
-          <a class="link friend-before" onClick={this.beforeDay}>
+          <Link class="friend-before" onClick={this.beforeDay}>
             <Icon name="icon-jiantou01" />
             上一天
-          </a>
+          </Link>
           <span class="friend-date">
-            <i ref={this.calendarAnchor} class="icon iconfont icon-401 friend-calendar" />
+            <Icon iconRef={this.calendarAnchor} name="icon-401" class="friend-calendar" />
             <span class="friend-date-text">{monthDay(current_date)}</span>
           </span>
-          <a class="link friend-after" onClick={this.afterDay}>
+          <Link class="friend-after" onClick={this.afterDay}>
             下一天
             <Icon name="icon-011" />
-          </a>
+          </Link>
         </div>
         <div class="friend-entries">
           {activities.map((entry, index) =>

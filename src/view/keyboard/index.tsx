@@ -1,5 +1,6 @@
 import { Component, createRef } from 'preact';
 import { ServicesContext, type ScreenProps, type Services } from '../../services';
+import { Link, List, ListInput, Toolbar } from '../../ui';
 import '../../style/friend.css';
 
 /** The feed hands the input its send operation; drawn by the shell alone, it has none. */
@@ -50,35 +51,26 @@ export class Keyboard extends Component<KeyboardProps, State> {
   override render() {
     return (
       <div class="keyboard">
-        <div class="toolbar keyboard-toolbar">
-          <div class="toolbar-inner">
-            <a class="link keyboard-cancel" onClick={this.cancelKeyboard}>
-              关闭
-            </a>
-            <a class="link keyboard-submit" onClick={this.submitKeyboard}>
-              发送
-            </a>
-          </div>
-        </div>
-        <div class="list keyboard-form">
-          <ul>
-            <li class="item-content item-input">
-              <div class="item-inner">
-                <div class="item-title item-label">{this.props.label}</div>
-                <div class="item-input-wrap">
-                  <textarea
-                    ref={this.textarea}
-                    name="content"
-                    rows={4}
-                    placeholder="输入您的评论"
-                    value={this.state.content}
-                    onInput={this.onKeyboardChange}
-                  />
-                </div>
-              </div>
-            </li>
-          </ul>
-        </div>
+        <Toolbar class="keyboard-toolbar">
+          <Link class="keyboard-cancel" onClick={this.cancelKeyboard}>
+            关闭
+          </Link>
+          <Link class="keyboard-submit" onClick={this.submitKeyboard}>
+            发送
+          </Link>
+        </Toolbar>
+        <List class="keyboard-form">
+          <ListInput
+            textarea
+            label={this.props.label ?? ''}
+            inputRef={this.textarea}
+            name="content"
+            rows={4}
+            placeholder="输入您的评论"
+            value={this.state.content}
+            onInput={this.onKeyboardChange}
+          />
+        </List>
       </div>
     );
   }

@@ -2,7 +2,16 @@ import { Component } from 'preact';
 import { isSignInResult } from '../../../libs/contract';
 import { media } from '../../media';
 import { ServicesContext, type ScreenProps, type Services } from '../../services';
+import { Block, Button, List, ListInput } from '../../ui';
 import { emptyFieldMessage, messagesText } from './model';
+
+// The phone corrects and completes nothing in the sign-in fields.
+const PLAIN = {
+  autocomplete: 'off',
+  autocorrect: 'off',
+  autocapitalize: 'off',
+  spellcheck: false,
+} as const;
 
 interface State {
   login: string;
@@ -42,59 +51,44 @@ export class Login extends Component<ScreenProps, State> {
     return (
       <div class="login">
         <img class="login-logo" src={media.artwork('logo.png')} alt="" />
-        <form class="list login-form" onSubmit={this.handleSubmit}>
-          <ul>
-            <li class="item-content item-input">
-              <div class="item-inner">
-                <div class="item-title item-label">手机号码</div>
-                <div class="item-input-wrap">
-                  <input
-                    type="text"
-                    name="login"
-                    placeholder="请输入手机号"
-                    autocomplete="off"
-                    autocorrect="off"
-                    autocapitalize="off"
-                    spellcheck={false}
-                    value={login}
-                    onInput={this.onLoginChange}
-                  />
-                </div>
-              </div>
-            </li>
-            <li class="item-content item-input">
-              <div class="item-inner">
-                <div class="item-title item-label">登录密码</div>
-                <div class="item-input-wrap">
-                  <input
-                    type="password"
-                    name="password"
-                    placeholder="请输入登录密码"
-                    autocomplete="off"
-                    autocorrect="off"
-                    autocapitalize="off"
-                    spellcheck={false}
-                    value={password}
-                    onInput={this.onPasswordChange}
-                  />
-                </div>
-              </div>
-            </li>
-          </ul>
-          <div class="block login-actions">
-            <button type="submit" class="button button-raised button-fill button-large">
-              登录
-            </button>
-            {/* There is no forgotten-password flow: the link names a page the app does not have. */}
-            <a class="button login-forgot" href="/password/">
-              忘记密码
-            </a>
-          </div>
-        </form>
-        <div class="block login-note">
+        <List
+          class="login-form"
+          onSubmit={this.handleSubmit}
+          after={
+            <Block class="login-actions">
+              <Button type="submit" raised fill large>
+                登录
+              </Button>
+              {/* There is no forgotten-password flow: the link names a page the app does not have. */}
+              <Button class="login-forgot" href="/password/">
+                忘记密码
+              </Button>
+            </Block>
+          }
+        >
+          <ListInput
+            label="手机号码"
+            type="text"
+            name="login"
+            placeholder="请输入手机号"
+            {...PLAIN}
+            value={login}
+            onInput={this.onLoginChange}
+          />
+          <ListInput
+            label="登录密码"
+            type="password"
+            name="password"
+            placeholder="请输入登录密码"
+            {...PLAIN}
+            value={password}
+            onInput={this.onPasswordChange}
+          />
+        </List>
+        <Block class="login-note">
           <p>登录后查看更多宝宝及Lumoka的信息</p>
           <p>Lumoka和您在一起</p>
-        </div>
+        </Block>
       </div>
     );
   }

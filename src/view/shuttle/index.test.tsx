@@ -53,7 +53,7 @@ describe('Shuttle', () => {
       {
         area: '明德小学',
         status: '等待出发',
-        marker: 'shuttle-card-header prevent-router shuttle-status-wait',
+        marker: 'shuttle-card-header shuttle-status-wait prevent-router',
         caption: '0/2',
         fill: '0',
         time: '2026-12-23 13:00',
@@ -62,7 +62,7 @@ describe('Shuttle', () => {
       {
         area: '阳光小学,实验小学',
         status: '正在接送',
-        marker: 'shuttle-card-header prevent-router shuttle-status-start',
+        marker: 'shuttle-card-header shuttle-status-start prevent-router',
         caption: '1/3',
         fill: '33',
         time: '2026-12-23 12:00',

@@ -2,7 +2,7 @@ import '../../style/shuttle.css';
 import { Component } from 'preact';
 import { isShuttleRunList, type ShuttleRun } from '../../../libs/contract';
 import { ServicesContext, type ScreenProps, type Services } from '../../services';
-import { Icon, ProgressBar } from '../../ui';
+import { Card, Icon, PageLink, ProgressBar } from '../../ui';
 import { copyRun, runProgressPercent, runProgressText, statusClass } from './model';
 
 interface State {
@@ -45,18 +45,18 @@ export class ShuttleCard extends Component<CardProps, CardState> {
     const href = `/shuttle_show/?id=${encodeURIComponent(String(shuttle.id))}`;
     const colour = statusClass(shuttle.status);
     return (
-      <div class="card shuttle-card">
-        <a
-          class={`shuttle-card-header prevent-router${colour ? ` ${colour}` : ''}`}
+      <Card class="shuttle-card">
+        <PageLink
+          class={`shuttle-card-header${colour ? ` ${colour}` : ''}`}
           href={href}
           onClick={this.open}
         >
           <span class="shuttle-card-area">{shuttle.area}</span>
           <span class="shuttle-card-status">{shuttle.status_text}</span>
-        </a>
-        <a class="shuttle-card-progress prevent-router" href={href} onClick={this.open}>
+        </PageLink>
+        <PageLink class="shuttle-card-progress" href={href} onClick={this.open}>
           <ProgressBar percent={percent} caption={this.showProgressbar()} />
-        </a>
+        </PageLink>
         <div class="shuttle-card-footer">
           <span class="shuttle-card-time">{shuttle.publish_at}</span>
           <a class="shuttle-card-delete" onClick={this.deleteClick}>
@@ -64,7 +64,7 @@ export class ShuttleCard extends Component<CardProps, CardState> {
             {' 删除'}
           </a>
         </div>
-      </div>
+      </Card>
     );
   }
 }

@@ -1,17 +1,7 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { fireEvent, screen, within } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
 import type { NearbySchool } from '../../../libs/contract';
-import { makeApi } from '../../../libs/util/api';
-import {
-  fakeBridge,
-  fakeNav,
-  FakeHttp,
-  fakeUI,
-  MemoryStore,
-  renderScreen,
-} from '../../testing/fakes';
-import { ServicesContext, type Services } from '../../services';
-import type { UI } from '../../ui';
+import { renderScreen } from '../../testing/fakes';
 import { ShuttleNew } from '.';
 
 const SCHOOLS: NearbySchool[] = [
@@ -33,26 +23,10 @@ const SCHOOLS: NearbySchool[] = [
   },
 ];
 
-let button: HTMLElement | undefined;
-afterEach(() => {
-  button?.remove();
-  document.querySelectorAll('.page').forEach((page) => page.remove());
-});
-
-/** The page frame's "确定" action, which the screen finds after its first drawing. */
-function frameAction(): HTMLElement {
-  button = document.createElement('a');
-  button.id = 'submitShuttle';
-  button.textContent = '确定';
-  document.body.append(button);
-  return button;
-}
-
 function opened(reply: unknown = { code: 0, result: SCHOOLS }) {
-  const submit = frameAction();
   const h = renderScreen(ShuttleNew);
   h.http.reply('/nearby_schools', reply as never, 'get');
-  return { ...h, submit };
+  return h;
 }
 
 const school = (name: string) =>
@@ -145,7 +119,7 @@ describe('submitting', () => {
     const h = opened();
     fireEvent.click(schoolCheck('实验小学'));
     fireEvent.click(schoolCheck('阳光小学'));
-    fireEvent.click(h.submit);
+    h.frame.tap();
     expect(h.http.one('/shuttles', 'post').params).toEqual({
       child_ids: [11, 9, 21, 9],
       status: 'wait',
@@ -155,7 +129,7 @@ describe('submitting', () => {
 
   it('sends an empty pick as it is', () => {
     const h = opened();
-    fireEvent.click(h.submit);
+    h.frame.tap();
     expect(h.http.one('/shuttles', 'post').params).toEqual({
       child_ids: [],
       status: 'wait',
@@ -165,7 +139,7 @@ describe('submitting', () => {
 
   it('opens a new run list once the run is created', () => {
     const h = opened();
-    fireEvent.click(h.submit);
+    h.frame.tap();
     h.http.reply('/shuttles', { code: 0, result: { id: 5 } }, 'post');
     expect(h.nav.openPage.mock.calls).toEqual([['shuttle']]);
   });
@@ -173,50 +147,21 @@ describe('submitting', () => {
   it('keeps the picks and shows nothing after a refusal, and can send again', () => {
     const h = opened();
     fireEvent.click(childRow('阳光小学', '张小雨'));
-    fireEvent.click(h.submit);
+    h.frame.tap();
     h.http.reply('/shuttles', { code: 1, messages: '参数错误' }, 'post');
     expect(h.nav.openPage).not.toHaveBeenCalled();
     expect(h.ui.notify).not.toHaveBeenCalled();
     expect(chosen()).toEqual(['张小雨']);
-    fireEvent.click(h.submit);
+    h.frame.tap();
     expect(h.http.to('/shuttles', 'post')).toHaveLength(2);
   });
 
   it('stops listening to the action once the screen is gone', () => {
     const h = opened();
+    expect(h.frame.listeners).toBe(1);
     h.view.unmount();
-    fireEvent.click(h.submit);
+    expect(h.frame.listeners).toBe(0);
+    h.frame.tap();
     expect(h.http.to('/shuttles', 'post')).toHaveLength(0);
-  });
-
-  it('listens to the action of its own page only', () => {
-    const pages = ['other', 'mine'].map((name) => {
-      const page = document.createElement('div');
-      page.className = 'page';
-      page.dataset['name'] = name;
-      page.innerHTML = '<a id="submitShuttle">确定</a><div class="page-content"></div>';
-      document.body.append(page);
-      return page;
-    });
-    const http = new FakeHttp();
-    const services: Services = {
-      http,
-      api: makeApi(http),
-      store: new MemoryStore(),
-      ui: fakeUI() as UI,
-      bridge: fakeBridge(),
-      nav: fakeNav(),
-    };
-    render(
-      <ServicesContext.Provider value={services}>
-        <ShuttleNew query={{}} />
-      </ServicesContext.Provider>,
-      { container: pages[1]!.querySelector('.page-content') as HTMLElement },
-    );
-    act(() => http.calls[0]!.succ({ code: 0, result: SCHOOLS }));
-    fireEvent.click(pages[0]!.querySelector('a')!);
-    expect(http.to('/shuttles')).toHaveLength(0);
-    fireEvent.click(pages[1]!.querySelector('a')!);
-    expect(http.to('/shuttles')).toHaveLength(1);
   });
 });

@@ -2,7 +2,17 @@ import '../../style/shuttle.css';
 import { Component } from 'preact';
 import { isNearbySchoolList, type Id } from '../../../libs/contract';
 import { ServicesContext, type ScreenProps, type Services } from '../../services';
-import { AccordionGroup, AccordionList } from '../../ui';
+import {
+  AccordionGroup,
+  AccordionList,
+  Block,
+  BlockTitle,
+  List,
+  ListInput,
+  PlainRow,
+  RowContent,
+  RowTitle,
+} from '../../ui';
 import {
   areaText,
   batchChooseChildren as chooseSchool,
@@ -18,9 +28,6 @@ import {
 interface State extends Picks {
   license_number: string;
 }
-
-/** The id of the page frame's "确定" action. */
-export const SUBMIT_ID = 'submitShuttle';
 
 function Check(props: { flag: Flag; onClick?: () => void }) {
   const on = isOn(props.flag);
@@ -44,17 +51,18 @@ export class ChildCard extends Component<{
   override render() {
     const { child } = this.props;
     return (
-      <li class="shuttle-new-child" onClick={this.changeChildStatus}>
-        <div class="item-content">
-          <div class="item-media">
-            <Check flag={child.status} />
-            <img class="child-avatar" src={child.avatar} width={30} height={30} alt="" />
-          </div>
-          <div class="item-inner">
-            <div class="item-title child-name">{child.name}</div>
-          </div>
-        </div>
-      </li>
+      <PlainRow class="shuttle-new-child" onClick={this.changeChildStatus}>
+        <RowContent
+          media={
+            <>
+              <Check flag={child.status} />
+              <img class="child-avatar" src={child.avatar} width={30} height={30} alt="" />
+            </>
+          }
+          title={child.name}
+          titleClass="child-name"
+        />
+      </PlainRow>
     );
   }
 }
@@ -64,28 +72,21 @@ export class ShuttleNew extends Component<ScreenProps, State> {
   static override contextType = ServicesContext;
   declare context: Services;
   override state: State = { nearby_schools: [], children: [], area: [], license_number: '' };
-  private submitRoot: ParentNode | undefined;
+  private stopListening: (() => void) | undefined;
 
   override componentWillMount() {
     this.loadNearBySchools();
   }
 
   override componentDidMount() {
-    // Several pages can be in the document; the action is the one of this screen's own page.
-    const page = this.base instanceof Element ? this.base.closest('.page') : null;
-    this.submitRoot = page ?? document;
-    this.submitRoot.addEventListener('click', this.onFrameClick);
+    // The page frame's "确定".
+    this.stopListening = this.context.frame.onAction(this.handleSubmit);
   }
 
   override componentWillUnmount() {
-    this.submitRoot?.removeEventListener('click', this.onFrameClick);
-    this.submitRoot = undefined;
+    this.stopListening?.();
+    this.stopListening = undefined;
   }
-
-  private onFrameClick = (e: Event) => {
-    const target = e.target instanceof Element ? e.target.closest(`[id="${SUBMIT_ID}"]`) : null;
-    if (target) this.handleSubmit();
-  };
 
   loadNearBySchools() {
     this.context.api.nearby_schools.index((reply) => {
@@ -117,19 +118,17 @@ export class ShuttleNew extends Component<ScreenProps, State> {
         key={school.id}
         class="shuttle-new-school"
         aside={<Check flag={school.status} onClick={() => this.batchChooseChildren(school.id)} />}
-        header={<div class="item-title shuttle-new-school-name">{school.name}</div>}
+        header={<RowTitle class="shuttle-new-school-name">{school.name}</RowTitle>}
       >
-        <div class="list">
-          <ul>
-            {school.children.map((child, index) => (
-              <ChildCard
-                key={`${child.id}-${index}`}
-                child={child}
-                child_status={this.child_status}
-              />
-            ))}
-          </ul>
-        </div>
+        <List>
+          {school.children.map((child, index) => (
+            <ChildCard
+              key={`${child.id}-${index}`}
+              child={child}
+              child_status={this.child_status}
+            />
+          ))}
+        </List>
       </AccordionGroup>
     );
   }
@@ -146,39 +145,27 @@ export class ShuttleNew extends Component<ScreenProps, State> {
     const { area, children, license_number } = this.state;
     return (
       <div class="shuttle-new">
-        <div class="block-title">车牌号</div>
-        <div class="list shuttle-new-license">
-          <ul>
-            <li class="item-content item-input">
-              <div class="item-inner">
-                <div class="item-input-wrap">
-                  <input
-                    type="text"
-                    name="license_number"
-                    placeholder="请输入本次接送宝宝的车牌号"
-                    autocomplete="off"
-                    value={license_number}
-                    onInput={this.licenseNumber}
-                  />
-                </div>
-              </div>
-            </li>
-          </ul>
-        </div>
-        <div class="block-title">目的地</div>
-        <div class="block shuttle-new-area">{areaText(area)}</div>
-        <div class="block-title">已选宝宝</div>
-        <div class="list shuttle-new-chosen">
-          <ul>
-            {children.map((child, index) => (
-              <li key={`${child.id}-${index}`} class="item-content">
-                <div class="item-inner">
-                  <div class="item-title">{child.name}</div>
-                </div>
-              </li>
-            ))}
-          </ul>
-        </div>
+        <BlockTitle>车牌号</BlockTitle>
+        <List class="shuttle-new-license">
+          <ListInput
+            type="text"
+            name="license_number"
+            placeholder="请输入本次接送宝宝的车牌号"
+            autocomplete="off"
+            value={license_number}
+            onInput={this.licenseNumber}
+          />
+        </List>
+        <BlockTitle>目的地</BlockTitle>
+        <Block class="shuttle-new-area">{areaText(area)}</Block>
+        <BlockTitle>已选宝宝</BlockTitle>
+        <List class="shuttle-new-chosen">
+          {children.map((child, index) => (
+            <PlainRow key={`${child.id}-${index}`}>
+              <RowContent title={child.name} />
+            </PlainRow>
+          ))}
+        </List>
         {this.nearbySchool()}
       </div>
     );

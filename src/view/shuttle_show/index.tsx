@@ -10,6 +10,7 @@ import {
 } from '../../../libs/contract';
 import { ServicesContext, type ScreenProps, type Services } from '../../services';
 import { ChildRow, SheetFooter, StatusGroups } from '../common/groups';
+import { Button } from '../../ui';
 import {
   copyShuttleChild,
   countText,
@@ -159,9 +160,9 @@ export class ShuttleShow extends Component<ScreenProps, State> {
           {footer.count ? this.arriveNum() : ''}
         </span>
         {footer.button && (
-          <button type="button" class="button button-fill shuttle-show-action" onClick={action}>
+          <Button type="button" fill class="shuttle-show-action" onClick={action}>
             {footer.button.text}
-          </button>
+          </Button>
         )}
       </SheetFooter>
     );

@@ -2,6 +2,7 @@ import { Component } from 'preact';
 import { isAvatarRecord, isRecord, isText } from '../../../libs/contract';
 import defaultAvatar from '../../img/default_avatar.png';
 import { ServicesContext, type ScreenProps, type Services } from '../../services';
+import { LinkRow, List, RowContent } from '../../ui';
 import { uploadAvatar } from '../../uploads';
 import '../../style/ucenter.css';
 
@@ -65,17 +66,11 @@ export class Ucenter extends Component<ScreenProps, State> {
           </div>
         </div>
         <div class="ucenter-space" />
-        <div class="list ucenter-actions">
-          <ul>
-            <li>
-              <a class="item-link item-content" onClick={this.destroySession}>
-                <div class="item-inner">
-                  <div class="item-title">注销帐号</div>
-                </div>
-              </a>
-            </li>
-          </ul>
-        </div>
+        <List class="ucenter-actions">
+          <LinkRow onClick={this.destroySession}>
+            <RowContent title="注销帐号" />
+          </LinkRow>
+        </List>
       </div>
     );
   }

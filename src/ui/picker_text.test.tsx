@@ -1,7 +1,8 @@
 import Framework7 from 'framework7/lite';
 import { afterEach, expect, it, vi } from 'vitest';
-import { fakeBridge } from './testing/fakes';
-import { createUI, type F7App } from './ui';
+import { fakeBridge } from '../testing/fakes';
+import { createUI } from './create';
+import type { F7App } from './types';
 
 let app: F7App | undefined;
 afterEach(() => {

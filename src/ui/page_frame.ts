@@ -1,4 +1,5 @@
-import type { IconName } from './ui';
+import { escapeHtml as escape } from './escape';
+import type { IconName } from './icons';
 
 /** The navigation bar of a page opened in the main view. */
 export interface PageFrame {
@@ -34,10 +35,6 @@ export function pagePath(name: string): string {
   return `/${name}/`;
 }
 
-function escape(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 /** The page markup: its frame over the content container that its screen is drawn into. */
 export function pageHtml(name: string, frame: PageFrame): string {
   const { back, title, action } = frame;
@@ -65,4 +62,33 @@ export function pageHtml(name: string, frame: PageFrame): string {
     `<div class="page-content"><div id="${name}_content" class="${name}_content"></div></div>` +
     `</div>`
   );
+}
+
+/** A page frame's right-hand action, as the screen of that page sees it. */
+export interface FrameAction {
+  /** Runs `handler` on each tap of the action of the screen's own page; returns the undoing. */
+  onAction(handler: () => void): () => void;
+}
+
+/** Screens outside a page frame, or under one whose action opens a page, hear nothing. */
+export const NO_FRAME_ACTION: FrameAction = { onAction: () => () => undefined };
+
+/**
+ * The action of the frame around `container`. Several pages of one name can be in the
+ * document (the one shown and the one kept below it): only this page's own action counts.
+ */
+export function frameActionOf(page: string, container: Element): FrameAction {
+  const id = FRAMES[page]?.action?.id;
+  const pageEl = container.closest('.page');
+  if (!id || !pageEl) return NO_FRAME_ACTION;
+  return {
+    onAction(handler) {
+      const listener = (e: Event) => {
+        const hit = e.target instanceof Element ? e.target.closest(`[id="${id}"]`) : null;
+        if (hit && pageEl.contains(hit)) handler();
+      };
+      pageEl.addEventListener('click', listener);
+      return () => pageEl.removeEventListener('click', listener);
+    },
+  };
 }

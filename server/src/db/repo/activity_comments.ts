@@ -1,0 +1,47 @@
+import type { Db } from '..';
+
+export type PersonType = 'Teacher' | 'Parent';
+
+export interface CommentRow {
+  id: number;
+  activity_id: number;
+  creator_type: PersonType;
+  creator_id: number;
+  creator_name: string | null;
+  target_type: PersonType | null;
+  target_id: number | null;
+  target_name: string | null;
+  content: string;
+}
+
+/** A post's comments and replies with the names of the people, oldest first. */
+export function commentRows(db: Db, activityId: number): CommentRow[] {
+  return db
+    .prepare(
+      `SELECT c.id, c.activity_id, c.creator_type, c.creator_id, c.target_type, c.target_id,
+         c.content, COALESCE(ct.name, cp.name) AS creator_name,
+         COALESCE(tt.name, tp.name) AS target_name
+       FROM activity_comments c
+       LEFT JOIN teachers ct ON c.creator_type = 'Teacher' AND ct.id = c.creator_id
+       LEFT JOIN parents cp ON c.creator_type = 'Parent' AND cp.id = c.creator_id
+       LEFT JOIN teachers tt ON c.target_type = 'Teacher' AND tt.id = c.target_id
+       LEFT JOIN parents tp ON c.target_type = 'Parent' AND tp.id = c.target_id
+       WHERE c.activity_id = ? ORDER BY c.id`,
+    )
+    .all(activityId) as CommentRow[];
+}
+
+/** A teacher's comment, or reply when a person is answered. */
+export function insertTeacherComment(
+  db: Db,
+  activityId: number,
+  teacherId: number,
+  target: { type: PersonType; id: number } | undefined,
+  content: string,
+): void {
+  db.prepare(
+    `INSERT INTO activity_comments
+       (activity_id, creator_type, creator_id, target_type, target_id, content)
+     VALUES (?, 'Teacher', ?, ?, ?, ?)`,
+  ).run(activityId, teacherId, target?.type ?? null, target?.id ?? null, content);
+}

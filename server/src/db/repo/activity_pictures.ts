@@ -1,0 +1,9 @@
+import type { Db } from '..';
+
+/** The stored paths of a post's pictures, in order. */
+export function picturesOf(db: Db, activityId: number): string[] {
+  return db
+    .prepare('SELECT path FROM activity_pictures WHERE activity_id = ? ORDER BY position')
+    .pluck()
+    .all(activityId) as string[];
+}

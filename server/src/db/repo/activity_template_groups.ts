@@ -1,0 +1,7 @@
+import type { Db } from '..';
+
+export function groupOfCourse(db: Db, courseId: number): { id: number; name: string } | undefined {
+  return db
+    .prepare('SELECT id, name FROM activity_template_groups WHERE course_id = ?')
+    .get(courseId) as { id: number; name: string } | undefined;
+}

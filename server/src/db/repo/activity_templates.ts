@@ -1,0 +1,27 @@
+import type { Db } from '..';
+
+export interface TemplateRow {
+  id: number;
+  name: string;
+  start_at: string;
+  end_at: string;
+  recommend_activity_type: string;
+  recommend_activity_type_text: string;
+  /** the ISO weekdays it is held on, as digits */
+  weekdays: string;
+}
+
+/** Every template of a class, by start time. */
+export function templatesOfCourse(db: Db, courseId: number): TemplateRow[] {
+  return db
+    .prepare(
+      `SELECT t.id, t.name, t.start_at, t.end_at, t.recommend_activity_type,
+         ty.text AS recommend_activity_type_text, t.weekdays
+       FROM activity_templates t
+       JOIN activity_template_groups g ON g.id = t.group_id
+       JOIN activity_types ty ON ty.code = t.recommend_activity_type
+       WHERE g.course_id = ?
+       ORDER BY t.start_at, t.id`,
+    )
+    .all(courseId) as TemplateRow[];
+}

@@ -1,0 +1,36 @@
+import type { Db } from '..';
+
+export interface AttendanceEntryRow {
+  id: number;
+  attendance_id: number;
+  status: string;
+  child_id: number;
+  name: string;
+  avatar: string;
+}
+
+/** The children of a check-in with their names and pictures. */
+export function entriesOfAttendance(db: Db, attendanceId: number): AttendanceEntryRow[] {
+  return db
+    .prepare(
+      `SELECT ac.id, ac.attendance_id, ac.status, ch.id AS child_id, ch.name, ch.avatar
+       FROM attendance_children ac JOIN children ch ON ch.id = ac.child_id
+       WHERE ac.attendance_id = ? ORDER BY ac.id`,
+    )
+    .all(attendanceId) as AttendanceEntryRow[];
+}
+
+export function entryStatus(db: Db, id: number, attendanceId: number): string | undefined {
+  return db
+    .prepare('SELECT status FROM attendance_children WHERE id = ? AND attendance_id = ?')
+    .pluck()
+    .get(id, attendanceId) as string | undefined;
+}
+
+/** Marks a waiting child; a child already marked stays as it is. */
+export function markWaitingEntry(db: Db, id: number, status: string): void {
+  db.prepare("UPDATE attendance_children SET status = ? WHERE id = ? AND status = 'wait'").run(
+    status,
+    id,
+  );
+}

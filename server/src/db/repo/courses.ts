@@ -1,0 +1,14 @@
+import type { Db } from '..';
+
+// An alias, not an interface, so a row also passes as a record that may carry more fields.
+export type CourseRow = { id: number; name: string };
+
+/** The teacher's classes, in the teacher's own order. */
+export function coursesOf(db: Db, teacherId: number): CourseRow[] {
+  return db
+    .prepare(
+      `SELECT c.id, c.name FROM courses c JOIN course_teachers ct ON ct.course_id = c.id
+       WHERE ct.teacher_id = ? ORDER BY ct.position, c.id`,
+    )
+    .all(teacherId) as CourseRow[];
+}

@@ -1,0 +1,26 @@
+import type { Db } from '..';
+
+export interface SchoolChildRow {
+  school_id: number;
+  id: number;
+  name: string;
+  avatar: string;
+}
+
+/** Every child listed under a school, by school and in each school's order. */
+export function schoolChildren(db: Db): SchoolChildRow[] {
+  return db
+    .prepare(
+      `SELECT nsc.school_id, c.id, c.name, c.avatar
+       FROM nearby_school_children nsc JOIN children c ON c.id = nsc.child_id
+       ORDER BY nsc.school_id, nsc.position, c.id`,
+    )
+    .all() as SchoolChildRow[];
+}
+
+/** The ids of every child listed under some nearby school: the children a run may fetch. */
+export function nearbyChildIds(db: Db): Set<number> {
+  return new Set(
+    db.prepare('SELECT DISTINCT child_id FROM nearby_school_children').pluck().all() as number[],
+  );
+}

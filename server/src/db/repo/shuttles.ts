@@ -1,0 +1,48 @@
+import type { ShuttleStatus } from '../../../../libs/contract';
+import type { Db } from '..';
+
+export interface RunRow {
+  id: number;
+  area: string;
+  status: ShuttleStatus;
+  publish_at: string;
+}
+
+/** The teacher's run; another teacher's is not found. */
+export function runOfTeacher(db: Db, teacherId: number, runId: number): RunRow | undefined {
+  return db
+    .prepare('SELECT id, area, status, publish_at FROM shuttles WHERE id = ? AND teacher_id = ?')
+    .get(runId, teacherId) as RunRow | undefined;
+}
+
+/** The teacher's runs, the latest first. */
+export function runsOfTeacher(db: Db, teacherId: number): RunRow[] {
+  return db
+    .prepare(
+      'SELECT id, area, status, publish_at FROM shuttles WHERE teacher_id = ? ORDER BY id DESC',
+    )
+    .all(teacherId) as RunRow[];
+}
+
+export function insertWaitingRun(
+  db: Db,
+  teacherId: number,
+  area: string,
+  publishAt: string,
+): number {
+  return Number(
+    db
+      .prepare(
+        "INSERT INTO shuttles (teacher_id, area, status, publish_at) VALUES (?, ?, 'wait', ?)",
+      )
+      .run(teacherId, area, publishAt).lastInsertRowid,
+  );
+}
+
+export function setRunStatus(db: Db, runId: number, status: ShuttleStatus): void {
+  db.prepare('UPDATE shuttles SET status = ? WHERE id = ?').run(status, runId);
+}
+
+export function deleteRun(db: Db, runId: number): void {
+  db.prepare('DELETE FROM shuttles WHERE id = ?').run(runId);
+}

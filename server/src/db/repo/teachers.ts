@@ -1,0 +1,26 @@
+import type { Db } from '..';
+
+export interface TeacherRow {
+  id: number;
+  name: string;
+  phone: string;
+  avatar: string;
+}
+
+export function teacherById(db: Db, id: number): TeacherRow | undefined {
+  return db.prepare('SELECT id, name, phone, avatar FROM teachers WHERE id = ?').get(id) as
+    TeacherRow | undefined;
+}
+
+/** The teacher signing in with a phone number, with the stored password hash. */
+export function teacherByPhone(
+  db: Db,
+  phone: string,
+): { id: number; password_hash: string } | undefined {
+  return db.prepare('SELECT id, password_hash FROM teachers WHERE phone = ?').get(phone) as
+    { id: number; password_hash: string } | undefined;
+}
+
+export function teacherCount(db: Db): number {
+  return db.prepare('SELECT COUNT(*) FROM teachers').pluck().get() as number;
+}

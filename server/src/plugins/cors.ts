@@ -1,0 +1,15 @@
+import cors from '@fastify/cors';
+import fp from 'fastify-plugin';
+import type { Ctx } from '../context';
+
+/** The app's browser origins may call the API with both authorization headers. */
+export const crossOrigin = fp<Ctx>(
+  async (app, { config }) => {
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      allowedHeaders: ['Authorization', 'Teacher-Authorization', 'Content-Type', 'Accept', 'Range'],
+    });
+  },
+  { name: 'cors' },
+);

@@ -1,0 +1,27 @@
+import type { AttendanceChild, AttendanceRecord } from '../../../libs/contract';
+import type { Config } from '../config';
+import type { Db } from '../db';
+import { entriesOfAttendance } from '../db/repo/attendance_children';
+import type { AttendanceRow } from '../db/repo/attendances';
+import { mediaUrl } from '../media/url';
+
+export function attendanceRecord(row: AttendanceRow, config: Config): AttendanceRecord {
+  return {
+    id: row.id,
+    date: row.date,
+    current_date: config.today(),
+    accept_num: row.accept_num,
+    children_num: row.children_num,
+    course: { id: row.course_id, name: row.course_name },
+  };
+}
+
+/** The children of a check-in, in the order they were entered. */
+export function attendanceEntries(db: Db, config: Config, attendanceId: number): AttendanceChild[] {
+  return entriesOfAttendance(db, attendanceId).map((row) => ({
+    id: row.id,
+    attendance_id: row.attendance_id,
+    status: row.status,
+    child: { id: row.child_id, name: row.name, avatar: mediaUrl(config, row.avatar) },
+  }));
+}

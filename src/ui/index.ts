@@ -1,0 +1,40 @@
+// The UI vocabulary: everything a screen or the shell draws with or opens over the framework.
+export { createUI } from './create';
+export { DIALOG_TEXTS, NOTIFICATION_CLOSE, NOTIFICATION_TIMEOUT } from './dialogs';
+export { escapeHtml } from './escape';
+export { loadWidgets, type WidgetSet } from './lazy';
+export type { CalendarOptions, F7App, Handle, PickerSelectOptions, SheetButton, UI } from './types';
+export { Icon, type IconName } from './icons';
+export {
+  Block,
+  BlockTitle,
+  Button,
+  Card,
+  Link,
+  PageLink,
+  ProgressBar,
+  TabLink,
+  Toolbar,
+} from './controls';
+export {
+  AccordionGroup,
+  AccordionList,
+  LinkRow,
+  List,
+  ListInput,
+  PlainRow,
+  RowContent,
+  RowTitle,
+  SwipeRow,
+  type ListInputProps,
+  type SwipeAction,
+} from './lists';
+export {
+  FRAMES,
+  NO_FRAME_ACTION,
+  frameActionOf,
+  pageHtml,
+  pagePath,
+  type FrameAction,
+  type PageFrame,
+} from './page_frame';

@@ -1,0 +1,50 @@
+export interface SheetButton {
+  text: string;
+  onClick: () => void;
+}
+
+export interface CalendarOptions {
+  /** the control that opens it */
+  anchor: HTMLElement;
+  value: Date;
+  /** every day from this instant on is disabled (the day that holds it stays enabled) */
+  disabledFrom: Date;
+  closeText: string;
+  closeOnSelect: boolean;
+  monthNames: string[];
+  dayNamesShort: string[];
+  /** the picked value in ms since the epoch, or undefined when none was picked */
+  onClose(value: number | undefined): void;
+}
+
+export interface PickerSelectOptions {
+  /** the select's list row (a smart-select link holding a <select>) */
+  el: HTMLElement;
+  pageTitle: string;
+  closeText: string;
+  onChange(value: string): void;
+}
+
+export interface Handle {
+  destroy(): void;
+}
+
+/** The app's dialogs and widgets. Screens use this and never the framework itself. */
+export interface UI {
+  alert(text: string, title?: string): void;
+  /** Without a title the default title shows; an empty title shows no title line. */
+  confirm(text: string, title: string | undefined, ok: () => void, cancel?: () => void): void;
+  /** A banner that closes itself after 5 s, with a close button. */
+  notify(title: string): void;
+  /** The phone's own alert, outside the screen framework. */
+  systemAlert(text: string, title?: string): void;
+  /** Groups of buttons; a last group with the single cancelling button is added. */
+  actionSheet(groups: SheetButton[][]): void;
+  calendar(options: CalendarOptions): Handle;
+  pickerSelect(options: PickerSelectOptions): Handle;
+  photoViewer(urls: string[], index: number): void;
+}
+
+/** The framework instance, typed loosely: its own typings lag its runtime API. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the framework's loose handle lives here alone
+export type F7App = Record<string, any>;
