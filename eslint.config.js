@@ -9,10 +9,6 @@ const APP_TESTS = ['**/*.test.{ts,tsx}', 'src/testing/**'];
 /** The only app files that may talk to the framework: the UI vocabulary and the shell. */
 const FRAMEWORK_FILES = [
   'src/ui/**',
-  // Until the vocabulary becomes a folder.
-  'src/ui.tsx',
-  'src/ui.test.tsx',
-  'src/ui_picker_text.test.tsx',
   'src/app.tsx',
   'src/shell.tsx',
   // The entry point loads the framework's style sheets.
@@ -62,6 +58,7 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+      // The framework's loose handle (src/ui/types.ts) is the one exception, disabled where it is.
       '@typescript-eslint/no-explicit-any': 'error',
       'no-console': 'error',
       // The app and the development server meet only in the wire contract.
@@ -93,15 +90,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/ui.tsx'],
-    rules: {
-      // The framework types its app instance loosely, and the vocabulary hands it on as it is.
-      '@typescript-eslint/no-explicit-any': 'off',
-    },
-  },
-  {
-    // The bridge's test checks it against the app's upload rules, which still live in src/.
-    files: ['libs/bridge/phone.test.ts'],
+    // The bridge's tests check it against the app's scope guard and upload rules, in src/.
+    files: ['libs/bridge/**/*.test.ts'],
     rules: {
       'import-x/no-restricted-paths': [
         'error',

@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { leanFirstLoad } from './scripts/lean_build.ts';
-import { appSettings } from './scripts/settings.ts';
+import { buildEnv, buildSettings } from './scripts/settings.ts';
 import { THEME_COLORS } from './src/theme.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -42,6 +42,7 @@ function pageSettings(mediaHost: string): Plugin {
 
 export default defineConfig(({ mode }) => {
   const envName = ['development', 'test', 'production'].includes(mode) ? mode : 'development';
+  const settings = buildSettings(buildEnv(mode, root));
   return {
     root,
     plugins: [
@@ -53,20 +54,11 @@ export default defineConfig(({ mode }) => {
       alias: { '@env': `${root}src/view/env/${envName}.ts` },
     },
     define: Object.fromEntries(
-      Object.entries(appSettings(process.env)).map(([key, value]) => [
-        `__${key}__`,
-        JSON.stringify(value),
-      ]),
+      Object.entries(settings.app).map(([key, value]) => [`__${key}__`, JSON.stringify(value)]),
     ),
     oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-    server: {
-      host: process.env['APP_HOST'] ?? 'localhost',
-      port: Number(process.env['APP_PORT'] ?? 5173),
-    },
-    preview: {
-      host: process.env['APP_HOST'] ?? 'localhost',
-      port: Number(process.env['APP_PORT'] ?? 5173),
-    },
+    server: { host: settings.host, port: settings.port },
+    preview: { host: settings.host, port: settings.port },
     build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
     test: {
       projects: [

@@ -8,10 +8,6 @@ import { seedAttendances } from './seed/attendances';
 
 export type { SeedSettings };
 
-export function seedSettings(env: Record<string, string | undefined> = process.env): SeedSettings {
-  return { demoPassword: env['DEMO_PASSWORD'] || 'lumoka123' };
-}
-
 /** The demo kindergarten, written into an empty database. */
 export async function seed(db: Db, config: Config, settings: SeedSettings): Promise<void> {
   await seedCore(db, config, settings);

@@ -4,15 +4,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import os from 'node:os';
-import type { MediaLimits } from '../config';
+import { loadToolSettings, type MediaLimits } from '../config';
 import { WorkQueue } from './queue';
 import { normalSuffix, type Suffix } from './suffix';
 
-/** The command-line tools, found on PATH unless the environment names others. */
-export const TOOLS = {
-  ffmpeg: process.env['FFMPEG_PATH'] || 'ffmpeg',
-  ffprobe: process.env['FFPROBE_PATH'] || 'ffprobe',
-};
+/** The command-line tools, found on PATH unless the settings name others. */
+export const TOOLS = loadToolSettings();
 
 const DEFAULT_QUALITY = 85;
 // Decoding threads per tool process; the queue bounds how many processes run.

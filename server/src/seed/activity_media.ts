@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import { loadToolSettings, serverEnv, type Env } from '../config';
 
 /**
  * The demo posts' pictures and video. Making them takes seconds (ffmpeg above all) and every
@@ -19,12 +20,10 @@ export interface SeedMediaSettings {
   ffmpeg: string;
 }
 
-export function seedMediaSettings(
-  env: Record<string, string | undefined> = process.env,
-): SeedMediaSettings {
+export function seedMediaSettings(env: Env = serverEnv()): SeedMediaSettings {
   return {
     cacheDir: env['SEED_MEDIA_CACHE'] || path.join(os.tmpdir(), `lumoka-seed-media-v${VERSION}`),
-    ffmpeg: env['FFMPEG_PATH'] || 'ffmpeg',
+    ffmpeg: loadToolSettings(env).ffmpeg,
   };
 }
 

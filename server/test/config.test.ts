@@ -1,0 +1,147 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  DEV_APP_CREDENTIAL,
+  loadConfig,
+  loadStartSettings,
+  loadToolSettings,
+  PROJECT_ROOT,
+  serverEnv,
+  SettingsError,
+} from '../src/config';
+
+const dirs: string[] = [];
+afterEach(() => dirs.splice(0).forEach((dir) => fs.rmSync(dir, { recursive: true })));
+
+/** The problems a loader throws with (none when it does not throw). */
+function problemsOf(load: () => unknown): string[] {
+  try {
+    load();
+  } catch (error) {
+    if (error instanceof SettingsError) return error.problems;
+    throw error;
+  }
+  return [];
+}
+
+function envFile(text: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumoka-env-'));
+  dirs.push(dir);
+  fs.writeFileSync(path.join(dir, '.env'), text);
+  return path.join(dir, '.env');
+}
+
+describe('the environment', () => {
+  it('reads .env beneath the variables the process was given', () => {
+    const file = envFile(
+      '# the example, filled in\nPORT=4000\nHOST=127.0.0.1\nMEDIA_DIR="/srv/my media"\n',
+    );
+    expect(serverEnv(file, { PORT: '5000' })).toEqual({
+      PORT: '5000',
+      HOST: '127.0.0.1',
+      MEDIA_DIR: '/srv/my media',
+    });
+  });
+
+  it('reaches the server settings from .env alone', () => {
+    const config = loadConfig(serverEnv(envFile('PORT=4000\nMAX_PHOTO_BYTES=1000\n'), {}));
+    expect([config.port, config.maxPhotoBytes, config.mediaBaseUrl]).toEqual([
+      4000,
+      1000,
+      'http://localhost:4000/media',
+    ]);
+  });
+
+  it('goes without a .env', () => {
+    expect(serverEnv(path.join(os.tmpdir(), 'no-such-dir', '.env'), { PORT: '1' })).toEqual({
+      PORT: '1',
+    });
+  });
+
+  it('looks for .env beside .env.example', () => {
+    expect(fs.existsSync(path.join(PROJECT_ROOT, '.env.example'))).toBe(true);
+  });
+});
+
+describe('the server settings', () => {
+  it('start with nothing set', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      host: 'localhost',
+      port: 3001,
+      appCredential: DEV_APP_CREDENTIAL,
+      mediaBaseUrl: 'http://localhost:3001/media',
+      maxPhotoBytes: 10 * 1024 * 1024,
+      maxVideoBytes: 50 * 1024 * 1024,
+    });
+    expect(config.corsOrigins).toContain('http://localhost:5173');
+  });
+
+  it('take what is set', () => {
+    const config = loadConfig({
+      PORT: '0',
+      PUBLIC_URL: 'https://dev.example:8443',
+      CORS_ORIGINS: 'http://a.test:1, https://b.test',
+      MAX_VIDEO_BYTES: '2048',
+    });
+    expect(config).toMatchObject({
+      port: 0,
+      mediaBaseUrl: 'https://dev.example:8443/media',
+      corsOrigins: ['http://a.test:1', 'https://b.test'],
+      maxVideoBytes: 2048,
+    });
+  });
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['PORT', '-1'],
+    ['PUBLIC_URL', 'localhost:3001'],
+    ['MEDIA_BASE_URL', 'ftp://media.test'],
+    ['APP_CREDENTIAL', 'not base64!'],
+    ['HOST', 'local host'],
+    ['CORS_ORIGINS', 'http://a.test/app'],
+    ['CORS_ORIGINS', 'a.test'],
+    ['MAX_PHOTO_BYTES', '0'],
+    ['MAX_VIDEO_BYTES', '1.5'],
+    ['MAX_VIDEO_BYTES', '10MB'],
+    ['MEDIA_VIDEO_WORKERS', '0'],
+    ['MEDIA_JOB_TIMEOUT_MS', '30s'],
+  ])('refuse %s=%s, naming it', (key, value) => {
+    const problems = problemsOf(() => loadConfig({ [key]: value }));
+    expect(problems).toHaveLength(1);
+    expect(problems[0]?.startsWith(`${key} must `)).toBe(true);
+    expect(problems[0]?.endsWith(`, got "${value}"`)).toBe(true);
+  });
+
+  it('report every unusable setting at once', () => {
+    const problems = problemsOf(() => loadConfig({ PORT: 'x', MAX_PHOTO_BYTES: 'y' }));
+    expect(problems.map((p) => p.split(' ')[0])).toEqual(['PORT', 'MAX_PHOTO_BYTES']);
+  });
+});
+
+describe('the start settings', () => {
+  it.each([
+    [{}, { log: false, demoPassword: 'lumoka123', demoPasswordGiven: false }],
+    [
+      { LOG: '1', DEMO_PASSWORD: 'kept-quiet' },
+      { log: true, demoPassword: 'kept-quiet', demoPasswordGiven: true },
+    ],
+    [{ LOG: '0' }, { log: false, demoPassword: 'lumoka123', demoPasswordGiven: false }],
+  ])('read %j', (env, expected) => {
+    expect(loadStartSettings(env)).toEqual(expected);
+  });
+
+  it('refuse a log switch that is neither 0 nor 1', () => {
+    expect(() => loadStartSettings({ LOG: 'yes' })).toThrow(/LOG must be 0 or 1, got "yes"/);
+  });
+
+  it('name the media tools', () => {
+    expect(loadToolSettings({ FFMPEG_PATH: '/opt/ff/ffmpeg' })).toEqual({
+      ffmpeg: '/opt/ff/ffmpeg',
+      ffprobe: 'ffprobe',
+    });
+  });
+});
