@@ -45,11 +45,7 @@ export default defineConfig(({ mode }) => {
   const settings = buildSettings(buildEnv(mode, root));
   return {
     root,
-    plugins: [
-      prebuiltPalette(),
-      ...leanFirstLoad(),
-      pageSettings(appSettings(process.env).MEDIA_HOST),
-    ],
+    plugins: [prebuiltPalette(), ...leanFirstLoad(), pageSettings(settings.app.MEDIA_HOST)],
     resolve: {
       alias: { '@env': `${root}src/view/env/${envName}.ts` },
     },

@@ -6,7 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/settings';
-import { appSettings } from '../scripts/settings';
+import { buildSettings } from '../scripts/settings';
 import { serveApi } from './api';
 import { audit } from './audit';
 import { writeBlankPages } from './blank';
@@ -33,7 +33,7 @@ function build(): void {
   );
   writeBlankPages(BENCH.outDir, {
     api: apiOrigin(),
-    credential: appSettings(process.env).APP_CREDENTIAL,
+    credential: buildSettings(process.env).app.APP_CREDENTIAL,
     rows: BENCH.sheetChildren,
   });
 }
