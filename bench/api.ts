@@ -5,7 +5,6 @@ import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { openDb } from '../server/src/db';
 import { DEMO_TEACHERS, seedCore } from '../server/src/seed/core';
-import { seedSettings } from '../server/src/seed';
 import { BENCH } from './settings';
 
 export const BENCH_COURSE = '百人班';
@@ -32,7 +31,7 @@ export async function serveApi(appOrigin: string, apiOrigin: string): Promise<Ap
     port: BENCH.apiPort,
   };
   const db = openDb(config.dbFile);
-  await seedCore(db, config, { ...seedSettings(), demoPassword: BENCH_LOGIN.password });
+  await seedCore(db, config, { demoPassword: BENCH_LOGIN.password });
   db.transaction(() => {
     const teacher = db
       .prepare('SELECT id FROM teachers WHERE phone = ?')
