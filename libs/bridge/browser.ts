@@ -1,12 +1,21 @@
 import { browserPictures } from './pictures/browser';
 import { browserSecrets } from './secrets/browser';
-import { browserTranscoding } from './transcoding/browser';
 import { browserTransfer } from './transfer/browser';
-import type { Bridge } from './types';
+import type { Bridge, Transcoding } from './types';
 import { browserVideo } from './video/browser';
 
 const plainAlert = (message: string, title?: string) =>
   window.alert(title ? `${title}\n${message}` : message);
+
+/** The transcoders and their glue are loaded with the first video, so the first load stays as small. */
+const lazyTranscoding: Transcoding = {
+  forUpload(captured, done, progress) {
+    import('./transcoding/browser').then(
+      ({ browserTranscoding }) => browserTranscoding().forUpload(captured, done, progress),
+      () => done(undefined),
+    );
+  },
+};
 
 /** The bridge when the app runs in a plain browser, built on web APIs. */
 export function browserBridge(): Bridge {
@@ -16,7 +25,7 @@ export function browserBridge(): Bridge {
     keyboard: undefined,
     pictures: browserPictures({ alert: (message) => plainAlert(message) }),
     video: browserVideo(),
-    transcoding: browserTranscoding(),
+    transcoding: lazyTranscoding,
     transfer: browserTransfer(),
     alert: plainAlert,
     secrets: browserSecrets(),

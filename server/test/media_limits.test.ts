@@ -152,7 +152,11 @@ describe('pixel limit of uploads', () => {
       method: 'POST',
       url: `${API_PREFIX}/teachers/upload_photo`,
       payload: body.payload,
-      headers: { authorization: `Basic ${s.config.appCredential}`, ...body.headers },
+      headers: {
+        authorization: `Basic ${s.config.appCredential}`,
+        'teacher-authorization': await s.signIn(),
+        ...body.headers,
+      },
     });
     const envelope = reply.json() as ApiResponse;
     expect(envelope.code).toBe(code);

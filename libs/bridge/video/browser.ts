@@ -1,9 +1,13 @@
-import { CaptureErrorCode, type VideoCapture } from '../types';
+import type { VideoCapture } from '../types';
 
+/** The recorder is loaded with the first recording, so the first load stays as small. */
 export function browserVideo(): VideoCapture {
   return {
-    capture(_done, fail) {
-      fail({ code: CaptureErrorCode.not_supported });
+    capture(done, fail) {
+      void import('./recorder').then(
+        ({ browserRecorderDeps, recordClip }) => recordClip(browserRecorderDeps(), done, fail),
+        () => fail({ code: 20 }),
+      );
     },
   };
 }
