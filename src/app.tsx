@@ -19,12 +19,13 @@ import { ScreenHost } from './shell';
 import { syncTabbars } from './tabbar';
 import {
   createUI,
-  DIALOG_TEXTS,
+  DIALOG_SETTINGS,
   FRAMES,
   frameActionOf,
   loadWidgets,
   pageHtml,
   pagePath,
+  showWhileOffline,
   type F7App,
 } from './ui';
 
@@ -40,11 +41,7 @@ export const FRAMEWORK_SETTINGS = {
   el: '#app',
   name: 'Lumoka',
   theme: 'md',
-  dialog: {
-    title: DIALOG_TEXTS.title,
-    buttonOk: DIALOG_TEXTS.ok,
-    buttonCancel: DIALOG_TEXTS.cancel,
-  },
+  dialog: DIALOG_SETTINGS,
   // The material theme puts page titles on the left; the app's page frames centre them.
   navbar: { mdCenterTitle: true },
   // The shell defines no side panel, so an edge swipe opens nothing.
@@ -170,6 +167,7 @@ export function startShell(
   const lightTab = (tab: Element) =>
     syncTabbars(document, tab.id, (bar) => app.toolbar.setHighlight(bar));
   app.on('tabShow', lightTab);
+  showWhileOffline(window);
   lightTab(document.querySelector('.views > .tab-active') ?? $('view-home'));
 
   const resize = () => applyRootFontSize(document);

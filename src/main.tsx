@@ -5,6 +5,7 @@ import './style/base.css';
 import { bridgeReady, createBridge } from '../libs/bridge';
 import { StorageUtil } from '../libs/util/storage_util';
 import { startShell } from './app';
+import { registerServiceWorker } from './pwa';
 import { withSessionHint } from './session_hint';
 
 // On a phone the plugins, the key store among them, exist only once the shell says it is ready.
@@ -18,3 +19,4 @@ void bridgeReady().then(() => {
   // is read; start-up itself waits for the token.
   startShell(store, bridge, store.load());
 });
+registerServiceWorker();
