@@ -17,12 +17,13 @@ import { ScreenHost } from './shell';
 import { syncTabbars } from './tabbar';
 import {
   createUI,
-  DIALOG_TEXTS,
+  DIALOG_SETTINGS,
   FRAMES,
   frameActionOf,
   loadWidgets,
   pageHtml,
   pagePath,
+  showWhileOffline,
   type F7App,
 } from './ui';
 
@@ -38,11 +39,7 @@ export const FRAMEWORK_SETTINGS = {
   el: '#app',
   name: 'Lumoka',
   theme: 'md',
-  dialog: {
-    title: DIALOG_TEXTS.title,
-    buttonOk: DIALOG_TEXTS.ok,
-    buttonCancel: DIALOG_TEXTS.cancel,
-  },
+  dialog: DIALOG_SETTINGS,
   // The material theme puts page titles on the left; the app's page frames centre them.
   navbar: { mdCenterTitle: true },
   // The shell defines no side panel, so an edge swipe opens nothing.
@@ -151,6 +148,7 @@ export function startShell(store: StorageUtil, bridge: Bridge): Shell {
   const lightTab = (tab: Element) =>
     syncTabbars(document, tab.id, (bar) => app.toolbar.setHighlight(bar));
   app.on('tabShow', lightTab);
+  showWhileOffline(window);
   lightTab(document.querySelector('.views > .tab-active') ?? $('view-home'));
 
   const resize = () => applyRootFontSize(document);

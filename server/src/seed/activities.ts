@@ -18,6 +18,9 @@ export const ACTIVITY_TYPES = [
   ['5', '快乐午睡'],
   ['6', '手工制作'],
   ['7', '才艺表演'],
+  ['8', '早餐时光'],
+  ['9', '吃饭'],
+  ['10', '午睡'],
 ] as const;
 
 type TypeCode = (typeof ACTIVITY_TYPES)[number][0];

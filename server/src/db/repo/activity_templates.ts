@@ -25,3 +25,15 @@ export function templatesOfCourse(db: Db, courseId: number): TemplateRow[] {
     )
     .all(courseId) as TemplateRow[];
 }
+
+/** Whether the template belongs to the class's template group. */
+export function templateOfCourse(db: Db, templateId: number, courseId: number): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM activity_templates t JOIN activity_template_groups g ON g.id = t.group_id
+         WHERE t.id = ? AND g.course_id = ?`,
+      )
+      .get(templateId, courseId) !== undefined
+  );
+}

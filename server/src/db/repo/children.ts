@@ -1,0 +1,29 @@
+import type { Db } from '..';
+
+export interface ChildRow {
+  id: number;
+  name: string;
+  course_id: number;
+}
+
+/** The children of the teacher's classes, class by class in the teacher's order. */
+export function childrenOfTeacher(db: Db, teacherId: number): ChildRow[] {
+  return db
+    .prepare(
+      `SELECT ch.id, ch.name, ch.course_id FROM children ch
+       JOIN course_teachers ct ON ct.course_id = ch.course_id
+       WHERE ct.teacher_id = ? ORDER BY ct.position, ch.course_id, ch.id`,
+    )
+    .all(teacherId) as ChildRow[];
+}
+
+/** The child, when it is in one of the teacher's classes. */
+export function childOfTeacher(db: Db, teacherId: number, childId: number): ChildRow | undefined {
+  return db
+    .prepare(
+      `SELECT ch.id, ch.name, ch.course_id FROM children ch
+       JOIN course_teachers ct ON ct.course_id = ch.course_id
+       WHERE ct.teacher_id = ? AND ch.id = ?`,
+    )
+    .get(teacherId, childId) as ChildRow | undefined;
+}
