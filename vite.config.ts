@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { leanFirstLoad } from './scripts/lean_build.ts';
+import { contentSecurityPolicyMeta } from './scripts/csp.ts';
+import { installableApp } from './scripts/installable.ts';
 import { buildEnv, buildSettings } from './scripts/settings.ts';
 import { THEME_COLORS } from './src/theme.ts';
 
@@ -28,9 +30,20 @@ function prebuiltPalette(): Plugin {
 export default defineConfig(({ mode }) => {
   const envName = ['development', 'test', 'production'].includes(mode) ? mode : 'development';
   const settings = buildSettings(buildEnv(mode, root));
+  const servers: Record<string, string> = {
+    development: settings.app.DEVELOPMENT_SERVER,
+    test: settings.app.TEST_SERVER,
+    production: settings.app.PRODUCTION_SERVER,
+  };
+  const policy = { server: servers[envName] as string, mediaHost: settings.app.MEDIA_HOST };
   return {
     root,
-    plugins: [prebuiltPalette(), ...leanFirstLoad()],
+    plugins: [
+      prebuiltPalette(),
+      ...leanFirstLoad(),
+      ...installableApp(),
+      contentSecurityPolicyMeta(policy),
+    ],
     resolve: {
       alias: { '@env': `${root}src/view/env/${envName}.ts` },
     },

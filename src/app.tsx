@@ -23,6 +23,7 @@ import {
   loadWidgets,
   pageHtml,
   pagePath,
+  showWhileOffline,
   type F7App,
 } from './ui';
 
@@ -147,6 +148,7 @@ export function startShell(store: StorageUtil, bridge: Bridge): Shell {
   const lightTab = (tab: Element) =>
     syncTabbars(document, tab.id, (bar) => app.toolbar.setHighlight(bar));
   app.on('tabShow', lightTab);
+  showWhileOffline(window);
   lightTab(document.querySelector('.views > .tab-active') ?? $('view-home'));
 
   const resize = () => applyRootFontSize(document);

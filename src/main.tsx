@@ -5,6 +5,7 @@ import './style/base.css';
 import { bridgeReady, createBridge } from '../libs/bridge';
 import { StorageUtil } from '../libs/util/storage_util';
 import { startShell } from './app';
+import { registerServiceWorker } from './pwa';
 
 // On a phone the plugins, the key store among them, exist only once the shell says it is ready.
 void bridgeReady().then(async () => {
@@ -14,3 +15,4 @@ void bridgeReady().then(async () => {
   await store.load();
   startShell(store, bridge);
 });
+registerServiceWorker();
