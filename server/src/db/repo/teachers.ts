@@ -24,3 +24,7 @@ export function teacherByPhone(
 export function teacherCount(db: Db): number {
   return db.prepare('SELECT COUNT(*) FROM teachers').pluck().get() as number;
 }
+
+export function setAvatar(db: Db, id: number, avatar: string): void {
+  db.prepare('UPDATE teachers SET avatar = ? WHERE id = ?').run(avatar, id);
+}
