@@ -14,5 +14,6 @@ void bridgeReady().then(async () => {
   // The token must be readable at once when start-up asks for it.
   await store.load();
   startShell(store, bridge);
+  // Only once the first screen is drawn, so the worker and its downloads never hold it up.
+  registerServiceWorker();
 });
-registerServiceWorker();
