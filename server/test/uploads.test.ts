@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX, Codes, type ApiResponse } from '../../libs/contract';
-import { mediaById } from '../src/media/store';
+import { mediaById } from '../src/db/repo/media';
 import { testServer, type TestServer } from './helpers';
 import { buildApp } from '../src/app';
 import {
