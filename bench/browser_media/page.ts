@@ -1,5 +1,5 @@
 /** The browser side of the media bench: the bridge's own code, timed on files the bench serves. */
-import { reencode } from '../../libs/bridge/pictures/browser';
+import { reencode } from '../../libs/bridge/pictures/reencode';
 import { readArguments, transcodeArguments } from '../../libs/bridge/transcoding/arguments';
 import { canEncode, transcodeWithWebCodecs } from '../../libs/bridge/transcoding/webcodecs';
 import { transcodeWithWasm } from '../../libs/bridge/transcoding/wasm';
