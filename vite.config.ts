@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { leanFirstLoad } from './scripts/lean_build.ts';
+import { contentSecurityPolicyMeta } from './scripts/csp.ts';
+import { installableApp } from './scripts/installable.ts';
 import { buildEnv, buildSettings } from './scripts/settings.ts';
 import { THEME_COLORS } from './src/theme.ts';
 
@@ -25,12 +27,39 @@ function prebuiltPalette(): Plugin {
   };
 }
 
+/** The page itself draws the sign-in screen, so it names the media host the build was given. */
+function pageSettings(mediaHost: string): Plugin {
+  return {
+    name: 'page-settings',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replaceAll(
+          '%MEDIA_HOST%',
+          mediaHost.replace(/\/+$/, '').replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`),
+        ),
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const envName = ['development', 'test', 'production'].includes(mode) ? mode : 'development';
   const settings = buildSettings(buildEnv(mode, root));
+  const servers: Record<string, string> = {
+    development: settings.app.DEVELOPMENT_SERVER,
+    test: settings.app.TEST_SERVER,
+    production: settings.app.PRODUCTION_SERVER,
+  };
+  const policy = { server: servers[envName] as string, mediaHost: settings.app.MEDIA_HOST };
   return {
     root,
-    plugins: [prebuiltPalette(), ...leanFirstLoad()],
+    plugins: [
+      prebuiltPalette(),
+      ...leanFirstLoad(),
+      pageSettings(settings.app.MEDIA_HOST),
+      ...installableApp(),
+      contentSecurityPolicyMeta(policy),
+    ],
     resolve: {
       alias: { '@env': `${root}src/view/env/${envName}.ts` },
     },

@@ -40,11 +40,7 @@ function first<T>(list: unknown, what: string): T {
 }
 
 // The composer's endpoints are served by their own engineer's routes once those land.
-const NOT_YET_SERVED = new Set<Endpoint>([
-  endpoints.system_config.options,
-  endpoints.teachers.target_type,
-  endpoints.activities.create,
-]);
+const NOT_YET_SERVED = new Set<Endpoint>([]);
 
 const every: [string, Endpoint][] = [
   ...Object.entries(endpoints).flatMap(([resource, calls]) =>
@@ -89,6 +85,36 @@ describe('the server and the contract', () => {
       'templates',
       e.activity_template_groups.show,
       call(e.activity_template_groups.show, { course_id: course.id }),
+    );
+    const types = (await check(
+      'activity types',
+      e.system_config.options,
+      call(e.system_config.options),
+    )) as { activity_status: { label: string }[] };
+    await check(
+      'children',
+      e.teachers.target_type,
+      call(e.teachers.target_type, {}, { target_type: 'Child' }),
+    );
+    await check(
+      'classes',
+      e.teachers.target_type,
+      call(e.teachers.target_type, {}, { target_type: 'Course' }),
+    );
+    await check(
+      'new post',
+      e.activities.create,
+      call(
+        e.activities.create,
+        {},
+        {
+          remark: '吃饭啦',
+          owner_id: course.id,
+          owner_type: 'Course',
+          status: first<{ label: string }>(types.activity_status, 'type').label,
+          pictures_id: [],
+        },
+      ),
     );
     await check(
       'comment',

@@ -63,10 +63,10 @@ describe('tool time limit', () => {
   it('kills a tool that is stuck, even one that ignores a polite stop', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumoka-stuck-'));
     const pidFile = path.join(dir, 'pid');
-    const stuck = `require('fs').writeFileSync(${JSON.stringify(pidFile)}, String(process.pid));
-      process.on('SIGTERM', () => {}); setInterval(() => {}, 1000);`;
+    // A shell starts in a blink even on a busy machine, so it is surely running when killed.
+    const stuck = `echo $$ > '${pidFile}'; trap '' TERM; while :; do sleep 1; done`;
     try {
-      await expect(run(process.execPath, ['-e', stuck], 1500)).rejects.toBeInstanceOf(TimedOut);
+      await expect(run('sh', ['-c', stuck], 1500)).rejects.toBeInstanceOf(TimedOut);
       const pid = Number(fs.readFileSync(pidFile, 'utf8'));
       expect(() => process.kill(pid, 0)).toThrow(/ESRCH/);
     } finally {

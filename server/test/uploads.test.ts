@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX, Codes, type ApiResponse } from '../../libs/contract';
-import { mediaById } from '../src/media/store';
+import { mediaById } from '../src/db/repo/media';
 import { testServer, type TestServer } from './helpers';
 import { buildApp } from '../src/app';
 import {
@@ -21,6 +21,7 @@ import {
 } from './media_fixtures';
 
 let server: TestServer;
+let token: string;
 let dir: string;
 let video: Buffer;
 let jpeg: Buffer;
@@ -34,6 +35,7 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 beforeEach(async () => {
   server = await testServer({ config: { maxPhotoBytes: 64 * 1024, maxVideoBytes: 256 * 1024 } });
+  token = await server.signIn();
 });
 afterEach(() => server.close());
 
@@ -48,6 +50,8 @@ async function upload(
     payload: body.payload,
     headers: {
       authorization: `Basic ${server.config.appCredential}`,
+      // Every upload comes from a signed-in teacher unless a test says otherwise.
+      'teacher-authorization': token,
       ...body.headers,
       ...headers,
     },
@@ -66,7 +70,7 @@ function storedFiles(): string[] {
 }
 
 describe('photo and video uploads', () => {
-  it('accepts a photo on the app credential alone, keeps it under a name of its own and serves it', async () => {
+  it('accepts a photo from a signed-in teacher, keeps it under a name of its own and serves it', async () => {
     const reply = await upload('photo', multipart('photo', 'IMG_0001.jpg', jpeg));
     expect(reply.code).toBe(0);
     const result = reply.result as { id: number; url: string };
@@ -74,7 +78,7 @@ describe('photo and video uploads', () => {
     expect(mediaById(server.db, result.id)).toMatchObject({
       kind: 'photo',
       content_type: 'image/jpeg',
-      uploaded_by: null,
+      uploaded_by: 1,
     });
     const served = await server.app.inject({ method: 'GET', url: hostPath(result.url) });
     expect(served.statusCode).toBe(200);
@@ -183,10 +187,14 @@ describe('photo and video uploads', () => {
 
 describe('avatar upload', () => {
   it.each([
-    ['no session token', {}],
-    ['an unknown session token', { 'teacher-authorization': 'not-a-token' }],
-  ])('refuses an avatar with %s', async (_case, headers) => {
-    const reply = await upload('avatar', multipart('photo', 'teacher_avatar', jpeg), headers);
+    ['an avatar', 'avatar', 'photo', 'no session token', { 'teacher-authorization': '' }],
+    ['an avatar', 'avatar', 'photo', 'an unknown session token', { 'teacher-authorization': 'x' }],
+    ['a photo', 'photo', 'photo', 'no session token', { 'teacher-authorization': '' }],
+    ['a photo', 'photo', 'photo', 'an unknown session token', { 'teacher-authorization': 'x' }],
+    ['a video', 'video', 'video', 'no session token', { 'teacher-authorization': '' }],
+  ] as const)('refuses %s with %s', async (_what, kind, part, _case, headers) => {
+    const file = kind === 'video' ? video : jpeg;
+    const reply = await upload(kind, multipart(part, 'teacher_avatar', file), headers);
     expect(reply).toEqual({ code: Codes.not_signed_in, messages: '请先登录' });
     expect(storedFiles()).toEqual([]);
   });
@@ -324,6 +332,7 @@ describe('uploads and crashes', () => {
       payload: multipart('photo', 'a.jpg', jpeg).payload,
       headers: {
         authorization: `Basic ${server.config.appCredential}`,
+        'teacher-authorization': token,
         ...multipart('photo', 'a.jpg', jpeg).headers,
       },
     });

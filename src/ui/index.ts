@@ -1,8 +1,9 @@
 // The UI vocabulary: everything a screen or the shell draws with or opens over the framework.
 export { createUI } from './create';
-export { DIALOG_TEXTS, NOTIFICATION_CLOSE, NOTIFICATION_TIMEOUT } from './dialogs';
+export { DIALOG_SETTINGS, DIALOG_TEXTS, NOTIFICATION_CLOSE, NOTIFICATION_TIMEOUT } from './dialogs';
 export { escapeHtml } from './escape';
 export { loadWidgets, type WidgetSet } from './lazy';
+export { OFFLINE_TEXT, showWhileOffline } from './offline_bar';
 export type { CalendarOptions, F7App, Handle, PickerSelectOptions, SheetButton, UI } from './types';
 export { Icon, type IconName } from './icons';
 export {

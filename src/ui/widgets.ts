@@ -3,6 +3,32 @@ import { DIALOG_TEXTS } from './dialogs';
 import { loadWidgets } from './lazy';
 import type { F7App, UI } from './types';
 
+interface SelectItem {
+  text?: string;
+  value?: string;
+  groupLabel?: string;
+}
+
+interface SmartSelect {
+  params: Record<string, unknown>;
+  renderItem(item: SelectItem, index: number): string;
+}
+
+/** The framework's own row of a choice, with the option's text and value escaped. */
+function drawnAsFrameworkDoes(ss: SmartSelect, item: SelectItem, index: number): string {
+  const own = Object.getPrototypeOf(ss) as SmartSelect;
+  // The framework's drawing, seen without this override so that it draws the row itself.
+  const plain = Object.create(ss, {
+    params: { value: { ...ss.params, renderItem: undefined } },
+  }) as SmartSelect;
+  const safe = { ...item };
+  for (const key of ['text', 'value', 'groupLabel'] as const) {
+    const text = item[key];
+    if (typeof text === 'string') safe[key] = escapeHtml(text);
+  }
+  return own.renderItem.call(plain, safe, index);
+}
+
 /** The widgets loaded on first use: action sheet, calendar, picker select, photo viewer. */
 export function createWidgets(
   app: F7App,
@@ -11,8 +37,10 @@ export function createWidgets(
     actionSheet(groups) {
       void loadWidgets(app, 'actions').then(() => {
         const buttons = [
-          ...groups.map((group) => group.map((b) => ({ text: b.text, onClick: b.onClick }))),
-          [{ text: DIALOG_TEXTS.cancel, color: 'red' }],
+          ...groups.map((group) =>
+            group.map((b) => ({ text: escapeHtml(b.text), onClick: b.onClick })),
+          ),
+          [{ text: escapeHtml(DIALOG_TEXTS.cancel), color: 'red' }],
         ];
         app.actions.create({ buttons, closeByOutsideClick: true }).open();
       });
@@ -28,10 +56,12 @@ export function createWidgets(
         calendar = app.calendar.create({
           value: [options.value],
           disabled: { from: options.disabledFrom },
-          toolbarCloseText: options.closeText,
+          toolbarCloseText: escapeHtml(options.closeText),
           closeOnSelect: options.closeOnSelect,
+          // The month's name is written as text (and compared with the formatted month); the
+          // day names go into the week header's markup.
           monthNames: options.monthNames,
-          dayNamesShort: options.dayNamesShort,
+          dayNamesShort: options.dayNamesShort.map(escapeHtml),
           openIn: 'customModal',
           // The material theme shows the close button in the footer only.
           footer: true,
@@ -71,10 +101,17 @@ export function createWidgets(
         select = app.smartSelect.create({
           el: options.el,
           openIn: 'sheet',
-          pageTitle: options.pageTitle,
-          sheetCloseLinkText: options.closeText,
-          popupCloseLinkText: options.closeText,
+          pageTitle: escapeHtml(options.pageTitle),
+          sheetCloseLinkText: escapeHtml(options.closeText),
+          popupCloseLinkText: escapeHtml(options.closeText),
           closeOnSelect: true,
+          // The framework writes the options' texts and values into its markup as they are.
+          renderItem(this: SmartSelect, item: SelectItem, index: number) {
+            return drawnAsFrameworkDoes(this, item, index);
+          },
+          // Markup is taken as markup and anything else as text: the chosen texts, escaped, are
+          // always handed over as markup.
+          formatValueText: (values: string[]) => `<span>${escapeHtml(values.join(', '))}</span>`,
           on: {
             // The framework draws the title line only in a page or popup, not in a sheet.
             open: (ss: {
@@ -98,10 +135,11 @@ export function createWidgets(
     photoViewer(urls, index) {
       void loadWidgets(app, 'photoBrowser').then(() => {
         const browser = app.photoBrowser.create({
-          photos: urls,
+          // Each address lands in an attribute (and one that holds a tag is taken for markup).
+          photos: urls.map(escapeHtml),
           theme: 'dark',
           type: 'standalone',
-          navbarOfText: '/',
+          navbarOfText: escapeHtml('/'),
           on: {
             // The theme setting only names the look; the dark colours come with the "dark" class.
             open: () => browser.$el?.addClass('dark'),

@@ -88,7 +88,10 @@ export function parseRange(header: string | undefined, size: number): Range {
   return { start, end };
 }
 
-/** Sends a file with validators and byte ranges, the way players and image loaders expect. */
+/**
+ * Sends a file with validators and byte ranges, the way players and image loaders expect. The
+ * file is opened first, so that one removed from the cache meanwhile is sent whole or not at all.
+ */
 export async function sendFile(
   request: FastifyRequest,
   reply: FastifyReply,
@@ -96,26 +99,33 @@ export async function sendFile(
   type: string,
   cacheControl: string,
 ): Promise<FastifyReply> {
-  const stat = await fs.promises.stat(file);
-  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
-  reply
-    .header('Content-Type', type)
-    .header('Accept-Ranges', 'bytes')
-    .header('Cache-Control', cacheControl)
-    .header('ETag', etag)
-    .header('Last-Modified', stat.mtime.toUTCString())
-    .header('X-Content-Type-Options', 'nosniff');
-  if (request.headers['if-none-match'] === etag) return reply.status(304).send();
-  const range = parseRange(request.headers.range, stat.size);
-  if (range === 'unsatisfiable') {
-    return reply.status(416).header('Content-Range', `bytes */${stat.size}`).send();
+  const handle = await fs.promises.open(file, 'r');
+  let streaming = false;
+  try {
+    const stat = await handle.stat();
+    const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+    reply
+      .header('Content-Type', type)
+      .header('Accept-Ranges', 'bytes')
+      .header('Cache-Control', cacheControl)
+      .header('ETag', etag)
+      .header('Last-Modified', stat.mtime.toUTCString())
+      .header('X-Content-Type-Options', 'nosniff');
+    if (request.headers['if-none-match'] === etag) return reply.status(304).send();
+    const range = parseRange(request.headers.range, stat.size);
+    if (range === 'unsatisfiable') {
+      return reply.status(416).header('Content-Range', `bytes */${stat.size}`).send();
+    }
+    streaming = true;
+    if (range) {
+      return reply
+        .status(206)
+        .header('Content-Range', `bytes ${range.start}-${range.end}/${stat.size}`)
+        .header('Content-Length', range.end - range.start + 1)
+        .send(handle.createReadStream({ start: range.start, end: range.end }));
+    }
+    return reply.header('Content-Length', stat.size).send(handle.createReadStream());
+  } finally {
+    if (!streaming) await handle.close();
   }
-  if (range) {
-    return reply
-      .status(206)
-      .header('Content-Range', `bytes ${range.start}-${range.end}/${stat.size}`)
-      .header('Content-Length', range.end - range.start + 1)
-      .send(fs.createReadStream(file, { start: range.start, end: range.end }));
-  }
-  return reply.header('Content-Length', stat.size).send(fs.createReadStream(file));
 }

@@ -5,6 +5,8 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import sharp, { type Metadata } from 'sharp';
 import type { Db } from '../db';
+import { deleteAvatarMedia, insertMedia, mediaPathKnown, type MediaKind } from '../db/repo/media';
+import { setAvatar, teacherById } from '../db/repo/teachers';
 import { Codes } from '../../../libs/contract';
 import type { MediaLimits } from '../config';
 import { Refusal, refusals } from '../envelope';
@@ -12,7 +14,7 @@ import { UPLOADING_FOLDER } from './files';
 import { picture, run, TimedOut, TOOLS, type MediaWork } from './process';
 import { Busy } from './queue';
 
-export type MediaKind = 'photo' | 'video' | 'avatar';
+export type { MediaKind };
 
 /** Where uploads go, relative to the media folder. */
 export const UPLOADS_FOLDER = 'uploads';
@@ -280,7 +282,8 @@ export function keepUpload<T>(db: Db, mediaDir: string, stored: Stored, record: 
     })();
   } catch (error) {
     fs.rmSync(stored.pending, { force: true });
-    if (fs.existsSync(target) && !mediaByPath(db, stored.path)) fs.rmSync(target, { force: true });
+    if (fs.existsSync(target) && !mediaPathKnown(db, stored.path))
+      fs.rmSync(target, { force: true });
     throw error;
   }
 }
@@ -288,15 +291,14 @@ export function keepUpload<T>(db: Db, mediaDir: string, stored: Stored, record: 
 /** Makes the upload the teacher's avatar; the avatar it replaces goes, row and file. */
 export function replaceAvatar(db: Db, mediaDir: string, stored: Stored, teacherId: number): void {
   const old = keepUpload(db, mediaDir, stored, () => {
-    const previous = db.prepare('SELECT avatar FROM teachers WHERE id = ?').pluck().get(teacherId);
+    const replaced = teacherById(db, teacherId)?.avatar ?? '';
     recordMedia(db, stored, 'avatar', teacherId);
-    db.prepare('UPDATE teachers SET avatar = ? WHERE id = ?').run(stored.path, teacherId);
-    const replaced = typeof previous === 'string' ? previous : '';
-    db.prepare("DELETE FROM media WHERE path = ? AND kind = 'avatar'").run(replaced);
+    setAvatar(db, teacherId, stored.path);
+    deleteAvatarMedia(db, replaced);
     return replaced;
   });
   // Only an uploaded avatar that nothing else names; the demo pictures stay.
-  if (old.startsWith(`${UPLOADS_FOLDER}/`) && !mediaByPath(db, old)) {
+  if (old.startsWith(`${UPLOADS_FOLDER}/`) && !mediaPathKnown(db, old)) {
     fs.rmSync(path.join(mediaDir, old), { force: true });
   }
 }
@@ -311,18 +313,10 @@ export async function sweepUploads(db: Db, mediaDir: string): Promise<void> {
   const names = await fs.promises.readdir(uploads).catch(() => [] as string[]);
   for (const name of names) {
     const relative = `${UPLOADS_FOLDER}/${name}`;
-    if (!mediaByPath(db, relative)) {
+    if (!mediaPathKnown(db, relative)) {
       await fs.promises.rm(path.join(uploads, name), { recursive: true, force: true });
     }
   }
-}
-
-export interface MediaRow {
-  id: number;
-  path: string;
-  kind: MediaKind;
-  content_type: string;
-  uploaded_by: number | null;
 }
 
 export function recordMedia(
@@ -331,20 +325,10 @@ export function recordMedia(
   kind: MediaKind,
   uploadedBy: number | undefined,
 ): number {
-  return Number(
-    db
-      .prepare('INSERT INTO media (path, kind, content_type, uploaded_by) VALUES (?, ?, ?, ?)')
-      .run(stored.path, kind, stored.type, uploadedBy ?? null).lastInsertRowid,
-  );
-}
-
-function mediaByPath(db: Db, relative: string): boolean {
-  return db.prepare('SELECT 1 FROM media WHERE path = ?').get(relative) !== undefined;
-}
-
-/** An uploaded photo or video by the id its upload answered with. */
-export function mediaById(db: Db, id: number): MediaRow | undefined {
-  return db
-    .prepare('SELECT id, path, kind, content_type, uploaded_by FROM media WHERE id = ?')
-    .get(id) as MediaRow | undefined;
+  return insertMedia(db, {
+    path: stored.path,
+    kind,
+    content_type: stored.type,
+    uploaded_by: uploadedBy ?? null,
+  });
 }

@@ -1,7 +1,7 @@
 import type { Activity, ActivityComment, FeedEntry } from '../../../libs/contract';
 import type { Config } from '../config';
 import type { Db } from '../db';
-import { postsOfDay, type PostRow } from '../db/repo/activities';
+import { postById, postsOfDay, type PostRow } from '../db/repo/activities';
 import { commentRows, type PersonType } from '../db/repo/activity_comments';
 import { likesOf } from '../db/repo/activity_likes';
 import { picturesOf } from '../db/repo/activity_pictures';
@@ -63,6 +63,12 @@ function post(db: Db, config: Config, row: PostRow): Activity & Record<string, u
     owner_id: row.owner_id,
     template_id: row.template_id,
   };
+}
+
+/** One post as the feed shows it. */
+export function postRecord(db: Db, config: Config, id: number): Activity | undefined {
+  const row = postById(db, id);
+  return row ? post(db, config, row) : undefined;
 }
 
 /**

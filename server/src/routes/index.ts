@@ -7,6 +7,7 @@ import { shuttleRoutes } from './shuttles';
 import { nearbySchoolRoutes } from './nearby_schools';
 import { attendanceRoutes } from './attendances';
 import { uploadRoutes } from './uploads';
+import { systemConfigRoutes } from './system_config';
 
 export type RouteModule = (api: FastifyInstance, ctx: Ctx) => Promise<void>;
 
@@ -19,4 +20,5 @@ export const routes: RouteModule[] = [
   shuttleRoutes,
   nearbySchoolRoutes,
   uploadRoutes,
+  systemConfigRoutes,
 ];

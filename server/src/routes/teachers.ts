@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { Codes, endpoints, type Teacher } from '../../../libs/contract';
+import { Codes, endpoints, type TargetCandidate, type Teacher } from '../../../libs/contract';
 import { issueToken, revokeToken, signIn } from '../auth';
 import type { Ctx } from '../context';
+import { childrenOfTeacher } from '../db/repo/children';
 import { coursesOf } from '../db/repo/courses';
 import { teacherById } from '../db/repo/teachers';
 import { serve } from '../endpoint';
@@ -43,5 +44,15 @@ export async function teacherRoutes(api: FastifyInstance, { db, config }: Ctx): 
       current_date: config.today(),
     };
     return ok(teacher);
+  });
+
+  // An empty or unknown kind has no candidates: an empty list, not a refusal.
+  serve(api, wire.target_type, async (request) => {
+    const me = teacherOf(request);
+    const kind = request.query.target_type;
+    let candidates: TargetCandidate[] = [];
+    if (kind === 'Course') candidates = coursesOf(db, me.id).map((c) => [c.id, c.name]);
+    if (kind === 'Child') candidates = childrenOfTeacher(db, me.id).map((c) => [c.id, c.name]);
+    return ok(candidates);
   });
 }

@@ -32,20 +32,16 @@ export async function uploadRoutes(api: FastifyInstance, { db, config }: Ctx): P
     return storeUpload(config.mediaDir, part, kind, work);
   }
 
-  // Photos and videos come with the app credential alone; the app sends no session with them.
+  // A post may use only its teacher's own uploads, so every upload records who sent it.
   for (const kind of ['photo', 'video'] as const) {
-    serve(
-      api,
-      uploads[kind],
-      async (request) => {
-        const stored = await receive(request, kind);
-        const id = keepUpload(db, config.mediaDir, stored, () =>
-          recordMedia(db, stored, kind, request.teacher?.id),
-        );
-        return ok({ id, url: mediaUrl(config, stored.path) });
-      },
-      { open: true },
-    );
+    serve(api, uploads[kind], async (request) => {
+      const me = teacherOf(request);
+      const stored = await receive(request, kind);
+      const id = keepUpload(db, config.mediaDir, stored, () =>
+        recordMedia(db, stored, kind, me.id),
+      );
+      return ok({ id, url: mediaUrl(config, stored.path) });
+    });
   }
 
   serve(api, uploads.avatar, async (request) => {

@@ -14,16 +14,47 @@ export interface PostRow {
   time: string;
 }
 
+const SELECT_POST = `
+  SELECT a.id, a.course_id, a.owner_type, a.owner_id, a.status, t.text AS status_text,
+    a.remark, a.video, a.template_id, a.day, a.time
+  FROM activities a JOIN activity_types t ON t.code = a.status`;
+
 /** A class's posts of a day, in the order of the day. */
 export function postsOfDay(db: Db, courseId: number, day: string): PostRow[] {
   return db
-    .prepare(
-      `SELECT a.id, a.course_id, a.owner_type, a.owner_id, a.status, t.text AS status_text,
-         a.remark, a.video, a.template_id, a.day, a.time
-       FROM activities a JOIN activity_types t ON t.code = a.status
-       WHERE a.course_id = ? AND a.day = ? ORDER BY a.time, a.id`,
-    )
+    .prepare(`${SELECT_POST} WHERE a.course_id = ? AND a.day = ? ORDER BY a.time, a.id`)
     .all(courseId, day) as PostRow[];
+}
+
+export function postById(db: Db, id: number): PostRow | undefined {
+  return db.prepare(`${SELECT_POST} WHERE a.id = ?`).get(id) as PostRow | undefined;
+}
+
+export interface NewPostRow {
+  course_id: number;
+  owner_type: 'Course' | 'Child';
+  owner_id: number;
+  teacher_id: number;
+  status: string;
+  remark: string;
+  /** media path of the video, or null */
+  video: string | null;
+  template_id: number | null;
+  day: string;
+  time: string;
+}
+
+export function insertPost(db: Db, post: NewPostRow): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO activities
+           (course_id, owner_type, owner_id, teacher_id, status, remark, video, template_id, day, time)
+         VALUES (@course_id, @owner_type, @owner_id, @teacher_id, @status, @remark, @video,
+           @template_id, @day, @time)`,
+      )
+      .run(post).lastInsertRowid,
+  );
 }
 
 export function postCourse(db: Db, id: number): { id: number; course_id: number } | undefined {
@@ -33,4 +64,36 @@ export function postCourse(db: Db, id: number): { id: number; course_id: number 
 
 export function deletePost(db: Db, id: number): void {
   db.prepare('DELETE FROM activities WHERE id = ?').run(id);
+}
+
+export interface NewCoursePost {
+  course_id: number;
+  teacher_id: number | null;
+  status: string;
+  remark: string;
+  video: string | null;
+  day: string;
+  time: string;
+}
+
+/** A post to a whole class. */
+export function insertCoursePost(db: Db, post: NewCoursePost): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO activities
+           (course_id, owner_type, owner_id, teacher_id, status, remark, video, day, time)
+         VALUES (?, 'Course', ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        post.course_id,
+        post.course_id,
+        post.teacher_id,
+        post.status,
+        post.remark,
+        post.video,
+        post.day,
+        post.time,
+      ).lastInsertRowid,
+  );
 }

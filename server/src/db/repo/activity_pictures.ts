@@ -7,3 +7,10 @@ export function picturesOf(db: Db, activityId: number): string[] {
     .pluck()
     .all(activityId) as string[];
 }
+
+export function insertPictures(db: Db, activityId: number, paths: readonly string[]): void {
+  const insert = db.prepare(
+    'INSERT INTO activity_pictures (activity_id, position, path) VALUES (?, ?, ?)',
+  );
+  paths.forEach((path, position) => insert.run(activityId, position, path));
+}

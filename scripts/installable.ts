@@ -1,0 +1,38 @@
+import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { THEME_COLORS } from '../src/theme.ts';
+import { ICON_BACKGROUND } from './icons.ts';
+
+/** What a phone needs to install the app and to open it with no network. */
+export function installableApp(): Plugin[] {
+  return VitePWA({
+    // The app registers the worker itself after its first paint, with no inline script.
+    injectRegister: false,
+    // A new version waits until every window of the old one is closed: it takes over at the
+    // next start, never under a teacher's hands.
+    registerType: 'prompt',
+    manifest: {
+      id: '/',
+      name: 'Lumoka',
+      short_name: 'Lumoka',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      theme_color: THEME_COLORS.primary,
+      background_color: ICON_BACKGROUND,
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // The shell and every screen's chunk, style sheet and picture of the app's own.
+      globPatterns: ['**/*.{html,js,css,png,svg,woff2,webmanifest}'],
+      navigateFallback: 'index.html',
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+    },
+  });
+}
