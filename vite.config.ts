@@ -27,6 +27,21 @@ function prebuiltPalette(): Plugin {
   };
 }
 
+/** The page itself draws the sign-in screen, so it names the media host the build was given. */
+function pageSettings(mediaHost: string): Plugin {
+  return {
+    name: 'page-settings',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replaceAll(
+          '%MEDIA_HOST%',
+          mediaHost.replace(/\/+$/, '').replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`),
+        ),
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const envName = ['development', 'test', 'production'].includes(mode) ? mode : 'development';
   const settings = buildSettings(buildEnv(mode, root));
@@ -41,6 +56,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       prebuiltPalette(),
       ...leanFirstLoad(),
+      pageSettings(settings.app.MEDIA_HOST),
       ...installableApp(),
       contentSecurityPolicyMeta(policy),
     ],

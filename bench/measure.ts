@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { DRAWN_BINDING, drawnProbe } from './probe';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import { DRAWN_BINDING, drawnProbe, type PageProbe } from './probe';
 
 /** A page to load and the element whose drawing marks it as shown. */
 export interface Target {
@@ -17,13 +17,21 @@ export const PHONE = {
 
 const TIMEOUT_MS = 60_000;
 
+export interface Loaded {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  /** ms from navigation start to the target's element being drawn */
+  drawnAt: number;
+}
+
 /** Opens a fresh context, loads the page with the given CPU slow-down and awaits the draw. */
-async function load(
+export async function load(
   browser: Browser,
   target: Target,
   cpuThrottle: number,
   beforeNavigation?: (page: Page) => void,
-): Promise<{ context: BrowserContext; page: Page; drawnAt: number }> {
+): Promise<Loaded> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -45,7 +53,7 @@ async function load(
   });
   try {
     const drawnAt = await Promise.race([drawn, timeout]);
-    return { context, page, drawnAt };
+    return { context, page, cdp, drawnAt };
   } finally {
     clearTimeout(timer);
   }
@@ -64,7 +72,7 @@ export async function timeToDrawn(
 
 export interface LoadedFile {
   url: string;
-  type: 'script' | 'style';
+  type: 'document' | 'script' | 'style';
   bytes: number;
   gzipBytes: number;
 }
@@ -79,6 +87,7 @@ function kindOf(contentType: string | undefined): LoadedFile['type'] | undefined
   if (!contentType) return undefined;
   if (/javascript|ecmascript/.test(contentType)) return 'script';
   if (/text\/css/.test(contentType)) return 'style';
+  if (/text\/html/.test(contentType)) return 'document';
   return undefined;
 }
 
@@ -105,11 +114,13 @@ export async function firstLoadFiles(browser: Browser, target: Target): Promise<
     });
   });
   const started = await page.evaluate(
-    (at) =>
-      performance
+    (at) => [
+      location.href,
+      ...performance
         .getEntriesByType('resource')
         .filter((entry) => entry.startTime <= at)
         .map((entry) => entry.name),
+    ],
     drawnAt,
   );
   const files: LoadedFile[] = [];
@@ -132,4 +143,25 @@ export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/**
+ * Calls the page's probe: `call` is source text over `bench`, the probe's helpers (source text
+ * keeps the TypeScript runner's helpers out of the page).
+ */
+export function probe<T>(page: Page, call: string): Promise<T> {
+  return page.evaluate(`((bench) => ${call})(window.__bench)`) as Promise<T>;
+}
+
+export type { PageProbe };
+
+/** JS heap in use after a full collection, and the document's nodes. */
+export async function memory(
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ heap: number; nodes: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const nodes = await probe<number>(page, 'bench.nodes()');
+  return { heap: usedSize, nodes };
 }

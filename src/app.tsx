@@ -9,7 +9,9 @@ import ENV from '@env';
 import type { Bridge } from '../libs/bridge';
 import { HttpUtil } from '../libs/util/http_util';
 import type { StorageUtil } from '../libs/util/storage_util';
+import { runWhenIdle } from './idle';
 import { registry } from './registry';
+import { SIGNED_IN_CLASS } from './session_hint';
 import { applyRootFontSize } from './root_size';
 import type { Scope } from './scope';
 import { scopedServices, type Navigation, type Query } from './services';
@@ -65,7 +67,24 @@ export interface Shell {
   nav: Navigation;
 }
 
-export function startShell(store: StorageUtil, bridge: Bridge): Shell {
+/**
+ * The page draws the login screen open but inert, so its first frame is the sign-in screen;
+ * here the framework takes that screen over, open or closed as the stored token says, and
+ * it comes alive.
+ */
+function takeOverLoginScreen(el: HTMLElement, open: () => void, signedIn: boolean): void {
+  el.classList.remove('modal-in');
+  if (!signedIn) open();
+  document.documentElement.classList.remove(SIGNED_IN_CLASS);
+  el.inert = false;
+}
+
+/** `tokenRead` settles once the store can tell whether a token is kept. */
+export function startShell(
+  store: StorageUtil,
+  bridge: Bridge,
+  tokenRead: Promise<void> = Promise.resolve(),
+): Shell {
   const homePage = document.querySelector('#view-home > .page[data-name="home"]');
   const routes = [
     // Kept alive, the home page is only set aside while deeper pages show and comes back as it was.
@@ -158,12 +177,20 @@ export function startShell(store: StorageUtil, bridge: Bridge): Shell {
   const start = () => {
     resize();
     void loadComponent('login');
-    if (store.getToken() === undefined) nav.openLoginScreen();
+    takeOverLoginScreen($('login-screen'), nav.openLoginScreen, store.getToken() !== undefined);
     void loadComponent('home');
     void loadComponent('ucenter');
+    // Code ready before the tap: no page waits for its screen's code or its list widgets.
+    void runWhenIdle([
+      () => loadWidgets(app, 'lists'),
+      ...Object.keys(registry).map((page) => () => host.preload(page)),
+    ]);
   };
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+  const loaded =
+    document.readyState === 'complete'
+      ? Promise.resolve()
+      : new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
+  void Promise.all([loaded, tokenRead]).then(start);
 
   return { loadComponent: (page, query) => loadComponent(page, query), nav };
 }

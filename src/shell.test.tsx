@@ -122,4 +122,40 @@ describe('ScreenHost.loadComponent', () => {
     expect(seen).toEqual(['ok']);
     expect(el.textContent).toBe('1:0:ok');
   });
+
+  it('takes over markup that the page drew in the container, keeping its elements and making them live', async () => {
+    const host = new ScreenHost({ counter: Counter }, servicesFor);
+    const el = container();
+    el.innerHTML = '<button>7:0:</button>';
+    const drawn = el.querySelector('button');
+    await host.loadComponent('counter', { id: 7 }, el);
+    expect(el.querySelector('button')).toBe(drawn);
+    act(() => drawn?.click());
+    expect(el.innerHTML).toBe('<button>7:1:</button>');
+    expect(created).toBe(1);
+  });
+
+  it('fetches a screen ahead of its page without creating it, and fetches it once', async () => {
+    const load = vi.fn(async () => Counter);
+    const host = new ScreenHost({ counter: { load } }, servicesFor);
+    await host.preload('counter');
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(created).toBe(0);
+    expect(http.calls).toHaveLength(0);
+    await host.preload('counter');
+    const el = container();
+    await host.loadComponent('counter', { id: 3 }, el);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(el.textContent).toBe('3:0:');
+  });
+
+  it('tries a screen whose fetch ahead failed again when its page shows', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Counter);
+    const host = new ScreenHost({ counter: { load } }, servicesFor);
+    await expect(host.preload('counter')).resolves.toBeUndefined();
+    const el = container();
+    await host.loadComponent('counter', { id: 4 }, el);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(el.textContent).toBe('4:0:');
+  });
 });

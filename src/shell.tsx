@@ -46,6 +46,15 @@ export class ScreenHost {
     );
   }
 
+  /**
+   * Fetches a screen's code ahead of its page, creating nothing: the page-shown rule still
+   * decides when a screen is made. A failed fetch is tried again when the page shows.
+   */
+  async preload(page: string): Promise<void> {
+    if (this.resolved.has(page)) return;
+    await this.resolve(page).catch(() => undefined);
+  }
+
   /** Unmounts the screen of a container; later completions of that screen change nothing. */
   drop(container: Element): void {
     const mounted = this.mounted.get(container);

@@ -2,6 +2,16 @@ import { format, parse, subDays } from 'date-fns';
 import path from 'node:path';
 import type { Config } from '../config';
 import type { Db } from '../db';
+import { insertCoursePost } from '../db/repo/activities';
+import { insertComment, type PersonType } from '../db/repo/activity_comments';
+import { insertLike } from '../db/repo/activity_likes';
+import { insertPictures } from '../db/repo/activity_pictures';
+import { insertGroup } from '../db/repo/activity_template_groups';
+import { insertTemplate } from '../db/repo/activity_templates';
+import { insertActivityType } from '../db/repo/activity_types';
+import { parentsOfCourse } from '../db/repo/child_parents';
+import { teachersOfCourse } from '../db/repo/course_teachers';
+import { allCourses } from '../db/repo/courses';
 import {
   placeSeedMedia,
   SEED_VIDEO,
@@ -161,81 +171,49 @@ export async function seedActivities(
   const today = parse(config.today(), 'yyyy-MM-dd', new Date());
   const dayOf = (daysAgo: number) => format(subDays(today, daysAgo), 'yyyy-MM-dd');
 
-  const insertType = db.prepare(
-    'INSERT INTO activity_types (code, text, position) VALUES (?, ?, ?)',
-  );
-  const insertGroup = db.prepare(
-    'INSERT INTO activity_template_groups (course_id, name) VALUES (?, ?)',
-  );
-  const insertTemplate = db.prepare(
-    `INSERT INTO activity_templates
-       (group_id, name, start_at, end_at, recommend_activity_type, weekdays)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const insertPost = db.prepare(
-    `INSERT INTO activities (course_id, owner_type, owner_id, teacher_id, status, remark, video, day, time)
-     VALUES (?, 'Course', ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertPicture = db.prepare(
-    'INSERT INTO activity_pictures (activity_id, position, path) VALUES (?, ?, ?)',
-  );
-  const insertLike = db.prepare(
-    'INSERT INTO activity_likes (activity_id, parent_id, position) VALUES (?, ?, ?)',
-  );
-  const insertComment = db.prepare(
-    `INSERT INTO activity_comments
-       (activity_id, creator_type, creator_id, target_type, target_id, content)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const courses = db.prepare('SELECT id, name FROM courses ORDER BY id').all() as {
-    id: number;
-    name: string;
-  }[];
-  const teacherOf = db
-    .prepare('SELECT teacher_id FROM course_teachers WHERE course_id = ? ORDER BY position')
-    .pluck();
-  const parentsOf = db
-    .prepare(
-      `SELECT cp.parent_id FROM children ch JOIN child_parents cp ON cp.child_id = ch.id
-       WHERE ch.course_id = ? ORDER BY ch.id, cp.parent_id`,
-    )
-    .pluck();
+  const courses = allCourses(db);
 
   db.transaction(() => {
-    ACTIVITY_TYPES.forEach(([code, text], i) => insertType.run(code, text, i));
+    ACTIVITY_TYPES.forEach(([code, text], i) => insertActivityType(db, code, text, i));
     for (const course of courses) {
-      const group = insertGroup.run(course.id, '日常活动').lastInsertRowid;
+      const group = insertGroup(db, course.id, '日常活动');
       for (const t of TEMPLATES) {
-        insertTemplate.run(group, t.name, t.start, t.end, t.type, t.weekdays);
+        insertTemplate(db, group, {
+          name: t.name,
+          start_at: t.start,
+          end_at: t.end,
+          recommend_activity_type: t.type,
+          weekdays: t.weekdays,
+        });
       }
-      const teacher = teacherOf.get(course.id) as number | undefined;
-      const parents = parentsOf.all(course.id) as number[];
-      const person = (who: Who): ['Teacher' | 'Parent', number] | undefined => {
-        if (who === 'teacher') return teacher === undefined ? undefined : ['Teacher', teacher];
+      const teacher = teachersOfCourse(db, course.id)[0];
+      const parents = parentsOfCourse(db, course.id);
+      const person = (who: Who): { type: PersonType; id: number } | undefined => {
+        if (who === 'teacher')
+          return teacher === undefined ? undefined : { type: 'Teacher', id: teacher };
         const parent = parents[who];
-        return parent === undefined ? undefined : ['Parent', parent];
+        return parent === undefined ? undefined : { type: 'Parent', id: parent };
       };
       for (const post of POSTS[course.name] ?? []) {
-        const id = insertPost.run(
-          course.id,
-          course.id,
-          teacher ?? null,
-          post.type,
-          post.remark,
-          post.video ? `seed/${SEED_VIDEO}` : null,
-          dayOf(post.daysAgo),
-          post.time,
-        ).lastInsertRowid;
-        (post.pictures ?? []).forEach((scene, i) => insertPicture.run(id, i, pictureFile(scene)));
+        const id = insertCoursePost(db, {
+          course_id: course.id,
+          teacher_id: teacher ?? null,
+          status: post.type,
+          remark: post.remark,
+          video: post.video ? `seed/${SEED_VIDEO}` : null,
+          day: dayOf(post.daysAgo),
+          time: post.time,
+        });
+        insertPictures(db, id, (post.pictures ?? []).map(pictureFile));
         (post.likes ?? []).forEach((k, i) => {
           const parent = parents[k];
-          if (parent !== undefined) insertLike.run(id, parent, i);
+          if (parent !== undefined) insertLike(db, id, parent, i);
         });
         for (const comment of post.comments ?? []) {
           const by = person(comment.by);
           const to = comment.to === undefined ? undefined : person(comment.to);
           if (!by) continue;
-          insertComment.run(id, by[0], by[1], to?.[0] ?? null, to?.[1] ?? null, comment.text);
+          insertComment(db, id, by, to, comment.text);
         }
       }
     }

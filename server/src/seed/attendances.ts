@@ -1,6 +1,10 @@
 import type { AttendanceStatus } from '../../../libs/contract';
 import type { Config } from '../config';
 import type { Db } from '../db';
+import { insertAttendanceEntry } from '../db/repo/attendance_children';
+import { insertAttendance } from '../db/repo/attendances';
+import { childIdsOfCourse } from '../db/repo/children';
+import { allCourses } from '../db/repo/courses';
 
 /** The day `days` before a "YYYY-MM-DD" date, in the same form. */
 export function daysBefore(date: string, days: number): string {
@@ -21,22 +25,14 @@ const PAST_DAYS: { daysAgo: number; status: (i: number, n: number) => Attendance
 /** Past check-ins of every class, all before the server's day so today's is still to start. */
 export function seedAttendances(db: Db, config: Config): void {
   const today = config.today();
-  const courses = db.prepare('SELECT id FROM courses ORDER BY id').pluck().all() as number[];
-  const childrenOf = db.prepare('SELECT id FROM children WHERE course_id = ? ORDER BY id').pluck();
-  const insertAttendance = db.prepare('INSERT INTO attendances (course_id, date) VALUES (?, ?)');
-  const insertEntry = db.prepare(
-    'INSERT INTO attendance_children (attendance_id, child_id, status) VALUES (?, ?, ?)',
-  );
+  const courses = allCourses(db).map((course) => course.id);
   db.transaction(() => {
     for (const day of [...PAST_DAYS].reverse()) {
       for (const courseId of courses) {
-        const children = childrenOf.all(courseId) as number[];
-        const attendanceId = insertAttendance.run(
-          courseId,
-          daysBefore(today, day.daysAgo),
-        ).lastInsertRowid;
+        const children = childIdsOfCourse(db, courseId);
+        const attendanceId = insertAttendance(db, courseId, daysBefore(today, day.daysAgo));
         children.forEach((childId, i) =>
-          insertEntry.run(attendanceId, childId, day.status(i, children.length)),
+          insertAttendanceEntry(db, attendanceId, childId, day.status(i, children.length)),
         );
       }
     }

@@ -4,6 +4,12 @@ import sharp from 'sharp';
 import { hashPassword } from '../auth';
 import type { Config } from '../config';
 import type { Db } from '../db';
+import { insertChild } from '../db/repo/children';
+import { linkParent } from '../db/repo/child_parents';
+import { linkTeacher } from '../db/repo/course_teachers';
+import { insertCourse } from '../db/repo/courses';
+import { insertParent } from '../db/repo/parents';
+import { insertTeacher } from '../db/repo/teachers';
 
 export interface SeedSettings {
   /** the password of every demo teacher */
@@ -80,30 +86,19 @@ export async function seedCore(db: Db, config: Config, settings: SeedSettings): 
     }
   }
   const hash = hashPassword(settings.demoPassword);
-  const insertTeacher = db.prepare(
-    'INSERT INTO teachers (phone, name, password_hash) VALUES (?, ?, ?)',
-  );
-  const teacherIds = DEMO_TEACHERS.map((t) =>
-    Number(insertTeacher.run(t.phone, t.name, hash).lastInsertRowid),
-  );
-  const insertCourse = db.prepare('INSERT INTO courses (name) VALUES (?)');
-  const link = db.prepare(
-    'INSERT INTO course_teachers (course_id, teacher_id, position) VALUES (?, ?, ?)',
-  );
-  const insertChild = db.prepare('INSERT INTO children (name, avatar, course_id) VALUES (?, ?, ?)');
-  const insertParent = db.prepare('INSERT INTO parents (name) VALUES (?)');
-  const linkParent = db.prepare('INSERT INTO child_parents (child_id, parent_id) VALUES (?, ?)');
+  const teacherIds = DEMO_TEACHERS.map((t) => insertTeacher(db, t.phone, t.name, hash));
   let childIndex = 0;
   COURSES.forEach((course, c) => {
-    const courseId = Number(insertCourse.run(course.name).lastInsertRowid);
-    course.teachers.forEach((t, position) => link.run(courseId, teacherIds[t], position));
+    const courseId = insertCourse(db, course.name);
+    course.teachers.forEach((t, position) => {
+      const teacherId = teacherIds[t];
+      if (teacherId !== undefined) linkTeacher(db, courseId, teacherId, position);
+    });
     for (const name of CHILD_NAMES[c] ?? []) {
       const avatar = `seed/child_${childIndex % PALETTE.length}.png`;
-      const childId = Number(insertChild.run(name, avatar, courseId).lastInsertRowid);
-      const parentId = Number(
-        insertParent.run(PARENT_NAMES[childIndex % PARENT_NAMES.length] ?? '家长').lastInsertRowid,
-      );
-      linkParent.run(childId, parentId);
+      const childId = insertChild(db, name, avatar, courseId);
+      const parentId = insertParent(db, PARENT_NAMES[childIndex % PARENT_NAMES.length] ?? '家长');
+      linkParent(db, childId, parentId);
       childIndex++;
     }
   });

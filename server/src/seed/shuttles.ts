@@ -1,6 +1,12 @@
 import type { ShuttleChildStatus, ShuttleStatus } from '../../../libs/contract';
 import type { Config } from '../config';
 import type { Db } from '../db';
+import { allChildIds } from '../db/repo/children';
+import { linkSchoolChild } from '../db/repo/nearby_school_children';
+import { insertSchool } from '../db/repo/nearby_schools';
+import { insertEntry } from '../db/repo/shuttle_children';
+import { insertRun } from '../db/repo/shuttles';
+import { teacherIdByPhone } from '../db/repo/teachers';
 import { DEMO_TEACHERS } from './core';
 
 /** Schools by the children's place in the kindergarten's list; 陈一诺 (2) is under two. */
@@ -76,19 +82,12 @@ function daysBefore(date: string, days: number): string {
 
 /** The nearby schools with the kindergarten's children, and a few runs in every state. */
 export function seedShuttles(db: Db, config: Config): void {
-  const children = db.prepare('SELECT id FROM children ORDER BY id').pluck().all() as number[];
-  const teacherOf = db.prepare('SELECT id FROM teachers WHERE phone = ?').pluck();
-  const teachers = DEMO_TEACHERS.map((t) => teacherOf.get(t.phone) as number);
-  const insertSchool = db.prepare('INSERT INTO nearby_schools (name, position) VALUES (?, ?)');
-  const linkChild = db.prepare(
-    'INSERT INTO nearby_school_children (school_id, child_id, position) VALUES (?, ?, ?)',
-  );
-  const insertRun = db.prepare(
-    'INSERT INTO shuttles (teacher_id, area, status, publish_at) VALUES (?, ?, ?, ?)',
-  );
-  const insertEntry = db.prepare(
-    'INSERT INTO shuttle_children (shuttle_id, child_id, status, position) VALUES (?, ?, ?, ?)',
-  );
+  const children = allChildIds(db);
+  const teachers = DEMO_TEACHERS.map((t) => {
+    const id = teacherIdByPhone(db, t.phone);
+    if (id === undefined) throw new Error(`the seed has no teacher ${t.phone}`);
+    return id;
+  });
   const childAt = (index: number) => {
     const id = children[index];
     if (id === undefined) throw new Error(`the seed has no child ${index}`);
@@ -96,19 +95,18 @@ export function seedShuttles(db: Db, config: Config): void {
   };
   db.transaction(() => {
     NEARBY_SCHOOLS.forEach((school, position) => {
-      const schoolId = insertSchool.run(school.name, position).lastInsertRowid;
-      school.children.forEach((index, place) => linkChild.run(schoolId, childAt(index), place));
+      const schoolId = insertSchool(db, school.name, position);
+      school.children.forEach((index, place) =>
+        linkSchoolChild(db, schoolId, childAt(index), place),
+      );
     });
     for (const run of RUNS) {
       const publishAt = `${daysBefore(config.today(), run.daysAgo)} ${run.time}`;
-      const runId = insertRun.run(
-        teachers[run.teacher],
-        run.area,
-        run.status,
-        publishAt,
-      ).lastInsertRowid;
+      const teacherId = teachers[run.teacher];
+      if (teacherId === undefined) throw new Error(`the seed has no teacher ${run.teacher}`);
+      const runId = insertRun(db, teacherId, run.area, run.status, publishAt);
       run.children.forEach(([index, status], place) =>
-        insertEntry.run(runId, childAt(index), status, place),
+        insertEntry(db, runId, childAt(index), status, place),
       );
     }
   })();

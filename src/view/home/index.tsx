@@ -45,7 +45,7 @@ export function Home() {
           style={{ backgroundImage: `url("${media.background(tile.background)}")` }}
           onClick={() => nav.openPage(tile.page)}
         >
-          <img class="home-tile-icon" src={media.artwork(tile.icon)} alt="" />
+          <img class="home-tile-icon" src={media.artwork(tile.icon)} alt="" loading="lazy" />
           <div class="home-tile-title">{tile.title}</div>
           <div class="home-tile-subtitle">{tile.subtitle}</div>
         </a>

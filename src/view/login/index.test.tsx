@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
+import { media } from '../../media';
 import { renderScreen } from '../../testing/fakes';
 import { Login } from '.';
 
@@ -83,5 +86,29 @@ describe('Login', () => {
     h.http.reply('/teachers/sign_in', { code: 0, result: {} });
     expect(h.store.getToken()).toBeUndefined();
     expect(h.nav.closeLoginScreen).not.toHaveBeenCalled();
+  });
+});
+
+describe('the sign-in screen drawn by the page itself', () => {
+  const page = new DOMParser().parseFromString(
+    fs.readFileSync(path.join(process.cwd(), 'index.html'), 'utf8'),
+    'text/html',
+  );
+  const drawnByPage = () =>
+    page.getElementById('login_content')!.innerHTML.replaceAll('%MEDIA_HOST%', mediaHost);
+  const mediaHost = media.artwork('logo.png').replace(/\/logo\.png$/, '');
+
+  it('is the markup the screen draws, so taking it over changes nothing', () => {
+    const h = renderScreen(Login);
+    // A browser reflects the spell-check property as this attribute; the test DOM does not.
+    const drawn = drawnByPage();
+    expect(drawn.match(/ spellcheck="false"/g)).toHaveLength(2);
+    expect(drawn.replaceAll(' spellcheck="false"', '')).toBe(h.view.container.innerHTML);
+  });
+
+  it('starts inert and open, so the first frame shows it and no tap lands before start-up', () => {
+    const screen = page.getElementById('login-screen')!;
+    expect(screen.hasAttribute('inert')).toBe(true);
+    expect(screen.classList.contains('modal-in')).toBe(true);
   });
 });

@@ -65,3 +65,35 @@ export function postCourse(db: Db, id: number): { id: number; course_id: number 
 export function deletePost(db: Db, id: number): void {
   db.prepare('DELETE FROM activities WHERE id = ?').run(id);
 }
+
+export interface NewCoursePost {
+  course_id: number;
+  teacher_id: number | null;
+  status: string;
+  remark: string;
+  video: string | null;
+  day: string;
+  time: string;
+}
+
+/** A post to a whole class. */
+export function insertCoursePost(db: Db, post: NewCoursePost): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO activities
+           (course_id, owner_type, owner_id, teacher_id, status, remark, video, day, time)
+         VALUES (?, 'Course', ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        post.course_id,
+        post.course_id,
+        post.teacher_id,
+        post.status,
+        post.remark,
+        post.video,
+        post.day,
+        post.time,
+      ).lastInsertRowid,
+  );
+}

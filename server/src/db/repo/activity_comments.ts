@@ -45,3 +45,18 @@ export function insertTeacherComment(
      VALUES (?, 'Teacher', ?, ?, ?, ?)`,
   ).run(activityId, teacherId, target?.type ?? null, target?.id ?? null, content);
 }
+
+/** A comment by anyone, answering a person or nobody. */
+export function insertComment(
+  db: Db,
+  activityId: number,
+  creator: { type: PersonType; id: number },
+  target: { type: PersonType; id: number } | undefined,
+  content: string,
+): void {
+  db.prepare(
+    `INSERT INTO activity_comments
+       (activity_id, creator_type, creator_id, target_type, target_id, content)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(activityId, creator.type, creator.id, target?.type ?? null, target?.id ?? null, content);
+}

@@ -10,3 +10,11 @@ export function likesOf(db: Db, activityId: number): string[] {
     .pluck()
     .all(activityId) as string[];
 }
+
+export function insertLike(db: Db, activityId: number, parentId: number, position: number): void {
+  db.prepare('INSERT INTO activity_likes (activity_id, parent_id, position) VALUES (?, ?, ?)').run(
+    activityId,
+    parentId,
+    position,
+  );
+}

@@ -26,6 +26,29 @@ export function templatesOfCourse(db: Db, courseId: number): TemplateRow[] {
     .all(courseId) as TemplateRow[];
 }
 
+export interface NewTemplate {
+  name: string;
+  start_at: string;
+  end_at: string;
+  recommend_activity_type: string;
+  weekdays: string;
+}
+
+export function insertTemplate(db: Db, groupId: number, template: NewTemplate): void {
+  db.prepare(
+    `INSERT INTO activity_templates
+       (group_id, name, start_at, end_at, recommend_activity_type, weekdays)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(
+    groupId,
+    template.name,
+    template.start_at,
+    template.end_at,
+    template.recommend_activity_type,
+    template.weekdays,
+  );
+}
+
 /** Whether the template belongs to the class's template group. */
 export function templateOfCourse(db: Db, templateId: number, courseId: number): boolean {
   return (

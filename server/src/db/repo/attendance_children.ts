@@ -34,3 +34,14 @@ export function markWaitingEntry(db: Db, id: number, status: string): void {
     id,
   );
 }
+
+export function insertAttendanceEntry(
+  db: Db,
+  attendanceId: number,
+  childId: number,
+  status: string,
+): void {
+  db.prepare(
+    'INSERT INTO attendance_children (attendance_id, child_id, status) VALUES (?, ?, ?)',
+  ).run(attendanceId, childId, status);
+}

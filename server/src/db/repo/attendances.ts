@@ -59,3 +59,10 @@ export function checkInOf(db: Db, courseId: number, date: string): number {
     return id;
   })();
 }
+
+export function insertAttendance(db: Db, courseId: number, date: string): number {
+  return Number(
+    db.prepare('INSERT INTO attendances (course_id, date) VALUES (?, ?)').run(courseId, date)
+      .lastInsertRowid,
+  );
+}

@@ -11,3 +11,21 @@ export function isParentInCourse(db: Db, parentId: number, courseId: number): bo
       .get(parentId, courseId) !== undefined
   );
 }
+
+export function linkParent(db: Db, childId: number, parentId: number): void {
+  db.prepare('INSERT INTO child_parents (child_id, parent_id) VALUES (?, ?)').run(
+    childId,
+    parentId,
+  );
+}
+
+/** The parents of a class's children, by child. */
+export function parentsOfCourse(db: Db, courseId: number): number[] {
+  return db
+    .prepare(
+      `SELECT cp.parent_id FROM children ch JOIN child_parents cp ON cp.child_id = ch.id
+       WHERE ch.course_id = ? ORDER BY ch.id, cp.parent_id`,
+    )
+    .pluck()
+    .all(courseId) as number[];
+}

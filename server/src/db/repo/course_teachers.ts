@@ -7,3 +7,19 @@ export function teachesCourse(db: Db, teacherId: number, courseId: number): bool
       .get(teacherId, courseId) !== undefined
   );
 }
+
+export function linkTeacher(db: Db, courseId: number, teacherId: number, position: number): void {
+  db.prepare('INSERT INTO course_teachers (course_id, teacher_id, position) VALUES (?, ?, ?)').run(
+    courseId,
+    teacherId,
+    position,
+  );
+}
+
+/** The teachers of a class, in the class's order. */
+export function teachersOfCourse(db: Db, courseId: number): number[] {
+  return db
+    .prepare('SELECT teacher_id FROM course_teachers WHERE course_id = ? ORDER BY position')
+    .pluck()
+    .all(courseId) as number[];
+}

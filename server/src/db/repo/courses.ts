@@ -12,3 +12,11 @@ export function coursesOf(db: Db, teacherId: number): CourseRow[] {
     )
     .all(teacherId) as CourseRow[];
 }
+
+export function allCourses(db: Db): CourseRow[] {
+  return db.prepare('SELECT id, name FROM courses ORDER BY id').all() as CourseRow[];
+}
+
+export function insertCourse(db: Db, name: string): number {
+  return Number(db.prepare('INSERT INTO courses (name) VALUES (?)').run(name).lastInsertRowid);
+}

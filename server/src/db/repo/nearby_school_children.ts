@@ -24,3 +24,9 @@ export function nearbyChildIds(db: Db): Set<number> {
     db.prepare('SELECT DISTINCT child_id FROM nearby_school_children').pluck().all() as number[],
   );
 }
+
+export function linkSchoolChild(db: Db, schoolId: number, childId: number, position: number): void {
+  db.prepare(
+    'INSERT INTO nearby_school_children (school_id, child_id, position) VALUES (?, ?, ?)',
+  ).run(schoolId, childId, position);
+}

@@ -10,3 +10,10 @@ export function allSchools(db: Db): SchoolRow[] {
     .prepare('SELECT id, name FROM nearby_schools ORDER BY position, id')
     .all() as SchoolRow[];
 }
+
+export function insertSchool(db: Db, name: string, position: number): number {
+  return Number(
+    db.prepare('INSERT INTO nearby_schools (name, position) VALUES (?, ?)').run(name, position)
+      .lastInsertRowid,
+  );
+}

@@ -51,3 +51,15 @@ export function entryOfRun(
 export function setEntryStatus(db: Db, id: number, status: ShuttleChildStatus): void {
   db.prepare('UPDATE shuttle_children SET status = ? WHERE id = ?').run(status, id);
 }
+
+export function insertEntry(
+  db: Db,
+  runId: number,
+  childId: number,
+  status: ShuttleChildStatus,
+  position: number,
+): void {
+  db.prepare(
+    'INSERT INTO shuttle_children (shuttle_id, child_id, status, position) VALUES (?, ?, ?, ?)',
+  ).run(runId, childId, status, position);
+}

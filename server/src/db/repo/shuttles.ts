@@ -46,3 +46,17 @@ export function setRunStatus(db: Db, runId: number, status: ShuttleStatus): void
 export function deleteRun(db: Db, runId: number): void {
   db.prepare('DELETE FROM shuttles WHERE id = ?').run(runId);
 }
+
+export function insertRun(
+  db: Db,
+  teacherId: number,
+  area: string,
+  status: ShuttleStatus,
+  publishAt: string,
+): number {
+  return Number(
+    db
+      .prepare('INSERT INTO shuttles (teacher_id, area, status, publish_at) VALUES (?, ?, ?, ?)')
+      .run(teacherId, area, status, publishAt).lastInsertRowid,
+  );
+}

@@ -25,6 +25,19 @@ export function teacherCount(db: Db): number {
   return db.prepare('SELECT COUNT(*) FROM teachers').pluck().get() as number;
 }
 
+export function insertTeacher(db: Db, phone: string, name: string, passwordHash: string): number {
+  return Number(
+    db
+      .prepare('INSERT INTO teachers (phone, name, password_hash) VALUES (?, ?, ?)')
+      .run(phone, name, passwordHash).lastInsertRowid,
+  );
+}
+
+export function teacherIdByPhone(db: Db, phone: string): number | undefined {
+  return db.prepare('SELECT id FROM teachers WHERE phone = ?').pluck().get(phone) as
+    number | undefined;
+}
+
 export function setAvatar(db: Db, id: number, avatar: string): void {
   db.prepare('UPDATE teachers SET avatar = ? WHERE id = ?').run(avatar, id);
 }
