@@ -1,4 +1,11 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import {
+  createHash,
+  randomBytes,
+  scrypt,
+  scryptSync,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
 import type { Db } from './db';
 import { insertSession, revokeSession } from './db/repo/sessions';
 import { teacherByPhone } from './db/repo/teachers';
@@ -7,9 +14,7 @@ const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, KEY_LENGTH, SCRYPT);
+function stored(salt: Buffer, hash: Buffer): string {
   return [
     'scrypt',
     SCRYPT.N,
@@ -20,11 +25,29 @@ export function hashPassword(password: string): string {
   ].join('$');
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+/** Made when seeding, never for a request. */
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  return stored(salt, scryptSync(password, salt, KEY_LENGTH, SCRYPT));
+}
+
+// The hashing runs on the thread pool, so a sign-in never holds up the requests beside it.
+function scryptOffLoop(
+  password: string,
+  salt: Buffer,
+  length: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key))),
+  );
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [kind, n, r, p, salt, hash] = stored.split('$');
   if (kind !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
-  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, {
+  const actual = await scryptOffLoop(password, Buffer.from(salt, 'base64'), expected.length, {
     N: Number(n),
     r: Number(r),
     p: Number(p),
@@ -33,7 +56,15 @@ export function verifyPassword(password: string, stored: string): boolean {
 }
 
 // Checked against every sign-in with an unknown phone number, so timing does not tell it apart.
-const DUMMY_HASH = hashPassword(randomBytes(8).toString('hex'));
+// Made on first use, off the event loop like every other check.
+let dummyHash: Promise<string> | undefined;
+async function makeDummyHash(): Promise<string> {
+  const salt = randomBytes(16);
+  return stored(
+    salt,
+    await scryptOffLoop(randomBytes(8).toString('hex'), salt, KEY_LENGTH, SCRYPT),
+  );
+}
 
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -49,9 +80,10 @@ export function revokeToken(db: Db, token: string): void {
   revokeSession(db, tokenHash(token));
 }
 
-export function signIn(db: Db, phone: string, password: string): number | undefined {
+export async function signIn(db: Db, phone: string, password: string): Promise<number | undefined> {
   const row = teacherByPhone(db, phone);
-  const ok = verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
+  const hash = row?.password_hash ?? (await (dummyHash ??= makeDummyHash()));
+  const ok = await verifyPassword(password, hash);
   return row && ok ? row.id : undefined;
 }
 

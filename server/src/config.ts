@@ -23,6 +23,8 @@ export interface Config {
   mediaBaseUrl: string;
   /** origins allowed to call the API from a browser */
   corsOrigins: string[];
+  /** seconds a browser may reuse a preflight's answer instead of asking before each call */
+  corsMaxAge: number;
   maxPhotoBytes: number;
   maxVideoBytes: number;
   media: MediaLimits;
@@ -162,6 +164,8 @@ export function loadConfig(env: Env = serverEnv()): Config {
     appCredential: read.credential('APP_CREDENTIAL', DEV_APP_CREDENTIAL),
     mediaBaseUrl: read.url('MEDIA_BASE_URL', `${publicUrl}/media`),
     corsOrigins,
+    // Chromium keeps a preflight's answer two hours at most, so a longer one gains nothing there.
+    corsMaxAge: read.count('CORS_MAX_AGE', 7200, { min: 0, max: 86400 }),
     maxPhotoBytes: read.count('MAX_PHOTO_BYTES', 10 * 1024 * 1024),
     maxVideoBytes: read.count('MAX_VIDEO_BYTES', 50 * 1024 * 1024),
     media: {

@@ -75,6 +75,7 @@ describe('the server settings', () => {
       mediaBaseUrl: 'http://localhost:3001/media',
       maxPhotoBytes: 10 * 1024 * 1024,
       maxVideoBytes: 50 * 1024 * 1024,
+      corsMaxAge: 7200,
     });
     expect(config.corsOrigins).toContain('http://localhost:5173');
   });
@@ -85,8 +86,10 @@ describe('the server settings', () => {
       PUBLIC_URL: 'https://dev.example:8443',
       CORS_ORIGINS: 'http://a.test:1, https://b.test',
       MAX_VIDEO_BYTES: '2048',
+      CORS_MAX_AGE: '0',
     });
     expect(config).toMatchObject({
+      corsMaxAge: 0,
       port: 0,
       mediaBaseUrl: 'https://dev.example:8443/media',
       corsOrigins: ['http://a.test:1', 'https://b.test'],
@@ -104,6 +107,8 @@ describe('the server settings', () => {
     ['HOST', 'local host'],
     ['CORS_ORIGINS', 'http://a.test/app'],
     ['CORS_ORIGINS', 'a.test'],
+    ['CORS_MAX_AGE', '-1'],
+    ['CORS_MAX_AGE', '90000'],
     ['MAX_PHOTO_BYTES', '0'],
     ['MAX_VIDEO_BYTES', '1.5'],
     ['MAX_VIDEO_BYTES', '10MB'],

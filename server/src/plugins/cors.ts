@@ -9,6 +9,8 @@ export const crossOrigin = fp<Ctx>(
       origin: config.corsOrigins,
       methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
       allowedHeaders: ['Authorization', 'Teacher-Authorization', 'Content-Type', 'Accept', 'Range'],
+      // Every call carries the credential headers, so without this each one waits for a preflight.
+      maxAge: config.corsMaxAge,
     });
   },
   { name: 'cors' },

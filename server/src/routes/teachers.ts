@@ -17,7 +17,7 @@ export async function teacherRoutes(api: FastifyInstance, { db, config }: Ctx): 
     api,
     wire.sign_in,
     async (request) => {
-      const id = signIn(db, request.body.login, request.body.password);
+      const id = await signIn(db, request.body.login, request.body.password);
       if (id === undefined) return refuse(Codes.bad_login, '手机号码或密码错误');
       return ok({ authentication_token: issueToken(db, id) });
     },

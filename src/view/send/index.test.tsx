@@ -41,6 +41,7 @@ interface Uploads {
   calls: PendingUpload[];
   succeed(index: number, record: { id: number; url: string }): void;
   fail(index: number, code: number): void;
+  refuse(index: number, code: number): void;
 }
 
 function uploads(bridge: FakeBridge): Uploads {
@@ -53,6 +54,7 @@ function uploads(bridge: FakeBridge): Uploads {
     calls: bridge.uploads,
     succeed: (index, record) => act(() => at(index).reply({ code: 0, result: record })),
     fail: (index, code) => act(() => at(index).fail({ code })),
+    refuse: (index, code) => act(() => at(index).reply({ code, messages: '文件太大' })),
   };
 }
 
@@ -321,6 +323,25 @@ describe('photos', () => {
       'http://media.test/media/uploads/33.jpg?imageMogr/auto-orient/thumbnail/200x200/quality/100',
       'http://media.test/media/uploads/31.jpg?imageMogr/auto-orient/thumbnail/200x200/quality/100',
     ]);
+  });
+
+  it.each([
+    [
+      'a refusal',
+      (h: Harness & { sent: Uploads }) => h.sent.refuse(0, 7),
+      [['An error has occurred: Code = 7']],
+    ],
+    [
+      'an accepted reply without a record',
+      (h: Harness & { sent: Uploads }) => act(() => h.bridge.uploads[0]?.reply({ code: 0 })),
+      [],
+    ],
+  ])('drops the tile of %s, saying so when the server refused', (_what, answer, alerts) => {
+    const h = pickThree();
+    answer(h);
+    expect(h.ui.systemAlert.mock.calls).toEqual(alerts);
+    expect(pendingTiles(h)).toBe(2);
+    expect(thumbnails(h)).toEqual([]);
   });
 
   it('asks before sending while uploads run; "确认" sends the finished ones, "取消" nothing', () => {

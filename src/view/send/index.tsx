@@ -1,6 +1,6 @@
 import '../../style/send.css';
 import { Component, createRef, type RefObject } from 'preact';
-import type { Id, MediaRecord } from '../../../libs/contract';
+import type { Id } from '../../../libs/contract';
 import { media } from '../../media';
 import { ServicesContext, type ScreenProps, type Services } from '../../services';
 import { Icon, ProgressBar, type Handle, type IconName } from '../../ui';
@@ -263,9 +263,9 @@ export class Send extends Component<ScreenProps, State> {
     );
   }
 
-  private tile(record: MediaRecord, src: string, kind: string) {
+  private tile(src: string, kind: 'picture' | 'video', key: string) {
     return (
-      <div key={`${kind}-${record.id}`} class={`send-tile send-tile-${kind}`}>
+      <div key={key} class={`send-tile send-tile-${kind}`}>
         <img src={src} alt="" />
       </div>
     );
@@ -286,9 +286,9 @@ export class Send extends Component<ScreenProps, State> {
         </div>
         <div class="send-media">
           {pictures.map((picture, index) =>
-            this.tile(picture, media.thumbnail(picture.url), `picture-${index}`),
+            this.tile(media.thumbnail(picture.url), 'picture', `picture-${index}`),
           )}
-          {video !== '' && this.tile(video, media.poster(video.url), 'video')}
+          {video !== '' && this.tile(media.poster(video.url), 'video', `video-${video.id}`)}
           {pending.map(({ tile, percent }) => (
             <div key={`pending-${tile}`} class="send-tile send-tile-pending">
               <ProgressBar
