@@ -17,9 +17,6 @@ import {
   type SendState,
 } from './model';
 
-/** The id of the page frame's "发送" link. */
-export const SUBMIT_ID = 'submitActivity';
-
 /** A media chain still running, shown as a tile with its progress. */
 interface PendingTile {
   tile: number;
@@ -84,14 +81,12 @@ export class Send extends Component<ScreenProps, State> {
     target_id: { row: createRef(), after: createRef() },
   };
   private readonly pickers: Partial<Record<RowName, Handle>> = {};
-  private submitRoot: ParentNode | undefined;
+  private stopListening: (() => void) | undefined;
   private nextTile = 0;
 
   override componentDidMount() {
-    // Several pages can be in the document; the link is the one of this screen's own page.
-    const page = this.base instanceof Element ? this.base.closest('.page') : null;
-    this.submitRoot = page ?? document;
-    this.submitRoot.addEventListener('click', this.onFrameClick);
+    // The page frame's "发送"; it stays hooked while the composer lives, also below the feed.
+    this.stopListening = this.context.frame.onAction(this.handleSubmit);
     for (const spec of Object.values(ROWS)) this.writeText(spec);
     this.setUpPicker('activity_type', this.changeActivityType);
     this.setUpPicker('target_type', this.changeTargetType);
@@ -113,18 +108,13 @@ export class Send extends Component<ScreenProps, State> {
   }
 
   override componentWillUnmount() {
-    this.submitRoot?.removeEventListener('click', this.onFrameClick);
-    this.submitRoot = undefined;
+    this.stopListening?.();
+    this.stopListening = undefined;
     for (const name of Object.keys(this.pickers) as RowName[]) {
       this.pickers[name]?.destroy();
       delete this.pickers[name];
     }
   }
-
-  private onFrameClick = (e: Event) => {
-    const target = e.target instanceof Element ? e.target.closest(`[id="${SUBMIT_ID}"]`) : null;
-    if (target) this.handleSubmit();
-  };
 
   /** A row shows its state text when drawn and whenever that text changes; a pick shows its option. */
   private writeText(spec: RowSpec) {
