@@ -7,13 +7,7 @@ const APP_CODE = ['src/**/*.{ts,tsx}', 'libs/**/*.{ts,tsx}'];
 const APP_TESTS = ['**/*.test.{ts,tsx}', 'src/testing/**'];
 
 /** The only app files that may talk to the framework: the UI vocabulary and the shell. */
-const FRAMEWORK_FILES = [
-  'src/ui/**',
-  'src/app.tsx',
-  'src/shell.tsx',
-  // The entry point loads the framework's style sheets.
-  'src/main.tsx',
-];
+const FRAMEWORK_FILES = ['src/ui/**', 'src/app.tsx', 'src/shell.tsx'];
 const FRAMEWORK = 'framework7';
 const FRAMEWORK_MESSAGE =
   'Framework7 belongs to the UI vocabulary (src/ui/) and the shell: use the services instead.';
@@ -69,7 +63,7 @@ export default tseslint.config(
     files: APP_CODE,
     ignores: APP_TESTS,
     rules: {
-      'import-x/no-nodejs-modules': ['error', { allow: [] }],
+      'import-x/no-nodejs-modules': 'error',
     },
   },
   {
@@ -86,16 +80,6 @@ export default tseslint.config(
           selector: `ImportExpression[source.value=/^${FRAMEWORK}(\\u002F|$)/]`,
           message: FRAMEWORK_MESSAGE,
         },
-      ],
-    },
-  },
-  {
-    // The bridge's tests check it against the app's scope guard and upload rules, in src/.
-    files: ['libs/bridge/**/*.test.ts'],
-    rules: {
-      'import-x/no-restricted-paths': [
-        'error',
-        { zones: BOUNDARIES.filter((zone) => zone.from !== './src') },
       ],
     },
   },

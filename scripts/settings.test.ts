@@ -58,6 +58,7 @@ describe('the build settings', () => {
         TEST_SERVER: 'https://test.lumoka.example',
         PRODUCTION_SERVER: 'https://api.lumoka.example',
       },
+      videoTranscoder: undefined,
       host: 'localhost',
       port: 5173,
     });
@@ -71,6 +72,7 @@ describe('the build settings', () => {
     ['APP_CREDENTIAL', 'user:password'],
     ['APP_PORT', '5173a'],
     ['APP_PORT', '99999'],
+    ['VITE_VIDEO_TRANSCODER', 'ffmpeg'],
   ])('refuse %s=%s, naming it', (key, value) => {
     const problems = problemsOf({ [key]: value });
     expect(problems).toHaveLength(1);

@@ -19,6 +19,8 @@ export interface AppSettings {
 
 export interface BuildSettings {
   app: AppSettings;
+  /** the video engine the build insists on, which the bridge reads itself */
+  videoTranscoder: 'wasm' | 'webcodecs' | undefined;
   /** where `vite` and `vite preview` serve the app */
   host: string;
   port: number;
@@ -64,6 +66,9 @@ export function buildSettings(env: Env): BuildSettings {
   const port = env['APP_PORT'] || '5173';
   if (!/^\d+$/.test(port) || Number(port) > 65535)
     problems.push(`APP_PORT must be a whole number from 0 to 65535, got "${port}"`);
+  const transcoder = env['VITE_VIDEO_TRANSCODER'] || undefined;
+  if (transcoder !== undefined && transcoder !== 'wasm' && transcoder !== 'webcodecs')
+    problems.push(`VITE_VIDEO_TRANSCODER must be wasm or webcodecs, got "${transcoder}"`);
   const settings: BuildSettings = {
     app: {
       APP_CREDENTIAL: credential,
@@ -72,6 +77,7 @@ export function buildSettings(env: Env): BuildSettings {
       TEST_SERVER: url('TEST_SERVER', 'https://test.lumoka.example'),
       PRODUCTION_SERVER: url('PRODUCTION_SERVER', 'https://api.lumoka.example'),
     },
+    videoTranscoder: transcoder as BuildSettings['videoTranscoder'],
     host: env['APP_HOST'] || 'localhost',
     port: Number(port),
   };

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   API_PREFIX,
+  Codes,
   endpoints,
   pathOf,
   uploads,
@@ -39,9 +40,6 @@ function first<T>(list: unknown, what: string): T {
   return list[0] as T;
 }
 
-// The composer's endpoints are served by their own engineer's routes once those land.
-const NOT_YET_SERVED = new Set<Endpoint>([]);
-
 const every: [string, Endpoint][] = [
   ...Object.entries(endpoints).flatMap(([resource, calls]) =>
     Object.entries(calls).map(([name, e]): [string, Endpoint] => [`${resource}.${name}`, e]),
@@ -50,7 +48,7 @@ const every: [string, Endpoint][] = [
 ];
 
 describe('the server and the contract', () => {
-  it.each(every.filter(([, e]) => !NOT_YET_SERVED.has(e)))('serves %s', (_, endpoint) => {
+  it.each(every)('serves %s', (_, endpoint) => {
     const url = API_PREFIX + endpoint.route;
     expect(server.app.hasRoute({ method: endpoint.method.toUpperCase(), url })).toBe(true);
   });
@@ -171,9 +169,48 @@ describe('the server and the contract', () => {
     await check('sign-out', e.teachers.sign_out, call(e.teachers.sign_out));
 
     expect(seen.filter(([, , fits]) => !fits)).toEqual([]);
-    const json = every.filter(
-      ([name, e]) => !name.startsWith('uploads.') && !NOT_YET_SERVED.has(e),
-    );
+    const json = every.filter(([name]) => !name.startsWith('uploads.'));
     expect(json.filter(([, e]) => !exercised.has(e)).map(([name]) => name)).toEqual([]);
+  });
+});
+
+describe('sessions', () => {
+  const open = new Set<Endpoint>([endpoints.teachers.sign_in]);
+
+  /** The endpoint's path with 1 for every segment. */
+  const anyPath = (endpoint: Endpoint) => API_PREFIX + endpoint.route.replace(/:[a-z_]+/g, '1');
+
+  it.each(every.filter(([, e]) => !open.has(e)))(
+    'refuses %s without a session, before reading its parameters',
+    async (_, endpoint) => {
+      const reply = await server.app.inject({
+        method: endpoint.method.toUpperCase() as 'GET' | 'POST' | 'PUT' | 'DELETE',
+        url: anyPath(endpoint),
+        headers: { authorization: `Basic ${server.config.appCredential}` },
+      });
+      expect(reply.json()).toEqual({ code: Codes.not_signed_in, messages: '请先登录' });
+    },
+  );
+
+  it.each([
+    ['the app credential alone', true, Codes.not_signed_in],
+    ['no credential', false, Codes.bad_credential],
+  ])('answers a path no route serves, with %s, like any other', async (_, credential, code) => {
+    const reply = await server.app.inject({
+      method: 'GET',
+      url: `${API_PREFIX}/no_such_resource`,
+      headers: credential ? { authorization: `Basic ${server.config.appCredential}` } : {},
+    });
+    expect(reply.json()).toMatchObject({ code });
+  });
+
+  it('lets sign-in through with the app credential alone', async () => {
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: API_PREFIX + endpoints.teachers.sign_in.route,
+      headers: { authorization: `Basic ${server.config.appCredential}` },
+      payload: { login: '13800000001', password: TEST_PASSWORD },
+    });
+    expect(reply.json()).toMatchObject({ code: Codes.ok });
   });
 });

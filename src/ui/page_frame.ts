@@ -41,25 +41,25 @@ export function pageHtml(name: string, frame: PageFrame): string {
   const icon = back.icon ? '<i class="icon iconfont icon-jiantou01"></i>' : '';
   // A reload-back replaces the page below with a fresh copy of the named page.
   const backAttrs = back.reloadTo
-    ? ` href="${pagePath(back.reloadTo)}" data-force="true" data-ignore-cache="true"`
+    ? ` href="${escape(pagePath(back.reloadTo))}" data-force="true" data-ignore-cache="true"`
     : '';
   let right = '';
   if (action) {
     const inner = action.icon
       ? `<i class="icon iconfont ${action.icon}"></i>`
       : escape(action.text ?? '');
-    const id = action.id ? ` id="${action.id}"` : '';
-    const href = action.opens ? ` href="${pagePath(action.opens)}"` : '';
+    const id = action.id ? ` id="${escape(action.id)}"` : '';
+    const href = action.opens ? ` href="${escape(pagePath(action.opens))}"` : '';
     right = `<a class="link${action.icon ? ' icon-only' : ''}"${id}${href}>${inner}</a>`;
   }
   return (
-    `<div class="page" data-name="${name}">` +
+    `<div class="page" data-name="${escape(name)}">` +
     `<div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">` +
     `<div class="left"><a class="link back"${backAttrs}>${icon}<span>${escape(back.text)}</span></a></div>` +
     `<div class="title">${escape(title ?? '')}</div>` +
     `<div class="right">${right}</div>` +
     `</div></div>` +
-    `<div class="page-content"><div id="${name}_content" class="${name}_content"></div></div>` +
+    `<div class="page-content"><div id="${escape(name)}_content" class="${escape(name)}_content"></div></div>` +
     `</div>`
   );
 }

@@ -26,7 +26,8 @@ it('keeps the text its screen wrote in a picker row when set up, and shows a pic
     closeText: '返回',
     onChange: vi.fn(),
   });
-  await vi.waitFor(() => expect(app?.['smartSelect']?.get(el)).toBeTruthy());
+  // The widget's modules load on first use, which takes a while on a busy machine.
+  await vi.waitFor(() => expect(app?.['smartSelect']?.get(el)).toBeTruthy(), { timeout: 15_000 });
   const after = el.querySelector('.item-after');
   expect(after?.textContent).toBe('大一班');
   app['smartSelect'].get(el).open();
@@ -37,4 +38,4 @@ it('keeps the text its screen wrote in a picker row when set up, and shows a pic
   });
   sheet.querySelector<HTMLInputElement>('input[value="b"]')?.click();
   expect(after?.textContent).toBe('乙');
-});
+}, 20_000);

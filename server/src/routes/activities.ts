@@ -5,7 +5,7 @@ import type { Config } from '../config';
 import type { Ctx } from '../context';
 import type { Db } from '../db';
 import { deletePost, insertPost, postCourse } from '../db/repo/activities';
-import { insertTeacherComment } from '../db/repo/activity_comments';
+import { insertComment } from '../db/repo/activity_comments';
 import { insertPictures } from '../db/repo/activity_pictures';
 import { templateOfCourse } from '../db/repo/activity_templates';
 import { activityTypeExists } from '../db/repo/activity_types';
@@ -125,7 +125,7 @@ export async function activityRoutes(api: FastifyInstance, { db, config }: Ctx):
         throw refusals.notFound('回复的人不存在');
       }
     }
-    insertTeacherComment(db, row.id, me.id, target, content);
+    insertComment(db, row.id, { type: 'Teacher', id: me.id }, target, content);
     return ok(commentsOf(db, row.id));
   });
 

@@ -1,5 +1,5 @@
 import { act, fireEvent } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakeFile, type FakeBridge, type PendingUpload } from '../../../libs/bridge/fake';
 import { fakeBridge, MemoryStore, renderScreen, type Harness } from '../../testing/fakes';
 import type { Query } from '../../services';
@@ -22,25 +22,11 @@ const TEMPLATE_QUERY: Query = {
   template_id: 7,
 };
 
-let link: HTMLElement | undefined;
-afterEach(() => {
-  link?.remove();
-  link = undefined;
-});
-
-/** The page frame's "发送" link, which the composer hooks after its first drawing. */
-function submitLink(): HTMLElement {
-  link = document.createElement('a');
-  link.id = 'submitActivity';
-  link.textContent = '发送';
-  document.body.append(link);
-  return link;
-}
-
 interface Uploads {
   calls: PendingUpload[];
   succeed(index: number, record: { id: number; url: string }): void;
   fail(index: number, code: number): void;
+  refuse(index: number, code: number): void;
 }
 
 function uploads(bridge: FakeBridge): Uploads {
@@ -53,16 +39,16 @@ function uploads(bridge: FakeBridge): Uploads {
     calls: bridge.uploads,
     succeed: (index, record) => act(() => at(index).reply({ code: 0, result: record })),
     fail: (index, code) => act(() => at(index).fail({ code })),
+    refuse: (index, code) => act(() => at(index).reply({ code, messages: '文件太大' })),
   };
 }
 
 function open(query: Query = {}, bridge: FakeBridge = fakeBridge()) {
-  const submit = submitLink();
   const sent = uploads(bridge);
   const store = new MemoryStore();
   store.setToken('session-token');
   const h = renderScreen(Send, { query, store, bridge });
-  return { ...h, submit, sent };
+  return { ...h, sent };
 }
 
 const rowText = (h: Harness, name: string) =>
@@ -202,7 +188,7 @@ describe('target type', () => {
     const h = open(TEMPLATE_QUERY);
     typeRemark(h, '午睡中');
     pick(h, 'target_type', 'Child');
-    fireEvent.click(h.submit);
+    h.frame.tap();
     expect(h.http.one('/activities/create', 'post').params).toEqual({
       remark: '午睡中',
       owner_id: 12,
@@ -229,7 +215,7 @@ describe('submitting', () => {
   ])('with %s shows the last failing check and sends nothing', (_what, fill, message) => {
     const h = open();
     fill(h);
-    fireEvent.click(h.submit);
+    h.frame.tap();
     expect(h.ui.notify.mock.calls).toEqual([[message]]);
     expect(h.http.to('/activities/create')).toHaveLength(0);
   });
@@ -237,8 +223,8 @@ describe('submitting', () => {
   it('sends a new request on each tap, and opens the feed when one is accepted', () => {
     const h = open();
     fillIn(h);
-    fireEvent.click(h.submit);
-    fireEvent.click(h.submit);
+    h.frame.tap();
+    h.frame.tap();
     const creates = h.http.to('/activities/create', 'post');
     expect(creates).toHaveLength(2);
     expect(creates[0]?.params).toEqual({
@@ -255,14 +241,14 @@ describe('submitting', () => {
   it('keeps everything after a refusal and can send again', () => {
     const h = open();
     fillIn(h);
-    fireEvent.click(h.submit);
+    h.frame.tap();
     h.http.reply('/activities/create', { code: 1, messages: '参数错误' });
     expect(h.nav.openPage).not.toHaveBeenCalled();
     expect(h.ui.notify).not.toHaveBeenCalled();
     expect((h.view.container.querySelector('textarea') as HTMLTextAreaElement).value).toBe(
       '大家在吃早餐',
     );
-    fireEvent.click(h.submit);
+    h.frame.tap();
     expect(h.http.to('/activities/create')[1]?.params).toEqual(
       h.http.to('/activities/create')[0]?.params,
     );
@@ -272,9 +258,12 @@ describe('submitting', () => {
     const h = open(TEMPLATE_QUERY);
     typeRemark(h, '午睡中');
     h.redraw(TEMPLATE_QUERY);
-    fireEvent.click(h.submit);
+    expect(h.frame.listeners).toBe(1);
+    h.frame.tap();
     expect(h.http.to('/activities/create')).toHaveLength(1);
     expect(h.http.to('/system_config/options')).toHaveLength(1);
+    h.view.unmount();
+    expect(h.frame.listeners).toBe(0);
   });
 });
 
@@ -323,11 +312,30 @@ describe('photos', () => {
     ]);
   });
 
+  it.each([
+    [
+      'a refusal',
+      (h: Harness & { sent: Uploads }) => h.sent.refuse(0, 7),
+      [['An error has occurred: Code = 7']],
+    ],
+    [
+      'an accepted reply without a record',
+      (h: Harness & { sent: Uploads }) => act(() => h.bridge.uploads[0]?.reply({ code: 0 })),
+      [],
+    ],
+  ])('drops the tile of %s, saying so when the server refused', (_what, answer, alerts) => {
+    const h = pickThree();
+    answer(h);
+    expect(h.ui.systemAlert.mock.calls).toEqual(alerts);
+    expect(pendingTiles(h)).toBe(2);
+    expect(thumbnails(h)).toEqual([]);
+  });
+
   it('asks before sending while uploads run; "确认" sends the finished ones, "取消" nothing', () => {
     const h = pickThree();
     fillIn(h);
     h.sent.succeed(1, record(32));
-    fireEvent.click(h.submit);
+    h.frame.tap();
     expect(h.http.to('/activities/create')).toHaveLength(0);
     const [text, title, ok, cancel] = h.ui.confirm.mock.calls[0] ?? [];
     expect([text, title]).toEqual([

@@ -1,6 +1,6 @@
 import '../../style/send.css';
 import { Component, createRef, type RefObject } from 'preact';
-import type { Id, MediaRecord } from '../../../libs/contract';
+import type { Id } from '../../../libs/contract';
 import { media } from '../../media';
 import { ServicesContext, type ScreenProps, type Services } from '../../services';
 import { Icon, ProgressBar, type Handle, type IconName } from '../../ui';
@@ -16,9 +16,6 @@ import {
   readCandidates,
   type SendState,
 } from './model';
-
-/** The id of the page frame's "发送" link. */
-export const SUBMIT_ID = 'submitActivity';
 
 /** A media chain still running, shown as a tile with its progress. */
 interface PendingTile {
@@ -84,14 +81,12 @@ export class Send extends Component<ScreenProps, State> {
     target_id: { row: createRef(), after: createRef() },
   };
   private readonly pickers: Partial<Record<RowName, Handle>> = {};
-  private submitRoot: ParentNode | undefined;
+  private stopListening: (() => void) | undefined;
   private nextTile = 0;
 
   override componentDidMount() {
-    // Several pages can be in the document; the link is the one of this screen's own page.
-    const page = this.base instanceof Element ? this.base.closest('.page') : null;
-    this.submitRoot = page ?? document;
-    this.submitRoot.addEventListener('click', this.onFrameClick);
+    // The page frame's "发送"; it stays hooked while the composer lives, also below the feed.
+    this.stopListening = this.context.frame.onAction(this.handleSubmit);
     for (const spec of Object.values(ROWS)) this.writeText(spec);
     this.setUpPicker('activity_type', this.changeActivityType);
     this.setUpPicker('target_type', this.changeTargetType);
@@ -113,18 +108,13 @@ export class Send extends Component<ScreenProps, State> {
   }
 
   override componentWillUnmount() {
-    this.submitRoot?.removeEventListener('click', this.onFrameClick);
-    this.submitRoot = undefined;
+    this.stopListening?.();
+    this.stopListening = undefined;
     for (const name of Object.keys(this.pickers) as RowName[]) {
       this.pickers[name]?.destroy();
       delete this.pickers[name];
     }
   }
-
-  private onFrameClick = (e: Event) => {
-    const target = e.target instanceof Element ? e.target.closest(`[id="${SUBMIT_ID}"]`) : null;
-    if (target) this.handleSubmit();
-  };
 
   /** A row shows its state text when drawn and whenever that text changes; a pick shows its option. */
   private writeText(spec: RowSpec) {
@@ -263,9 +253,9 @@ export class Send extends Component<ScreenProps, State> {
     );
   }
 
-  private tile(record: MediaRecord, src: string, kind: string) {
+  private tile(src: string, kind: 'picture' | 'video', key: string) {
     return (
-      <div key={`${kind}-${record.id}`} class={`send-tile send-tile-${kind}`}>
+      <div key={key} class={`send-tile send-tile-${kind}`}>
         <img src={src} alt="" />
       </div>
     );
@@ -286,9 +276,9 @@ export class Send extends Component<ScreenProps, State> {
         </div>
         <div class="send-media">
           {pictures.map((picture, index) =>
-            this.tile(picture, media.thumbnail(picture.url), `picture-${index}`),
+            this.tile(media.thumbnail(picture.url), 'picture', `picture-${index}`),
           )}
-          {video !== '' && this.tile(video, media.poster(video.url), 'video')}
+          {video !== '' && this.tile(media.poster(video.url), 'video', `video-${video.id}`)}
           {pending.map(({ tile, percent }) => (
             <div key={`pending-${tile}`} class="send-tile send-tile-pending">
               <ProgressBar

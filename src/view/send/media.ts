@@ -1,6 +1,6 @@
 import { isMediaRecord, type ApiResponse, type MediaRecord } from '../../../libs/contract';
 import type { Services } from '../../services';
-import { parseUploadReply, pickPhotos, recordVideo } from '../../uploads';
+import { parseUploadReply, pickPhotos, recordVideo, UPLOAD_FAILURE_TEXT } from '../../uploads';
 
 /** Where a media chain reports: each chain owns one tile from its start to its end. */
 export interface MediaSink {
@@ -22,11 +22,18 @@ export function replyRecord(body: string): MediaRecord | undefined {
   return reply && isMediaRecord(reply.result) ? reply.result : undefined;
 }
 
-function handlersFor(sink: MediaSink, tile: number, take: (tile: number, r: MediaRecord) => void) {
+function handlersFor(
+  services: MediaServices,
+  sink: MediaSink,
+  tile: number,
+  take: (tile: number, r: MediaRecord) => void,
+) {
   return {
     done: (reply: ApiResponse) => {
-      if (isMediaRecord(reply.result)) take(tile, reply.result);
-      else sink.end(tile);
+      if (isMediaRecord(reply.result)) return take(tile, reply.result);
+      // A refused upload would otherwise vanish from the strip without a word.
+      if (reply.code !== 0) services.ui.systemAlert(UPLOAD_FAILURE_TEXT + String(reply.code));
+      sink.end(tile);
     },
     progress: (fraction: number) => sink.progress(tile, Math.round(fraction * 100)),
     failed: () => sink.end(tile),
@@ -35,10 +42,14 @@ function handlersFor(sink: MediaSink, tile: number, take: (tile: number, r: Medi
 
 /** "发图片": every picked photo is uploaded at once, each on its own tile. */
 export function uploadImg(services: MediaServices, sink: MediaSink): void {
-  pickPhotos(services, () => handlersFor(sink, sink.begin(), (t, r) => sink.picture(t, r)));
+  pickPhotos(services, () =>
+    handlersFor(services, sink, sink.begin(), (t, r) => sink.picture(t, r)),
+  );
 }
 
 /** "发视频": one clip recorded, made small on the device, then uploaded. */
 export function uploadVideo(services: MediaServices, sink: MediaSink): void {
-  recordVideo(services, () => handlersFor(sink, sink.begin(), (t, r) => sink.video(t, r)));
+  recordVideo(services, () =>
+    handlersFor(services, sink, sink.begin(), (t, r) => sink.video(t, r)),
+  );
 }

@@ -31,21 +31,6 @@ export function commentRows(db: Db, activityId: number): CommentRow[] {
     .all(activityId) as CommentRow[];
 }
 
-/** A teacher's comment, or reply when a person is answered. */
-export function insertTeacherComment(
-  db: Db,
-  activityId: number,
-  teacherId: number,
-  target: { type: PersonType; id: number } | undefined,
-  content: string,
-): void {
-  db.prepare(
-    `INSERT INTO activity_comments
-       (activity_id, creator_type, creator_id, target_type, target_id, content)
-     VALUES (?, 'Teacher', ?, ?, ?, ?)`,
-  ).run(activityId, teacherId, target?.type ?? null, target?.id ?? null, content);
-}
-
 /** A comment by anyone, answering a person or nobody. */
 export function insertComment(
   db: Db,

@@ -1,0 +1,215 @@
+import type { Locator, Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { expect, signIn, test, type ApiServer } from './fixtures';
+import { apiOrigin, appOrigin, chromiumPath } from './settings';
+
+// The camera and microphone are Chromium's own test pattern and tone, granted without asking.
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  },
+  permissions: ['camera', 'microphone'],
+});
+
+const SUFFIX = {
+  thumbnail: '?imageMogr/auto-orient/thumbnail/200x200/quality/100',
+  poster: '?vframe/jpg/offset/1/w/640/h/360',
+};
+
+const current = (page: Page, name: string) =>
+  page.locator(`.page[data-name="${name}"].page-current`);
+
+/** Small plain pictures, and one of noise too big once re-encoded for the server's limit. */
+async function photos(): Promise<{ name: string; mimeType: string; buffer: Buffer }[]> {
+  const plain = (colour: string) =>
+    sharp({ create: { width: 64, height: 48, channels: 3, background: colour } })
+      .png()
+      .toBuffer();
+  const size = 900;
+  const noise = Buffer.alloc(size * size * 3);
+  for (let i = 0; i < noise.length; i++) noise[i] = (i * 7919 + (i >> 5) * 104729) % 251;
+  const big = await sharp(noise, { raw: { width: size, height: size, channels: 3 } })
+    .png()
+    .toBuffer();
+  return [
+    { name: 'red.png', mimeType: 'image/png', buffer: await plain('#e53935') },
+    { name: 'noise.png', mimeType: 'image/png', buffer: big },
+    { name: 'blue.png', mimeType: 'image/png', buffer: await plain('#1e88e5') },
+  ];
+}
+
+/** Picks an option of a row's picker select in its sheet. */
+async function choose(page: Page, composer: Locator, row: string, text: string) {
+  await composer.locator(`.send-${row}`).click();
+  const sheet = page.locator('.smart-select-sheet.modal-in');
+  await expect(sheet).toBeVisible();
+  await sheet.locator('.item-title', { hasText: text }).first().click();
+  await expect(sheet).toBeHidden();
+  await expect(composer.locator(`.send-${row} .item-after`)).toHaveText(text);
+}
+
+async function openAction(page: Page, composer: Locator, action: '发图片' | '发视频') {
+  await composer.locator('.send-add').click();
+  await page.locator('.actions-modal.modal-in').getByText(action, { exact: true }).click();
+}
+
+/** Records a clip of about two seconds with the fake camera. */
+async function recordTwoSeconds(page: Page) {
+  const recorder = page.locator('.lumoka-recorder-title', { hasText: '录制视频' });
+  await expect(recorder).toBeVisible();
+  await page.getByRole('button', { name: '录制', exact: true }).click();
+  await expect(page.getByRole('button', { name: '停止', exact: true })).toBeVisible();
+  await page.waitForTimeout(2200);
+  await page.getByRole('button', { name: '停止', exact: true }).click();
+}
+
+interface Probe {
+  codec_name: string;
+  width: number;
+  height: number;
+  avg_frame_rate: string;
+  bit_rate?: string;
+}
+
+/** The stored video of the latest upload, probed with ffprobe. */
+function probeLatestVideo(api: ApiServer): { video: Probe; bitRate: number } {
+  const stored = api.db
+    .prepare("SELECT path FROM media WHERE kind = 'video' ORDER BY id DESC LIMIT 1")
+    .pluck()
+    .get() as string;
+  const file = path.join(api.config.mediaDir, stored);
+  expect(fs.existsSync(file)).toBe(true);
+  const out = execFileSync(
+    'ffprobe',
+    ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file],
+    { encoding: 'utf8' },
+  );
+  const info = JSON.parse(out) as {
+    streams: (Probe & { codec_type: string })[];
+    format: { bit_rate?: string };
+  };
+  const video = info.streams.find((s) => s.codec_type === 'video');
+  if (!video) throw new Error('no video stream');
+  return { video, bitRate: Number(video.bit_rate ?? info.format.bit_rate) };
+}
+
+/** H.264 at 640×640 and 24 fps, the bit rate within the given bounds. */
+function expectSmallVideo(
+  { video, bitRate }: { video: Probe; bitRate: number },
+  [low, high]: [number, number],
+) {
+  expect(video.codec_name).toBe('h264');
+  expect([video.width, video.height]).toEqual([640, 640]);
+  const [num, den] = video.avg_frame_rate.split('/').map(Number);
+  expect((num ?? 0) / (den || 1)).toBeGreaterThan(22);
+  expect((num ?? 0) / (den || 1)).toBeLessThan(26);
+  expect(bitRate).toBeGreaterThan(low);
+  expect(bitRate).toBeLessThan(high);
+}
+
+test('a teacher posts text, three photos of which the server refuses one, and a recorded video', async ({
+  signedIn: page,
+  api,
+}) => {
+  test.setTimeout(180_000);
+  // Re-encoded, the noise picture is far above this; the plain ones far below.
+  api.config.maxPhotoBytes = 100 * 1024;
+  const wasm: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('.wasm')) wasm.push(request.url());
+  });
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+
+  await page.locator('.home-tile', { hasText: '宝宝圈' }).click();
+  await current(page, 'friend').locator('.navbar .link.icon-only').click();
+  const composer = current(page, 'send');
+  await expect(composer.locator('textarea')).toHaveAttribute('placeholder', '宝宝们正在做什么...');
+  await composer.locator('textarea').fill('早餐吃了小米粥和鸡蛋');
+
+  const chooser = page.waitForEvent('filechooser');
+  await openAction(page, composer, '发图片');
+  await (await chooser).setFiles(await photos());
+  await expect(composer.locator('.send-tile-picture img')).toHaveCount(2, { timeout: 30_000 });
+  await expect(composer.locator('.send-tile-pending')).toHaveCount(0);
+  expect(alerts).toEqual(['An error has occurred: Code = 7']);
+
+  await openAction(page, composer, '发视频');
+  await recordTwoSeconds(page);
+  // The chain shows its own tile with its progress until the server's record arrives.
+  await expect(composer.locator('.send-tile-pending .progress-bar')).toHaveCount(1);
+  await expect(composer.locator('.send-tile-video img')).toHaveCount(1, { timeout: 120_000 });
+  await expect(composer.locator('.send-tile-pending')).toHaveCount(0);
+
+  await choose(page, composer, 'activity_type', '早餐时光');
+  await choose(page, composer, 'target_type', '班级');
+  await choose(page, composer, 'target_id', '大一班');
+  await page.locator('.page-current #submitActivity').click();
+
+  const feed = current(page, 'friend');
+  const post = feed.locator('.friend-card', { hasText: '早餐吃了小米粥和鸡蛋' });
+  await expect(post).toBeVisible();
+  const thumbnails = post.locator('img[src*="imageMogr"]');
+  await expect(thumbnails).toHaveCount(2);
+  for (const src of await thumbnails.evaluateAll((imgs) =>
+    imgs.map((img) => img.getAttribute('src') ?? ''),
+  )) {
+    expect(src.startsWith(`${apiOrigin()}/media/uploads/`)).toBe(true);
+    expect(src.endsWith(SUFFIX.thumbnail)).toBe(true);
+    const served = await page.request.get(src);
+    expect(served.headers()['content-type']).toBe('image/jpeg');
+  }
+  const poster = await post.locator('video').getAttribute('poster');
+  expect(poster?.startsWith(`${apiOrigin()}/media/uploads/`)).toBe(true);
+  expect(poster?.endsWith(SUFFIX.poster)).toBe(true);
+  expect((await page.request.get(poster ?? '')).headers()['content-type']).toBe('image/jpeg');
+  expect(alerts).toHaveLength(1);
+
+  const probed = probeLatestVideo(api);
+  // Near the 512 kbit/s asked for.
+  expectSmallVideo(probed, [350_000, 700_000]);
+  test.info().annotations.push({
+    type: 'video',
+    description: `${wasm.length ? 'WebAssembly' : 'WebCodecs'}: ${probed.video.avg_frame_rate} fps, ${Math.round(probed.bitRate / 1000)} kbit/s`,
+  });
+});
+
+test('the WebAssembly transcoder, forced by the page setting, makes the same small video', async ({
+  page,
+  api,
+}) => {
+  test.setTimeout(180_000);
+  const wasm: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('.wasm')) wasm.push(request.url());
+  });
+  await page.goto(`${appOrigin()}/?transcoder=wasm`);
+  await signIn(page);
+  await page.locator('.home-tile', { hasText: '宝宝圈' }).click();
+  await current(page, 'friend').locator('.navbar .link.icon-only').click();
+  const composer = current(page, 'send');
+  await openAction(page, composer, '发视频');
+  await recordTwoSeconds(page);
+  await expect(composer.locator('.send-tile-video img')).toHaveCount(1, { timeout: 150_000 });
+  expect(wasm.length).toBeGreaterThan(0);
+  expect(wasm.every((url) => url.startsWith(appOrigin()))).toBe(true);
+  const probed = probeLatestVideo(api);
+  // The encoder's average-rate mode stays under its target on a short, plain test pattern.
+  expectSmallVideo(probed, [100_000, 700_000]);
+  test.info().annotations.push({
+    type: 'video',
+    description: `WebAssembly: ${probed.video.avg_frame_rate} fps, ${Math.round(probed.bitRate / 1000)} kbit/s`,
+  });
+});

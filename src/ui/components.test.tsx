@@ -1,0 +1,84 @@
+import { fireEvent, render, screen } from '@testing-library/preact';
+import { describe, expect, it, vi } from 'vitest';
+import { Button, Toolbar } from './controls';
+import { List, ListInput } from './lists';
+
+describe('list input', () => {
+  it.each([
+    ['a label', '手机号码', ['手机号码']],
+    ['an empty label', '', ['']],
+    ['no label', undefined, []],
+  ])('with %s draws %j label cells', (_case, label, cells) => {
+    const { container } = render(
+      <List>
+        <ListInput label={label} name="login" value="" onInput={() => undefined} />
+      </List>,
+    );
+    expect([...container.querySelectorAll('.item-label')].map((el) => el.textContent)).toEqual(
+      cells,
+    );
+  });
+
+  it.each([
+    [false, 'INPUT'],
+    [true, 'TEXTAREA'],
+  ] as const)('textarea %s: the field is an %s that reports each keystroke', (textarea, tag) => {
+    const typed = vi.fn((e: Event) => (e.target as HTMLInputElement).value);
+    const props = { name: 'content', value: '', onInput: typed, placeholder: '输入' };
+    render(
+      <List>
+        {textarea ? <ListInput textarea rows={4} {...props} /> : <ListInput {...props} />}
+      </List>,
+    );
+    const field = screen.getByPlaceholderText('输入');
+    expect(field.tagName).toBe(tag);
+    fireEvent.input(field, { target: { value: '好' } });
+    expect(typed.mock.results.map((r) => r.value)).toEqual(['好']);
+  });
+
+  it('hands its field to the screen through inputRef', () => {
+    const ref = { current: null as HTMLTextAreaElement | null };
+    render(<ListInput textarea inputRef={ref} name="content" value="" />);
+    expect(ref.current?.name).toBe('content');
+  });
+});
+
+describe('button', () => {
+  it('a submit button sends its list form; a plain one only runs its tap', () => {
+    const submitted = vi.fn((e: Event) => e.preventDefault());
+    const tapped = vi.fn();
+    render(
+      <List
+        onSubmit={submitted}
+        after={
+          <>
+            <Button type="submit" fill>
+              登录
+            </Button>
+            <Button onClick={tapped}>忘记密码</Button>
+          </>
+        }
+      >
+        <ListInput name="login" value="" />
+      </List>,
+    );
+    fireEvent.click(screen.getByText('忘记密码'));
+    expect(tapped).toHaveBeenCalledTimes(1);
+    expect(submitted).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByText('登录'));
+    expect(submitted).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('toolbar', () => {
+  it('holds its controls in one inner row, pinned to the bottom when asked', () => {
+    const { container } = render(
+      <Toolbar bottom class="sheet-footer">
+        <span>共接到宝宝：2</span>
+      </Toolbar>,
+    );
+    const bar = container.firstElementChild as HTMLElement;
+    expect(bar.classList.contains('toolbar-bottom')).toBe(true);
+    expect(bar.querySelector(':scope > .toolbar-inner')?.textContent).toBe('共接到宝宝：2');
+  });
+});
