@@ -9,6 +9,7 @@ import { chromiumPath } from '../e2e/settings';
 import { buildSettings } from '../scripts/settings';
 import { serveApi } from './api';
 import { audit } from './audit';
+import { browserMedia } from './browser_media';
 import { writeBlankPages } from './blank';
 import { firstLoad } from './first_load';
 import { journey } from './journey';
@@ -18,7 +19,7 @@ import { apiOrigin, BENCH, benchOrigin } from './settings';
 import type { Suite } from './suite';
 
 /** Every part, in the order they run. A new part is one more entry here. */
-const SUITES: Suite[] = [firstLoad, journey, audit];
+const SUITES: Suite[] = [firstLoad, journey, audit, browserMedia];
 
 function build(): void {
   out(`building the production app into ${BENCH.outDir}/ ...`);

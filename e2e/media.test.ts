@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import { expect, signIn, test } from './fixtures';
 import { appOrigin, chromiumPath } from './settings';
 
@@ -136,4 +137,64 @@ test('the same argument list runs in WebAssembly when a setting forces it', asyn
   expect(wasm.length).toBeGreaterThan(0);
   for (const url of wasm) expect(new URL(url).origin).toBe(appOrigin());
   expectSmallH264(await download(page, url));
+});
+
+test('picked photos are re-encoded and uploaded under their own names; an undecodable one is named in an alert', async ({
+  page,
+}) => {
+  // The forms the page sends, kept for the test to read (the network log carries no file bodies).
+  await page.addInitScript(() => {
+    const kept: FormData[] = [];
+    (window as unknown as { sentForms: FormData[] }).sentForms = kept;
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (body) {
+      if (body instanceof FormData) kept.push(body);
+      return send.call(this, body);
+    };
+  });
+  const composer = await openComposer(page);
+  const jpeg = (background: string) =>
+    sharp({ create: { width: 800, height: 600, channels: 3, background } })
+      .withExifMerge({ IFD0: { Copyright: 'somewhere' } })
+      .jpeg({ quality: 95 })
+      .toBuffer();
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  await composer.locator('.send-add').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.actions-modal').getByText('发图片').click();
+  await (
+    await chooser
+  ).setFiles([
+    { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: await jpeg('#4db6ac') },
+    {
+      name: 'IMG_0002.HEIC',
+      mimeType: 'image/heic',
+      buffer: Buffer.from('ftypheic not a picture'),
+    },
+    { name: 'IMG_0003.jpg', mimeType: 'image/jpeg', buffer: await jpeg('#ff9800') },
+  ]);
+  await expect(composer.locator('[class*="send-tile-picture"] img')).toHaveCount(2, {
+    timeout: 15_000,
+  });
+  expect(alerts).toHaveLength(1);
+  expect(alerts[0]).toContain('IMG_0002.HEIC');
+  const sent = await page.evaluate(() =>
+    Promise.all(
+      (window as unknown as { sentForms: FormData[] }).sentForms.map(async (form) => {
+        const part = form.get('photo') as File;
+        const text = new TextDecoder('latin1').decode(await part.arrayBuffer());
+        return { keys: [...form.keys()], name: part.name, metadata: text.includes('somewhere') };
+      }),
+    ),
+  );
+  expect(sent.map((s) => s.name).sort()).toEqual(['IMG_0001.jpg', 'IMG_0003.jpg']);
+  // One file part each, re-encoded so that the picture's metadata stays behind.
+  expect(sent.map((s) => [s.keys, s.metadata])).toEqual([
+    [['photo'], false],
+    [['photo'], false],
+  ]);
 });

@@ -1,6 +1,7 @@
 import { bridgeReady, createBridge } from '../libs/bridge';
 import { StorageUtil } from '../libs/util/storage_util';
 import { startShell } from './app';
+import { registerServiceWorker } from './pwa';
 import { withSessionHint } from './session_hint';
 
 // On a phone the plugins, the key store among them, exist only once the shell says it is ready.
@@ -13,4 +14,6 @@ void bridgeReady().then(() => {
   // The sign-in screen is already drawn by the page, so the framework sets up while the token
   // is read; start-up itself waits for the token.
   startShell(store, bridge, store.load());
+  // After the first paint, so the worker and its downloads never hold the first screen up.
+  registerServiceWorker();
 });

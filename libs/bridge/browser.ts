@@ -1,7 +1,6 @@
 import { browserPictures } from './pictures/browser';
 import { browserSecrets } from './secrets/browser';
-import { browserTransfer } from './transfer/browser';
-import type { Bridge, Transcoding } from './types';
+import { UploadErrorCode, type Bridge, type Transcoding, type Transfer } from './types';
 import { browserVideo } from './video/browser';
 
 const plainAlert = (message: string, title?: string) =>
@@ -17,6 +16,16 @@ const lazyTranscoding: Transcoding = {
   },
 };
 
+/** The upload service too comes with the first upload. */
+const lazyTransfer: Transfer = {
+  upload(file, serverUrl, options, done, progress) {
+    import('./transfer/browser').then(
+      ({ browserTransfer }) => browserTransfer().upload(file, serverUrl, options, done, progress),
+      () => done({ error: { code: UploadErrorCode.connection } }),
+    );
+  },
+};
+
 /** The bridge when the app runs in a plain browser, built on web APIs. */
 export function browserBridge(): Bridge {
   return {
@@ -26,7 +35,7 @@ export function browserBridge(): Bridge {
     pictures: browserPictures({ alert: (message) => plainAlert(message) }),
     video: browserVideo(),
     transcoding: lazyTranscoding,
-    transfer: browserTransfer(),
+    transfer: lazyTransfer,
     alert: plainAlert,
     secrets: browserSecrets(),
   };

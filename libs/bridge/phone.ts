@@ -40,10 +40,3 @@ export function phoneBridge(shell: PhoneShell): Bridge {
     secrets: new KeyStoreSecrets(shell),
   };
 }
-
-/** Resolves when the phone shell has put its plugin objects in place. */
-export function shellReady(target: Pick<Document, 'addEventListener'> = document): Promise<void> {
-  return new Promise((resolve) =>
-    target.addEventListener('deviceready', () => resolve(), { once: true }),
-  );
-}

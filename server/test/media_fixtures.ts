@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 
@@ -157,4 +158,33 @@ export function videoStreamHash(file: string): string {
   ])
     .toString()
     .trim();
+}
+
+/** A QuickTime file with PCM sound, relabelled as MP4: its streams cannot be copied to an MP4. */
+export function mislabelledMov(dir: string): Buffer {
+  const file = path.join(dir, 'pcm.mov');
+  execFileSync('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=160x120:rate=10:duration=1',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=duration=1',
+    '-c:v',
+    'mpeg4',
+    '-c:a',
+    'pcm_s16le',
+    '-f',
+    'mov',
+    '-y',
+    file,
+  ]);
+  const bytes = fs.readFileSync(file);
+  bytes.write('isom', 8, 'latin1');
+  return bytes;
 }

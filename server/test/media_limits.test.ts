@@ -185,3 +185,57 @@ describe('pixel limit of uploads', () => {
     expect(loadConfig({}).media.maxPixels).toBe(50_000_000);
   });
 });
+
+describe('a full queue', () => {
+  /** Fills every slot and waiting place of both queues with jobs that wait for `release`. */
+  function fill(s: TestServer): () => void {
+    const work = mediaWork(s.config.media);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    for (const queue of [work.pictures, work.videos]) {
+      for (let i = 0; i < queue.workers + queue.waitLimit; i++) void queue.run(() => gate);
+    }
+    return release;
+  }
+
+  it('answers a processing request with 503 and a time to retry', async () => {
+    const s = await serverWith({ pictureWorkers: 1, videoWorkers: 1, queueLimit: 1 });
+    fs.writeFileSync(path.join(s.config.mediaDir, 'uploads', 'p.png'), await png(300, 200));
+    mp4(path.join(s.config.mediaDir, 'uploads'), 1, 'clip.mp4');
+    const release = fill(s);
+    const replies = await Promise.all([
+      get('/media/uploads/p.png?imageMogr/thumbnail/50x50'),
+      get('/media/uploads/clip.mp4?vframe/jpg/offset/0/w/64/h/36'),
+    ]);
+    expect(replies.map((r) => [r.statusCode, r.headers['retry-after']])).toEqual([
+      [503, '5'],
+      [503, '5'],
+    ]);
+    release();
+    await new Promise((r) => setImmediate(r));
+    expect((await get('/media/uploads/p.png?imageMogr/thumbnail/50x50')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['photo', () => png(30, 20)],
+    ['video', (dir: string) => Promise.resolve(fs.readFileSync(mp4(dir, 1)))],
+  ] as const)('refuses a %s upload as busy and keeps nothing', async (kind, content) => {
+    const s = await serverWith({ pictureWorkers: 1, videoWorkers: 1, queueLimit: 0 });
+    const body = multipart(kind, 'myfile', await content(s.config.mediaDir));
+    const release = fill(s);
+    const reply = await s.app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}/teachers/upload_${kind}`,
+      payload: body.payload,
+      headers: {
+        authorization: `Basic ${s.config.appCredential}`,
+        'teacher-authorization': await s.signIn(),
+        ...body.headers,
+      },
+    });
+    release();
+    expect(reply.json()).toEqual({ code: Codes.server_error, messages: '服务器繁忙，请稍后再试' });
+    expect(s.db.prepare('SELECT COUNT(*) FROM media').pluck().get()).toBe(0);
+    expect(fs.readdirSync(path.join(s.config.mediaDir, '.uploading'))).toEqual([]);
+  });
+});

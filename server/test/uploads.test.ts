@@ -11,6 +11,7 @@ import {
   exifTags,
   GPS_TAG,
   mp4,
+  mislabelledMov,
   mp4WithLocation,
   multipart,
   png,
@@ -25,11 +26,13 @@ let token: string;
 let dir: string;
 let video: Buffer;
 let jpeg: Buffer;
+let mislabelled: Buffer;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumoka-upload-fixtures-'));
   video = fs.readFileSync(mp4(dir, 2));
   jpeg = await sidewaysJpeg();
+  mislabelled = mislabelledMov(dir);
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -156,6 +159,13 @@ describe('photo and video uploads', () => {
       'video',
       'video',
       () => Buffer.concat([video.subarray(0, 32), Buffer.alloc(4096, 7)]),
+      '请上传MP4视频',
+    ],
+    [
+      'a video whose streams cannot be kept as an MP4',
+      'video',
+      'video',
+      () => mislabelled,
       '请上传MP4视频',
     ],
   ] as const)('refuses %s and keeps nothing', async (_case, kind, field, content, messages) => {

@@ -1,6 +1,5 @@
 import { BrowserFile } from '../browser_file';
 import type { Pictures } from '../types';
-import { PICTURE_QUALITY } from './presets';
 
 /**
  * Opens the browser's file chooser. A chooser closed without a choice hands over no files
@@ -30,32 +29,6 @@ export function chooseFiles(
 /** The text shown when a picked picture cannot be opened in this browser. */
 export const undecodableText = (name: string) => `无法打开图片“${name}”，请选择 JPEG 或 PNG 图片。`;
 
-/**
- * Makes a picked picture small the way the phone's picker does: drawn upright and re-encoded
- * as JPEG at the asked quality, which leaves its metadata (location included) behind.
- */
-export async function reencode(file: Blob, quality = PICTURE_QUALITY): Promise<Blob> {
-  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
-  try {
-    const canvas = document.createElement('canvas');
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no canvas');
-    // JPEG has no transparency; white reads better than black behind a transparent picture.
-    context.fillStyle = '#fff';
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    context.drawImage(bitmap, 0, 0);
-    const blob = await new Promise<Blob | null>((resolve) =>
-      canvas.toBlob(resolve, 'image/jpeg', quality / 100),
-    );
-    if (!blob) throw new Error('the picture could not be encoded');
-    return blob;
-  } finally {
-    bitmap.close();
-  }
-}
-
 export interface PictureDeps {
   choose?: typeof chooseFiles;
   encode?: (file: Blob) => Promise<Blob>;
@@ -64,7 +37,9 @@ export interface PictureDeps {
 
 export function browserPictures(deps: PictureDeps): Pictures {
   const choose = deps.choose ?? chooseFiles;
-  const encode = deps.encode ?? ((file: Blob) => reencode(file));
+  // The encoder is loaded with the first picture, so the first load stays as small.
+  const encode =
+    deps.encode ?? ((file: Blob) => import('./reencode').then(({ reencode }) => reencode(file)));
   // A picture the browser cannot open (HEIC in most) is named, not lost without a word.
   const small = (file: File): Promise<BrowserFile | undefined> =>
     encode(file).then(

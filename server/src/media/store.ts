@@ -11,7 +11,7 @@ import { Codes } from '../../../libs/contract';
 import type { MediaLimits } from '../config';
 import { Refusal, refusals } from '../envelope';
 import { UPLOADING_FOLDER } from './files';
-import { picture, run, TimedOut, TOOLS, type MediaWork } from './process';
+import { picture, pictureFailure, run, TimedOut, TOOLS, type MediaWork } from './process';
 import { Busy } from './queue';
 
 export type { MediaKind };
@@ -204,7 +204,13 @@ async function check(
   if (kind === 'video') {
     const detected = await work.videos.run(() => detectVideo(raw, limits.jobTimeoutMs));
     if (!detected) throw refusals.badUpload('请上传MP4视频');
-    await work.videos.run(() => cleanVideo(raw, detected, pending, limits.jobTimeoutMs));
+    try {
+      await work.videos.run(() => cleanVideo(raw, detected, pending, limits.jobTimeoutMs));
+    } catch (error) {
+      if (error instanceof Busy || error instanceof TimedOut) throw error;
+      // Streams that cannot be copied into a clean file could not be played either.
+      throw refusals.badUpload('请上传MP4视频');
+    }
     return detected;
   }
   const detected = await detectPicture(raw, limits);
@@ -214,6 +220,7 @@ async function check(
     await work.pictures.run(() => cleanPicture(raw, detected, pending, limits));
   } catch (error) {
     if (error instanceof Busy) throw error;
+    if (pictureFailure(error) instanceof TimedOut) throw pictureFailure(error);
     // A header alone can lie: a picture that does not decode could never be shown.
     throw refusals.badUpload('请上传图片');
   }
