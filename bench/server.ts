@@ -30,7 +30,8 @@ export async function serveStatic(folder: string, port: number): Promise<StaticS
     const urlPath = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
     const file = path.join(root, urlPath === '/' ? 'index.html' : path.normalize(urlPath));
     const inside = file.startsWith(root + path.sep);
-    if (!inside || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+    const stat = inside && fs.existsSync(file) ? fs.statSync(file) : undefined;
+    if (!stat?.isFile()) {
       res.writeHead(404, { 'Cache-Control': 'no-store' }).end();
       return;
     }
@@ -40,8 +41,10 @@ export async function serveStatic(folder: string, port: number): Promise<StaticS
       'Cache-Control': 'no-store',
     };
     if (COMPRESSED.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
-      let body = gzipped.get(file);
-      if (!body) gzipped.set(file, (body = gzipSync(fs.readFileSync(file), { level: 9 })));
+      // A file changed on disk is compressed anew.
+      const key = `${file}:${stat.mtimeMs}:${stat.size}`;
+      let body = gzipped.get(key);
+      if (!body) gzipped.set(key, (body = gzipSync(fs.readFileSync(file), { level: 9 })));
       res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' });
       res.end(body);
       return;
