@@ -32,6 +32,7 @@ export {
   LinkRow,
   List,
   ListInput,
+  PickerRow,
   PlainRow,
   RowContent,
   RowTitle,
@@ -39,6 +40,7 @@ export {
   SwipeRow,
   tapActions,
   type ListInputProps,
+  type PickerOption,
   type SwipeAction,
 } from './lists';
 export {
