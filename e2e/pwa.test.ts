@@ -1,9 +1,11 @@
 import type { Page, Response } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
+import net from 'node:net';
 import path from 'node:path';
 import { expect, test } from './fixtures';
-import { appOrigin, chromiumPath } from './settings';
+import { serveStatic } from '../bench/server';
+import { appOrigin, chromiumPath, outDir } from './settings';
 
 /** Waits until the service worker has kept the app's files and controls the page. */
 async function workerInControl(page: Page): Promise<void> {
@@ -101,4 +103,81 @@ test('a failed request shows no offline bar; the browser going offline does', as
   await expect(offlineBar(page)).toBeVisible();
   await page.context().setOffline(false);
   await expect(offlineBar(page)).toBeHidden();
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Makes the copy of the built app a new version: its page carries a mark the old one lacks. */
+function publishNewVersion(dir: string): void {
+  const page = path.join(dir, 'index.html');
+  fs.writeFileSync(
+    page,
+    fs
+      .readFileSync(page, 'utf8')
+      .replace('</head>', '<meta name="lumoka-version" content="2" /></head>'),
+  );
+  const worker = path.join(dir, 'sw.js');
+  const old = fs.readFileSync(worker, 'utf8');
+  const updated = old.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1new-version"');
+  expect(updated).not.toBe(old);
+  fs.writeFileSync(worker, updated);
+}
+
+test('a new version waits while the app is open and takes over at the next start', async ({
+  browser,
+}) => {
+  // A copy of the built app on a server of its own, so the copy can change under the browser.
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumoka-update-'));
+  fs.cpSync(outDir(), dir, { recursive: true });
+  const port = await freePort();
+  const server = await serveStatic(dir, port);
+  const origin = `http://127.0.0.1:${port}/`;
+  const version = (page: Page) =>
+    page.evaluate(
+      () => document.querySelector('meta[name="lumoka-version"]')?.getAttribute('content') ?? '1',
+    );
+  const context = await browser.newContext();
+  try {
+    let page = await context.newPage();
+    await page.goto(origin);
+    await workerInControl(page);
+    expect(await version(page)).toBe('1');
+
+    publishNewVersion(dir);
+    await page.reload();
+    await expect
+      .poll(() =>
+        page.evaluate(async () =>
+          Boolean((await navigator.serviceWorker.getRegistration())?.waiting),
+        ),
+      )
+      .toBe(true);
+    // While the app is open, the old version keeps serving it.
+    await page.reload();
+    await expect(page.locator('#login-screen')).toBeVisible();
+    expect(await version(page)).toBe('1');
+
+    await page.close();
+    page = await context.newPage();
+    await expect
+      .poll(async () => {
+        await page.goto(origin);
+        return version(page);
+      })
+      .toBe('2');
+    await expect(page.locator('#login-screen')).toBeVisible();
+  } finally {
+    await context.close();
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -52,7 +52,7 @@ async function choose(page: Page, composer: Locator, row: string, text: string) 
   await composer.locator(`.send-${row}`).click();
   const sheet = page.locator('.smart-select-sheet.modal-in');
   await expect(sheet).toBeVisible();
-  await sheet.locator('.item-title', { hasText: text }).first().click();
+  await sheet.locator('.item-title', { hasText: new RegExp(`^${text}$`) }).click();
   await expect(sheet).toBeHidden();
   await expect(composer.locator(`.send-${row} .item-after`)).toHaveText(text);
 }
@@ -186,7 +186,7 @@ test('a teacher posts text, three photos of which the server refuses one, and a 
   });
 });
 
-test('the WebAssembly transcoder, forced by the page setting, makes the same small video', async ({
+test('the WebAssembly transcoder, forced by the page setting, makes the same small video; "发送" asks first while it runs', async ({
   page,
   api,
 }) => {
@@ -200,9 +200,31 @@ test('the WebAssembly transcoder, forced by the page setting, makes the same sma
   await page.locator('.home-tile', { hasText: '宝宝圈' }).click();
   await current(page, 'friend').locator('.navbar .link.icon-only').click();
   const composer = current(page, 'send');
+  await composer.locator('textarea').fill('午睡前听故事');
+  await choose(page, composer, 'activity_type', '午睡');
+  await choose(page, composer, 'target_type', '班级');
+  await choose(page, composer, 'target_id', '大一班');
   await openAction(page, composer, '发视频');
   await recordTwoSeconds(page);
+
+  // While the clip is on its way, "发送" asks first; "取消" sends nothing.
+  await expect(composer.locator('.send-tile-pending')).toHaveCount(1);
+  const posts = () => api.db.prepare('SELECT COUNT(*) FROM activities').pluck().get() as number;
+  const before = posts();
+  await page.locator('.page-current #submitActivity').click();
+  const dialog = page.locator('.dialog.modal-in');
+  await expect(dialog.locator('.dialog-text')).toHaveText(
+    '还有1个照片或视频正在上传，现在发送的话它们不会出现在这条记录里，确定发送吗?',
+  );
+  await expect(dialog.locator('.dialog-title')).toHaveText('提示信息');
+  await dialog.getByText('取消', { exact: true }).click();
+  await expect(dialog).toBeHidden();
+  expect(posts()).toBe(before);
+
   await expect(composer.locator('.send-tile-video img')).toHaveCount(1, { timeout: 150_000 });
+  await page.locator('.page-current #submitActivity').click();
+  const post = current(page, 'friend').locator('.friend-card', { hasText: '午睡前听故事' });
+  await expect(post.locator('video')).toHaveAttribute('poster', /\/media\/uploads\/.*vframe/);
   expect(wasm.length).toBeGreaterThan(0);
   expect(wasm.every((url) => url.startsWith(appOrigin()))).toBe(true);
   const probed = probeLatestVideo(api);

@@ -18,5 +18,6 @@ void bridgeReady().then(() => {
   // The sign-in screen is already drawn by the page, so the framework sets up while the token
   // is read; start-up itself waits for the token.
   startShell(store, bridge, store.load());
+  // After the first paint, so the worker and its downloads never hold the first screen up.
+  registerServiceWorker();
 });
-registerServiceWorker();
