@@ -59,6 +59,19 @@ test('the manifest passes the browser installability checks', async ({ playwrigh
   }
 });
 
+test('the worker keeps every script, style sheet and picture of the build', async ({ request }) => {
+  const worker = await (await request.get(`${appOrigin()}/sw.js`)).text();
+  const kept = new Set([...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1]));
+  const built = fs
+    .readdirSync(outDir(), { recursive: true, encoding: 'utf8' })
+    .map((file) => file.split(path.sep).join('/'))
+    .filter((file) => /\.(?:js|css|html|png|svg|woff2|webmanifest)$/.test(file))
+    // the worker's own files are the worker, not what it keeps
+    .filter((file) => !/^(?:sw|workbox-[\w-]+)\.js$/.test(file));
+  expect(built.length).toBeGreaterThan(20);
+  expect(built.filter((file) => !kept.has(file))).toEqual([]);
+});
+
 test('with no network the app opens on its sign-in screen, and says it is offline', async ({
   page,
 }) => {

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -148,5 +149,21 @@ describe('the start settings', () => {
       ffmpeg: '/opt/ff/ffmpeg',
       ffprobe: 'ffprobe',
     });
+  });
+});
+
+describe('a start with an unusable setting', () => {
+  it.each(['main.ts', 'reset.ts'])('ends %s with the reason and no trace', (entry) => {
+    const done = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', path.join(PROJECT_ROOT, 'server', 'src', entry)],
+      { env: { ...process.env, PORT: 'abc', MEDIA_MAX_SIDE: '0' }, encoding: 'utf8' },
+    );
+    expect(done.status).toBe(1);
+    expect(done.stderr).toBe(
+      'Invalid settings (from the environment or .env):\n' +
+        '  PORT must be a whole number from 0 to 65535, got "abc"\n' +
+        '  MEDIA_MAX_SIDE must be a whole number of at least 1, got "0"\n',
+    );
   });
 });

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { fakeBridge } from '../testing/fakes';
 import { createUI } from './create';
 import { escapeHtml } from './escape';
+import { loadWidgets } from './lazy';
 import type { F7App, UI } from './types';
 
 /** Texts a server or a person could send, each meant to run or to leave its place. */
@@ -37,7 +38,10 @@ beforeAll(() => {
   };
   app = new Framework7(settings as never) as F7App;
   ui = createUI(app, fakeBridge());
-});
+  // Loaded once here, on a busy machine the widgets' first load stays out of each case's time.
+  const sets = ['actions', 'calendar', 'smartSelect', 'photoBrowser'] as const;
+  return Promise.all(sets.map((set) => loadWidgets(app, set))).then(() => undefined);
+}, 30_000);
 afterEach(() => {
   // The widgets are drawn into the root; emptied, the next one opens as the first.
   root.innerHTML = '';

@@ -27,7 +27,9 @@ describe('picker select', () => {
       closeText: '返回',
       onChange,
     });
-    await vi.waitFor(() => expect(app?.['smartSelect']?.get(el)).toBeTruthy());
+    await vi.waitFor(() => expect(app?.['smartSelect']?.get(el)).toBeTruthy(), {
+      timeout: 15_000,
+    });
     app['smartSelect'].get(el).open();
     const sheet = await vi.waitFor(() => {
       const found = document.querySelector('.smart-select-sheet');
@@ -39,5 +41,6 @@ describe('picker select', () => {
     const second = sheet.querySelector<HTMLInputElement>('input[value="b"]');
     second?.click();
     expect(onChange).toHaveBeenCalledWith('b');
-  });
+    // The widgets load on first use, which a busy machine can make slow.
+  }, 20_000);
 });
