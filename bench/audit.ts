@@ -1,9 +1,11 @@
 import { BLANK } from './blank';
-import { lighthouseRun, type LighthouseRun } from './lighthouse';
+import { lighthouseRun, METRICS, type LighthouseRun } from './lighthouse';
 import { median } from './measure';
-import { COUNT, figure, MS, out } from './report';
+import { COUNT, figure, MS, out, SHIFT } from './report';
 import { BENCH } from './settings';
 import type { Suite } from './suite';
+
+const LCP = 'largest-contentful-paint';
 
 /** The mobile performance audit of the first screen, beside the blank page's. */
 export const audit: Suite = {
@@ -16,20 +18,15 @@ export const audit: Suite = {
       app.push(await lighthouseRun(`${origin}/`));
       blank.push(await lighthouseRun(`${origin}/${BLANK.first}`));
     }
-    figure(
-      'performance score',
-      app.map((r) => r.score),
-      COUNT,
-      blank.map((r) => r.score),
-    );
-    figure(
-      'largest contentful paint',
-      app.map((r) => r.lcp),
-      MS,
-      blank.map((r) => r.lcp),
-    );
-    const lcp = median(app.map((r) => r.lcp));
-    const typical = app.find((r) => r.lcp === lcp) ?? app[0];
+    const scores = (runs: LighthouseRun[]) => runs.map((r) => r.score);
+    figure('performance score', scores(app), COUNT, scores(blank));
+    for (const name of METRICS) {
+      const of = (runs: LighthouseRun[]) => runs.map((r) => r.metrics[name] ?? Number.NaN);
+      const unit = name === 'cumulative-layout-shift' ? SHIFT : MS;
+      figure(name.replaceAll('-', ' '), of(app), unit, of(blank));
+    }
+    const lcp = median(app.map((r) => r.metrics[LCP] ?? Number.NaN));
+    const typical = app.find((r) => r.metrics[LCP] === lcp) ?? app[0];
     out(`    largest paint's element: ${typical?.lcpElement ?? '(none)'}`);
   },
 };

@@ -5,10 +5,20 @@ import { BENCH } from './settings';
 
 export interface LighthouseRun {
   score: number;
-  lcp: number;
+  /** the audit's metrics (ms, or a plain number for layout shift), by audit name */
+  metrics: Record<string, number>;
   /** the markup of the largest paint's element, shortened */
   lcpElement: string;
 }
+
+/** The metrics the score is made of. */
+export const METRICS = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'total-blocking-time',
+  'speed-index',
+  'cumulative-layout-shift',
+] as const;
 
 function lcpElementOf(details: unknown): string {
   const text = JSON.stringify(details ?? {});
@@ -43,9 +53,12 @@ export async function lighthouseRun(url: string): Promise<LighthouseRun> {
     if (!result) throw new Error(`${url}: the audit gave no result`);
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`);
+    const metrics = Object.fromEntries(
+      METRICS.map((name) => [name, lhr.audits[name]?.numericValue ?? Number.NaN]),
+    );
     return {
       score: Math.round((lhr.categories['performance']?.score ?? 0) * 100),
-      lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+      metrics,
       lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']?.details),
     };
   } finally {

@@ -12,6 +12,7 @@ export interface Unit {
 export const MS: Unit = { format: (v) => `${v.toFixed(0)} ms` };
 export const MB: Unit = { format: (v) => `${(v / 1024 / 1024).toFixed(2)} MB` };
 export const COUNT: Unit = { format: (v) => v.toFixed(0) };
+export const SHIFT: Unit = { format: (v) => v.toFixed(3) };
 
 /**
  * One figure: its median, the spread of the runs (lowest to highest) and, where the blank

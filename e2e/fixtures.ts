@@ -7,7 +7,7 @@ import { buildApp } from '../server/src/app';
 import { loadConfig, type Config } from '../server/src/config';
 import { openDb, type Db } from '../server/src/db';
 import { DEMO_TEACHERS } from '../server/src/seed/core';
-import { apiOrigin, apiPort, appOrigin, templateDir } from './settings';
+import { apiOrigin, apiPort, appOrigin, DEMO_PASSWORD, templateDir } from './settings';
 
 export interface ApiServer {
   db: Db;
@@ -15,8 +15,7 @@ export interface ApiServer {
   app: FastifyInstance;
 }
 
-/** The demo password the template was seeded with. */
-export const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] || 'lumoka123';
+export { DEMO_PASSWORD };
 export const DEMO_PHONE = DEMO_TEACHERS[0].phone;
 
 export const test = base.extend<{ api: ApiServer; signedIn: Page }>({

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-import { apiOrigin, outDir, templateDir } from './settings';
+import { DEV_APP_CREDENTIAL } from '../server/src/config';
+import { apiOrigin, DEMO_PASSWORD, outDir, templateDir } from './settings';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -30,7 +31,14 @@ function freePort(): Promise<number> {
 /** Builds the app against the test server, seeds a template database and serves the app. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env['E2E_API_PORT'] ||= String(await freePort());
-  const env = { ...process.env, DEVELOPMENT_SERVER: apiOrigin() };
+  // The build and the seed read .env too: what the test server assumes is pinned here.
+  const env = {
+    ...process.env,
+    DEVELOPMENT_SERVER: apiOrigin(),
+    MEDIA_HOST: `${apiOrigin()}/media`,
+    APP_CREDENTIAL: DEV_APP_CREDENTIAL,
+    DEMO_PASSWORD,
+  };
   execFileSync(
     'npx',
     ['vite', 'build', '--mode', 'development', '--outDir', outDir(), '--logLevel', 'warn'],

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
+import { DEV_DEMO_PASSWORD } from '../server/src/config';
 
 /**
  * Ports and places of an end-to-end run. Unset ports are chosen free by the global setup and
@@ -12,6 +13,9 @@ export const apiOrigin = () => `http://127.0.0.1:${apiPort()}`;
 export const appOrigin = () => `http://127.0.0.1:${appPort()}`;
 export const outDir = () => `dist-e2e-${apiPort()}`;
 export const templateDir = () => path.join(os.tmpdir(), `lumoka-e2e-template-${apiPort()}`);
+
+/** The demo password the template is seeded with. */
+export const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] || DEV_DEMO_PASSWORD;
 
 /** Debian's chromium, found on PATH unless CHROMIUM_PATH names another. */
 export function chromiumPath(): string {

@@ -21,7 +21,7 @@ export const Codes = {
   invalid: 1,
   /** missing or wrong app credential */
   bad_credential: 2,
-  /** missing, unknown or revoked session token */
+  /** missing, unknown or revoked session token, or one unused for too long */
   not_signed_in: 3,
   /** wrong phone number or password */
   bad_login: 4,
@@ -31,6 +31,8 @@ export const Codes = {
   not_allowed: 6,
   /** an upload that is too large or not of an accepted kind */
   bad_upload: 7,
+  /** too many failed sign-ins from the phone number or the address: wait, then try again */
+  too_many_attempts: 8,
   /** anything unexpected on the server */
   server_error: 9,
 } as const;

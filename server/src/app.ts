@@ -5,6 +5,7 @@ import { mediaHost } from './media';
 import { authentication } from './plugins/auth';
 import { crossOrigin } from './plugins/cors';
 import { errors } from './plugins/errors';
+import { NO_COERCION, strictInput } from './plugins/strict_input';
 import { uploadParts } from './plugins/multipart';
 import { routes } from './routes';
 
@@ -20,12 +21,14 @@ export async function buildApp(
         }
       : false,
     bodyLimit: 1024 * 1024,
+    ajv: NO_COERCION,
   });
 
   await app.register(crossOrigin, ctx);
   await app.register(uploadParts, ctx);
   await app.register(authentication, ctx);
   await app.register(errors);
+  await app.register(strictInput);
 
   // A probe that touches nothing, for monitors and the media stall bench.
   app.get('/health', async () => ({ status: 'ok' }));

@@ -7,7 +7,7 @@ import {
   type ScryptOptions,
 } from 'node:crypto';
 import type { Db } from './db';
-import { insertSession, revokeSession } from './db/repo/sessions';
+import { insertSession, liveSession, revokeSession, touchSession } from './db/repo/sessions';
 import { teacherByPhone } from './db/repo/teachers';
 
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
@@ -70,10 +70,30 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function issueToken(db: Db, teacherId: number): string {
+const unixSeconds = (ms: number) => Math.floor(ms / 1000);
+
+export function issueToken(db: Db, teacherId: number, now = Date.now()): string {
   const token = randomBytes(32).toString('base64url');
-  insertSession(db, tokenHash(token), teacherId);
+  insertSession(db, tokenHash(token), teacherId, unixSeconds(now));
   return token;
+}
+
+/** A session's last use is written at most this often, so most requests only read. */
+const TOUCH_EVERY_S = 60;
+
+/** The teacher of a token whose session is not revoked and was used within `idleDays`. */
+export function teacherOfToken(
+  db: Db,
+  token: string,
+  idleDays: number,
+  now = Date.now(),
+): number | undefined {
+  const at = unixSeconds(now);
+  const hash = tokenHash(token);
+  const session = liveSession(db, hash, at - idleDays * 86_400);
+  if (!session) return undefined;
+  if (at - session.usedAt >= TOUCH_EVERY_S) touchSession(db, hash, at);
+  return session.teacherId;
 }
 
 export function revokeToken(db: Db, token: string): void {

@@ -27,6 +27,8 @@ export interface Config {
   corsMaxAge: number;
   maxPhotoBytes: number;
   maxVideoBytes: number;
+  /** a session not used for this many days has ended */
+  sessionIdleDays: number;
   media: MediaLimits;
   /** today's date on the server, as "YYYY-MM-DD"; tests pin it */
   today: () => string;
@@ -168,6 +170,7 @@ export function loadConfig(env: Env = serverEnv()): Config {
     corsMaxAge: read.count('CORS_MAX_AGE', 7200, { min: 0, max: 86400 }),
     maxPhotoBytes: read.count('MAX_PHOTO_BYTES', 10 * 1024 * 1024),
     maxVideoBytes: read.count('MAX_VIDEO_BYTES', 50 * 1024 * 1024),
+    sessionIdleDays: read.count('SESSION_IDLE_DAYS', 30, { max: 3650 }),
     media: {
       pictureWorkers: read.count('MEDIA_PICTURE_WORKERS', 2),
       videoWorkers: read.count('MEDIA_VIDEO_WORKERS', 2),

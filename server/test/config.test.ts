@@ -77,6 +77,7 @@ describe('the server settings', () => {
       maxPhotoBytes: 10 * 1024 * 1024,
       maxVideoBytes: 50 * 1024 * 1024,
       corsMaxAge: 7200,
+      sessionIdleDays: 30,
     });
     expect(config.corsOrigins).toContain('http://localhost:5173');
   });
@@ -88,6 +89,7 @@ describe('the server settings', () => {
       CORS_ORIGINS: 'http://a.test:1, https://b.test',
       MAX_VIDEO_BYTES: '2048',
       CORS_MAX_AGE: '0',
+      SESSION_IDLE_DAYS: '7',
     });
     expect(config).toMatchObject({
       corsMaxAge: 0,
@@ -95,6 +97,7 @@ describe('the server settings', () => {
       mediaBaseUrl: 'https://dev.example:8443/media',
       corsOrigins: ['http://a.test:1', 'https://b.test'],
       maxVideoBytes: 2048,
+      sessionIdleDays: 7,
     });
   });
 
@@ -115,6 +118,8 @@ describe('the server settings', () => {
     ['MAX_VIDEO_BYTES', '10MB'],
     ['MEDIA_VIDEO_WORKERS', '0'],
     ['MEDIA_JOB_TIMEOUT_MS', '30s'],
+    ['SESSION_IDLE_DAYS', '0'],
+    ['SESSION_IDLE_DAYS', '30d'],
   ])('refuse %s=%s, naming it', (key, value) => {
     const problems = problemsOf(() => loadConfig({ [key]: value }));
     expect(problems).toHaveLength(1);

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { Button, Toolbar } from './controls';
-import { List, ListInput } from './lists';
+import { List, ListInput, PickerRow } from './lists';
 
 describe('list input', () => {
   it.each([
@@ -81,4 +81,42 @@ describe('toolbar', () => {
     expect(bar.classList.contains('toolbar-bottom')).toBe(true);
     expect(bar.querySelector(':scope > .toolbar-inner')?.textContent).toBe('共接到宝宝：2');
   });
+});
+
+describe('picker row', () => {
+  it.each([
+    ['2', [false, true, false]],
+    ['3', [false, false, true]],
+  ])(
+    'with %j chosen, selects %j and hands its row and value cell to the screen',
+    (chosen, selected) => {
+      const row = { current: null as HTMLAnchorElement | null };
+      const after = { current: null as HTMLDivElement | null };
+      const options = [
+        { value: '1', text: '早餐时光' },
+        { value: '2', text: '午睡' },
+        { value: '3', text: '<b>户外</b>' },
+      ];
+      render(
+        <List>
+          <PickerRow
+            class="send-activity_type"
+            name="activity_type"
+            options={options}
+            chosen={chosen}
+            title="活动类型"
+            rowRef={row}
+            afterRef={after}
+          />
+        </List>,
+      );
+      const select = row.current?.querySelector('select') as HTMLSelectElement;
+      expect(select.name).toBe('activity_type');
+      expect([...select.options].map((o) => [o.value, o.textContent, o.selected])).toEqual(
+        options.map((o, i) => [o.value, o.text, selected[i]]),
+      );
+      expect(row.current?.querySelector('.item-title')?.textContent).toBe('活动类型');
+      expect(after.current?.parentElement?.classList.contains('item-inner')).toBe(true);
+    },
+  );
 });

@@ -23,11 +23,13 @@ export {
   LinkRow,
   List,
   ListInput,
+  PickerRow,
   PlainRow,
   RowContent,
   RowTitle,
   SwipeRow,
   type ListInputProps,
+  type PickerOption,
   type SwipeAction,
 } from './lists';
 export {

@@ -1,9 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { API_PREFIX, Codes } from '../../../libs/contract';
-import { credentialMatches, tokenHash } from '../auth';
+import { credentialMatches, teacherOfToken } from '../auth';
 import type { Ctx } from '../context';
-import { teacherOfSession } from '../db/repo/sessions';
 import { Refusal, refuse } from '../envelope';
 
 export interface SignedIn {
@@ -43,7 +42,7 @@ export const authentication = fp<Ctx>(
       }
       const header = request.headers['teacher-authorization'];
       const token = typeof header === 'string' ? header : '';
-      const id = token ? teacherOfSession(db, tokenHash(token)) : undefined;
+      const id = token ? teacherOfToken(db, token, config.sessionIdleDays) : undefined;
       request.teacher = id === undefined ? undefined : { id, token };
       if (!request.routeOptions.config.open && !request.teacher) {
         return reply.send(refuse(Codes.not_signed_in, '请先登录'));

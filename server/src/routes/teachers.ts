@@ -6,6 +6,7 @@ import { childrenOfTeacher } from '../db/repo/children';
 import { coursesOf } from '../db/repo/courses';
 import { teacherById } from '../db/repo/teachers';
 import { serve } from '../endpoint';
+import { FailureLimit, PER_ADDRESS, PER_PHONE, waitText } from '../sign_in_limit';
 import { ok, refuse } from '../envelope';
 import { mediaUrl } from '../media/url';
 import { teacherOf } from '../plugins/auth';
@@ -13,12 +14,25 @@ import { teacherOf } from '../plugins/auth';
 const wire = endpoints.teachers;
 
 export async function teacherRoutes(api: FastifyInstance, { db, config }: Ctx): Promise<void> {
+  const phones = new FailureLimit(PER_PHONE);
+  const addresses = new FailureLimit(PER_ADDRESS);
+
   serve(
     api,
     wire.sign_in,
     async (request) => {
-      const id = await signIn(db, request.body.login, request.body.password);
+      const { login, password } = request.body;
+      const wait = Math.max(phones.waitMs(login), addresses.waitMs(request.ip));
+      if (wait > 0) {
+        return refuse(Codes.too_many_attempts, `登录失败次数过多，请${waitText(wait)}后再试`);
+      }
+      // Counted before the check, so that attempts sent at once all count against each other.
+      phones.failed(login);
+      addresses.failed(request.ip);
+      const id = await signIn(db, login, password);
       if (id === undefined) return refuse(Codes.bad_login, '手机号码或密码错误');
+      phones.forget(login);
+      addresses.forgiveOne(request.ip);
       return ok({ authentication_token: issueToken(db, id) });
     },
     { open: true },

@@ -1,9 +1,10 @@
 import type { Db } from '..';
 
-export function insertSession(db: Db, tokenHash: string, teacherId: number): void {
-  db.prepare('INSERT INTO sessions (token_hash, teacher_id) VALUES (?, ?)').run(
+export function insertSession(db: Db, tokenHash: string, teacherId: number, at: number): void {
+  db.prepare('INSERT INTO sessions (token_hash, teacher_id, used_at) VALUES (?, ?, ?)').run(
     tokenHash,
     teacherId,
+    at,
   );
 }
 
@@ -13,10 +14,22 @@ export function revokeSession(db: Db, tokenHash: string): void {
   );
 }
 
-/** The teacher of a session that is still valid. */
-export function teacherOfSession(db: Db, tokenHash: string): number | undefined {
-  const row = db
-    .prepare('SELECT teacher_id AS id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL')
-    .get(tokenHash) as { id: number } | undefined;
-  return row?.id;
+export interface LiveSession {
+  teacherId: number;
+  /** Unix seconds */
+  usedAt: number;
+}
+
+/** A session that is not revoked and was last used after `since` (Unix seconds). */
+export function liveSession(db: Db, tokenHash: string, since: number): LiveSession | undefined {
+  return db
+    .prepare(
+      `SELECT teacher_id AS teacherId, used_at AS usedAt FROM sessions
+        WHERE token_hash = ? AND revoked_at IS NULL AND used_at > ?`,
+    )
+    .get(tokenHash, since) as LiveSession | undefined;
+}
+
+export function touchSession(db: Db, tokenHash: string, at: number): void {
+  db.prepare('UPDATE sessions SET used_at = ? WHERE token_hash = ?').run(at, tokenHash);
 }
