@@ -180,11 +180,15 @@ export function startShell(
     takeOverLoginScreen($('login-screen'), nav.openLoginScreen, store.getToken() !== undefined);
     void loadComponent('home');
     void loadComponent('ucenter');
-    // Code ready before the tap: no page waits for its screen's code or its list widgets.
-    void runWhenIdle([
-      () => loadWidgets(app, 'lists'),
-      ...Object.keys(registry).map((page) => () => host.preload(page)),
-    ]);
+    // Code ready before the tap: no page waits for its screen's code or its list widgets. No
+    // page opens behind the login screen, so a sign-in's reply never waits behind this work.
+    const fetchAhead = () =>
+      void runWhenIdle([
+        () => loadWidgets(app, 'lists'),
+        ...Object.keys(registry).map((page) => () => host.preload(page)),
+      ]);
+    if (store.getToken() !== undefined) fetchAhead();
+    else app.once('loginScreenClosed', fetchAhead);
   };
   const loaded =
     document.readyState === 'complete'

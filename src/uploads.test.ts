@@ -5,7 +5,6 @@ import { Scope } from './scope';
 import { fakeBridge, MemoryStore } from './testing/fakes';
 import {
   parseUploadReply,
-  photoFileName,
   pickPhotos,
   recordVideo,
   uploadAvatar,
@@ -35,17 +34,6 @@ const handlers = () => ({
 });
 
 const credential = { Authorization: `Basic ${__APP_CREDENTIAL__}` };
-
-describe('photoFileName', () => {
-  it.each([
-    ['file:///storage/emulated/0/DCIM/IMG_0001.jpg', 'IMG_0001.jpg'],
-    ['blob:http://127.0.0.1:4174/5a1c-77', '5a1c-77'],
-    ['IMG_0002.jpg', 'IMG_0002.jpg'],
-    ['a/b/', ''],
-  ])('sends %s as %s', (url, name) => {
-    expect(photoFileName(url)).toBe(name);
-  });
-});
 
 describe('the three uploads', () => {
   it('sends a photo as part "photo" under its own name, with the app credential and the session token', () => {

@@ -9,11 +9,6 @@ export const UPLOAD_FAILURE_TEXT = 'An error has occurred: Code = ';
 export const CAPTURE_FAILURE_TITLE = 'Capture Error';
 export const captureFailureText = (code: number) => `Error code: ${code}`;
 
-/** A photo is sent under the name that ends its URL. */
-export function photoFileName(fileUrl: string): string {
-  return fileUrl.slice(fileUrl.lastIndexOf('/') + 1);
-}
-
 function appCredential(): Record<string, string> {
   return { Authorization: `Basic ${__APP_CREDENTIAL__}` };
 }

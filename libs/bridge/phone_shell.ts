@@ -96,12 +96,17 @@ export interface PhoneShell {
   }>;
 }
 
+/** A picked photo is sent under the text after the last "/" of its URL; one without "/" whole. */
+export function nameFromUrl(url: string): string {
+  return url.slice(url.lastIndexOf('/') + 1);
+}
+
 /** A file on the phone, addressed by its URL (and, for a capture, its full path). */
 export class PhoneFile extends MediaFile {
   constructor(
     readonly url: string,
     readonly fullPath: string = url,
-    name: string = url.slice(url.lastIndexOf('/') + 1),
+    name: string = nameFromUrl(url),
   ) {
     super(name);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PhoneFile } from '../phone_shell';
+import { nameFromUrl, PhoneFile } from '../phone_shell';
 import { recordingShell } from '../testing/recording_shell';
 import { phonePictures } from './phone';
 
@@ -59,5 +59,17 @@ describe('phone pictures', () => {
     expect(done).not.toHaveBeenCalled();
     bare.pickMany(done);
     expect(done).toHaveBeenCalledWith([]);
+  });
+});
+
+describe('nameFromUrl', () => {
+  it.each([
+    ['file:///storage/emulated/0/DCIM/IMG_0001.jpg', 'IMG_0001.jpg'],
+    ['blob:http://127.0.0.1:4174/5a1c-77', '5a1c-77'],
+    ['IMG_0002.jpg', 'IMG_0002.jpg'],
+    ['a/b/', ''],
+  ])('sends %s as %s', (url, name) => {
+    expect(nameFromUrl(url)).toBe(name);
+    expect(new PhoneFile(url).name).toBe(name);
   });
 });
