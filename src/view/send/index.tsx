@@ -5,6 +5,7 @@ import { media } from '../../media';
 import { ServicesContext, type ScreenProps, type Services } from '../../services';
 import {
   Icon,
+  List,
   PickerRow,
   ProgressBar,
   type Handle,
@@ -278,15 +279,11 @@ export class Send extends Component<ScreenProps, State> {
             <span class="send-plus" />
           </div>
         </div>
-        <div class="list send-list">
-          <ul>{this.row('activity_type')}</ul>
-        </div>
-        <div class="list send-list">
-          <ul>
-            {this.row('target_type')}
-            {this.row('target_id')}
-          </ul>
-        </div>
+        <List class="send-list">{this.row('activity_type')}</List>
+        <List class="send-list">
+          {this.row('target_type')}
+          {this.row('target_id')}
+        </List>
       </div>
     );
   }
