@@ -40,6 +40,7 @@ export interface AppRun {
   lateCode: number;
   heap: number;
   nodes: number;
+  listeners: number;
 }
 
 /** One teacher's way through the app in a fresh context: sign in, open a check-in sheet. */
@@ -77,7 +78,7 @@ export async function appRun(browser: Browser, origin: string, cpu: number): Pro
       `performance.getEntriesByType('resource').filter((e) => e.startTime >= ${tap} && ` +
         `e.startTime <= ${rowsAt} && /\\.(js|css)(\\?|$)/.test(e.name)).length`,
     );
-    const { heap, nodes } = await memory(page, cdp);
+    const { heap, nodes, listeners } = await memory(page, cdp);
     return {
       signIn: tilesAt - signInTap,
       art: artAt - signInTap,
@@ -86,6 +87,7 @@ export async function appRun(browser: Browser, origin: string, cpu: number): Pro
       lateCode,
       heap,
       nodes,
+      listeners,
     };
   } finally {
     await context.close();
@@ -111,6 +113,7 @@ export interface BlankRows {
   tapRows: number;
   heap: number;
   nodes: number;
+  listeners: number;
 }
 
 /** The blank page's list: a tap draws one row per child. */

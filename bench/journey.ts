@@ -29,5 +29,6 @@ export const journey: Suite = {
     figure('code fetched between tap and rows', of(app, 'lateCode'), COUNT);
     figure('JS heap after GC, sheet shown', of(app, 'heap'), MB, of(rows, 'heap'));
     figure('DOM nodes, sheet shown', of(app, 'nodes'), COUNT, of(rows, 'nodes'));
+    figure('event listeners, sheet shown', of(app, 'listeners'), COUNT, of(rows, 'listeners'));
   },
 };

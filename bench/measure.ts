@@ -156,13 +156,14 @@ export function probe<T>(page: Page, call: string): Promise<T> {
 
 export type { PageProbe };
 
-/** JS heap in use after a full collection, and the document's nodes. */
+/** JS heap in use after a full collection, the document's nodes and the page's listeners. */
 export async function memory(
   page: Page,
   cdp: CDPSession,
-): Promise<{ heap: number; nodes: number }> {
+): Promise<{ heap: number; nodes: number; listeners: number }> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const nodes = await probe<number>(page, 'bench.nodes()');
-  return { heap: usedSize, nodes };
+  const { jsEventListeners } = await cdp.send('Memory.getDOMCounters');
+  return { heap: usedSize, nodes, listeners: jsEventListeners };
 }

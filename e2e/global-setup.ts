@@ -4,7 +4,7 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { DEV_APP_CREDENTIAL } from '../server/src/config';
-import { apiOrigin, DEMO_PASSWORD, outDir, templateDir } from './settings';
+import { apiOrigin, DEMO_PASSWORD, freePort, outDir, templateDir } from './settings';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -16,17 +16,6 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.webmanifest': 'application/manifest+json',
 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Builds the app against the test server, seeds a template database and serves the app. */
 export default async function globalSetup(): Promise<() => Promise<void>> {

@@ -5,19 +5,11 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, signIn, test } from './fixtures';
-import { appOrigin, chromiumPath } from './settings';
+import { appOrigin, fakeMediaLaunch } from './settings';
 
 // The browser's own fake camera and microphone, allowed without asking.
 test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  },
+  launchOptions: fakeMediaLaunch(),
 });
 
 interface Probe {

@@ -1,11 +1,10 @@
 import type { Page, Response } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
-import net from 'node:net';
 import path from 'node:path';
 import { expect, test } from './fixtures';
 import { serveStatic } from '../bench/server';
-import { appOrigin, chromiumPath, outDir } from './settings';
+import { appOrigin, BROWSER_ARGS, chromiumPath, freePort, outDir } from './settings';
 
 /** Waits until the service worker has kept the app's files and controls the page. */
 async function workerInControl(page: Page): Promise<void> {
@@ -36,7 +35,7 @@ test('the manifest passes the browser installability checks', async ({ playwrigh
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'lumoka-install-'));
   const context = await playwright.chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    args: BROWSER_ARGS,
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
@@ -117,17 +116,6 @@ test('a failed request shows no offline bar; the browser going offline does', as
   await page.context().setOffline(false);
   await expect(offlineBar(page)).toBeHidden();
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Makes the copy of the built app a new version: its page carries a mark the old one lacks. */
 function publishNewVersion(dir: string): void {

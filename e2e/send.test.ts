@@ -4,19 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { expect, signIn, test, type ApiServer } from './fixtures';
-import { apiOrigin, appOrigin, chromiumPath } from './settings';
+import { apiOrigin, appOrigin, fakeMediaLaunch } from './settings';
 
 // The camera and microphone are Chromium's own test pattern and tone, granted without asking.
 test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  },
+  launchOptions: fakeMediaLaunch(),
   permissions: ['camera', 'microphone'],
 });
 

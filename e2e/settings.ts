@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { DEV_DEMO_PASSWORD } from '../server/src/config';
@@ -29,4 +30,32 @@ export function chromiumPath(): string {
     }
   }
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+/** Chromium switches of every test browser: no GPU, no first-run pages, no calls home. */
+export const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** A test browser whose camera and microphone are Chromium's own test pattern and tone. */
+export const fakeMediaLaunch = () => ({
+  executablePath: chromiumPath(),
+  args: [...BROWSER_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+});
+
+/** A port free on loopback right now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 }

@@ -23,6 +23,7 @@ import {
   FRAMES,
   frameActionOf,
   loadWidgets,
+  navbarLoadingBar,
   pageHtml,
   pagePath,
   showWhileOffline,
@@ -126,8 +127,14 @@ export function startShell(
   };
 
   const shared = { http, store, ui, bridge, nav };
+  // Screens of the pages in the main view show the bar under their frame until data comes.
   const host = new ScreenHost(registry, (scope: Scope, page, container) =>
-    scopedServices(shared, scope, frameActionOf(page, container)),
+    scopedServices(
+      shared,
+      scope,
+      frameActionOf(page, container),
+      FRAMES[page] ? navbarLoadingBar(container) : undefined,
+    ),
   );
 
   const fixed: Record<string, string> = {

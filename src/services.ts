@@ -5,7 +5,8 @@ import type { Bridge } from '../libs/bridge';
 import { makeApi, type Api } from '../libs/util/api';
 import type { HttpClient } from '../libs/util/http_util';
 import type { Scope } from './scope';
-import { NO_FRAME_ACTION, type FrameAction, type UI } from './ui';
+import { watchOpeningLoad } from './opening_load';
+import { NO_FRAME_ACTION, type FrameAction, type LoadingIndicator, type UI } from './ui';
 
 /** A page's query: texts from a link, or the values a screen passed unchanged. */
 export type Query = Record<string, unknown>;
@@ -56,15 +57,18 @@ export interface SharedServices {
 
 /**
  * A screen's services: every completion it hands to the client, the dialogs, the bridge or its
- * frame's action runs only while its scope lives.
+ * frame's action runs only while its scope lives. With `loading`, that shows while the screen,
+ * just created, waits for its opening load.
  */
 export function scopedServices(
   shared: SharedServices,
   scope: Scope,
   frame: FrameAction = NO_FRAME_ACTION,
+  loading?: LoadingIndicator,
 ): Services {
+  const http = loading ? watchOpeningLoad(shared.http, loading) : shared.http;
   return {
-    api: makeApi(scope.wrap(shared.http)),
+    api: makeApi(scope.wrap(http)),
     store: shared.store,
     ui: scope.wrap(shared.ui),
     bridge: scope.wrap(shared.bridge),

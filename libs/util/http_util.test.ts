@@ -96,4 +96,24 @@ describe('HttpUtil', () => {
     await run(http, '/x', 'get', {}, succ);
     expect(succ).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['a reply', json({ code: 0, result: 1 }), ['succ', 'settled']],
+    ['a refusal', json({ code: 6, messages: 'no' }), ['succ', 'settled']],
+    ['an HTTP error', json({ code: 0 }, 500), ['settled']],
+    ['a body that is no envelope', new Response('<html>'), ['settled']],
+    ['a transport failure', new Error('offline'), ['settled']],
+  ])('tells that the request is over after %s, once', async (_case, response, heard) => {
+    const { http } = setup([response]);
+    const seen: string[] = [];
+    await run(
+      http,
+      '/x',
+      'get',
+      {},
+      () => seen.push('succ'),
+      () => seen.push('settled'),
+    );
+    expect(seen).toEqual(heard);
+  });
 });

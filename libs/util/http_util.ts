@@ -7,7 +7,11 @@ export type Succ = (reply: ApiResponse) => void;
 
 /** What screens and the typed endpoints need of the client; tests provide fakes of it. */
 export interface HttpClient {
-  execute(path: string, method: Method, params: Params, succ: Succ): void;
+  /**
+   * `succ` hears a reply; `settled`, where given, hears that the request is over, whatever
+   * became of it (a failure still calls nothing else).
+   */
+  execute(path: string, method: Method, params: Params, succ: Succ, settled?: () => void): void;
 }
 
 export interface TokenSource {
@@ -43,7 +47,7 @@ export class HttpUtil implements HttpClient {
     this.headers[name] = value;
   }
 
-  execute(path: string, method: Method, params: Params, succ: Succ): void {
+  execute(path: string, method: Method, params: Params, succ: Succ, settled?: () => void): void {
     // Read afresh so a sign-in or sign-out takes effect with the very next request.
     this.add_header('Teacher-Authorization', this.store.getToken() ?? '');
     const headers: Record<string, string> = { Accept: 'application/json' };
@@ -66,18 +70,23 @@ export class HttpUtil implements HttpClient {
       headers['Content-Type'] = 'application/json';
       init.body = JSON.stringify(Object.fromEntries(entries));
     }
-    this.transport(url, init).then(
-      async (response) => {
-        if (!response.ok) return;
-        let body: unknown;
+    const reply = async (response: Response): Promise<ApiResponse | undefined> => {
+      if (!response.ok) return undefined;
+      try {
+        const body: unknown = JSON.parse(await response.text());
+        return isApiResponse(body) ? body : undefined;
+      } catch {
+        return undefined;
+      }
+    };
+    this.transport(url, init)
+      .then(reply, () => undefined)
+      .then((body) => {
         try {
-          body = JSON.parse(await response.text());
-        } catch {
-          return;
+          if (body) succ(body);
+        } finally {
+          settled?.();
         }
-        if (isApiResponse(body)) succ(body);
-      },
-      () => undefined,
-    );
+      });
   }
 }

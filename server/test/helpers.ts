@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { ApiResponse } from '../../libs/contract';
 import { API_PREFIX } from '../../libs/contract';
 import { buildApp } from '../src/app';
@@ -28,6 +28,12 @@ export interface TestServer {
       credential?: string | null;
     },
   ): Promise<ApiResponse>;
+  /** A multipart upload with the app credential; `headers` add to or replace the sent ones. */
+  upload(
+    kind: 'photo' | 'video' | 'avatar',
+    body: { payload: Buffer; headers: Record<string, string> },
+    headers?: Record<string, string>,
+  ): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
 
@@ -74,6 +80,14 @@ export async function testServer(
         ...(opts.body !== undefined ? { payload: opts.body as object } : {}),
       });
       return response.json() as ApiResponse;
+    },
+    upload(kind, body, headers = {}) {
+      return app.inject({
+        method: 'POST',
+        url: `${API_PREFIX}/teachers/upload_${kind}`,
+        payload: body.payload,
+        headers: { authorization: `Basic ${config.appCredential}`, ...body.headers, ...headers },
+      });
     },
     async close() {
       await app.close();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { API_PREFIX, Codes, type ApiResponse } from '../../libs/contract';
+import { Codes, type ApiResponse } from '../../libs/contract';
 import type { MediaLimits } from '../src/config';
 import { mediaWork } from '../src/media/process';
 import { testServer, type TestServer } from './helpers';
@@ -151,16 +151,7 @@ describe('pixel limit of uploads', () => {
     const s = await serverWith({ maxPixels: 10_000 });
     const sent = await picture();
     const body = multipart('photo', 'p.png', sent);
-    const reply = await s.app.inject({
-      method: 'POST',
-      url: `${API_PREFIX}/teachers/upload_photo`,
-      payload: body.payload,
-      headers: {
-        authorization: `Basic ${s.config.appCredential}`,
-        'teacher-authorization': await s.signIn(),
-        ...body.headers,
-      },
-    });
+    const reply = await s.upload('photo', body, { 'teacher-authorization': await s.signIn() });
     const envelope = reply.json() as ApiResponse;
     expect(envelope.code).toBe(code);
     if (code !== 0) {
@@ -223,16 +214,7 @@ describe('a full queue', () => {
     const s = await serverWith({ pictureWorkers: 1, videoWorkers: 1, queueLimit: 0 });
     const body = multipart(kind, 'myfile', await content(s.config.mediaDir));
     const release = fill(s);
-    const reply = await s.app.inject({
-      method: 'POST',
-      url: `${API_PREFIX}/teachers/upload_${kind}`,
-      payload: body.payload,
-      headers: {
-        authorization: `Basic ${s.config.appCredential}`,
-        'teacher-authorization': await s.signIn(),
-        ...body.headers,
-      },
-    });
+    const reply = await s.upload(kind, body, { 'teacher-authorization': await s.signIn() });
     release();
     expect(reply.json()).toEqual({ code: Codes.server_error, messages: '服务器繁忙，请稍后再试' });
     expect(s.db.prepare('SELECT COUNT(*) FROM media').pluck().get()).toBe(0);

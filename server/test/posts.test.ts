@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { API_PREFIX, Codes, type ApiResponse } from '../../libs/contract';
+import { Codes, type ApiResponse } from '../../libs/contract';
 import { testServer, type TestServer } from './helpers';
 import { mp4, multipart, png } from './media_fixtures';
 
@@ -34,16 +34,7 @@ afterEach(() => server.close());
 async function upload(kind: 'photo' | 'video', token: string): Promise<number> {
   const body =
     kind === 'video' ? multipart('video', 'myvideo', video) : multipart('photo', 'a.png', photo);
-  const response = await server.app.inject({
-    method: 'POST',
-    url: `${API_PREFIX}/teachers/upload_${kind}`,
-    payload: body.payload,
-    headers: {
-      authorization: `Basic ${server.config.appCredential}`,
-      'teacher-authorization': token,
-      ...body.headers,
-    },
-  });
+  const response = await server.upload(kind, body, { 'teacher-authorization': token });
   const reply = response.json() as ApiResponse<{ id: number }>;
   if (!reply.result) throw new Error(`upload failed: ${JSON.stringify(reply)}`);
   return reply.result.id;

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { API_PREFIX, Codes, type ApiResponse } from '../../libs/contract';
+import { Codes, type ApiResponse } from '../../libs/contract';
 import { mediaById } from '../src/db/repo/media';
 import { testServer, type TestServer } from './helpers';
 import { buildApp } from '../src/app';
@@ -47,18 +47,8 @@ async function upload(
   body: { payload: Buffer; headers: Record<string, string> },
   headers: Record<string, string> = {},
 ): Promise<ApiResponse> {
-  const response = await server.app.inject({
-    method: 'POST',
-    url: `${API_PREFIX}/teachers/upload_${kind}`,
-    payload: body.payload,
-    headers: {
-      authorization: `Basic ${server.config.appCredential}`,
-      // Every upload comes from a signed-in teacher unless a test says otherwise.
-      'teacher-authorization': token,
-      ...body.headers,
-      ...headers,
-    },
-  });
+  // Every upload comes from a signed-in teacher unless a test says otherwise.
+  const response = await server.upload(kind, body, { 'teacher-authorization': token, ...headers });
   expect(response.statusCode).toBe(200);
   return response.json() as ApiResponse;
 }
@@ -336,15 +326,8 @@ describe('uploads and crashes', () => {
     ],
   ])('keeps neither row nor file when %s', async (_case, breakIt) => {
     breakIt();
-    const response = await server.app.inject({
-      method: 'POST',
-      url: `${API_PREFIX}/teachers/upload_photo`,
-      payload: multipart('photo', 'a.jpg', jpeg).payload,
-      headers: {
-        authorization: `Basic ${server.config.appCredential}`,
-        'teacher-authorization': token,
-        ...multipart('photo', 'a.jpg', jpeg).headers,
-      },
+    const response = await server.upload('photo', multipart('photo', 'a.jpg', jpeg), {
+      'teacher-authorization': token,
     });
     expect((response.json() as ApiResponse).code).toBe(Codes.server_error);
     expect(count()).toBe(0);

@@ -21,14 +21,15 @@ export interface Call {
   method: Method;
   params: Params;
   succ: Succ;
+  settled?: () => void;
 }
 
 /** Records every request; a test answers them by hand, in any order. */
 export class FakeHttp implements HttpClient {
   readonly calls: Call[] = [];
 
-  execute(path: string, method: Method, params: Params, succ: Succ): void {
-    this.calls.push({ path, method, params, succ });
+  execute(path: string, method: Method, params: Params, succ: Succ, settled?: () => void): void {
+    this.calls.push({ path, method, params, succ, settled });
   }
 
   /** The calls to a path (and method), oldest first. */
@@ -49,10 +50,24 @@ export class FakeHttp implements HttpClient {
 
   /** Answers the latest call to a path. */
   reply(path: string, reply: ApiResponse, method?: Method): void {
+    const call = this.latest(path, method);
+    act(() => {
+      call.succ(reply);
+      call.settled?.();
+    });
+  }
+
+  /** Lets the latest call to a path fail in transport: only its end is told. */
+  fail(path: string, method?: Method): void {
+    const call = this.latest(path, method);
+    act(() => call.settled?.());
+  }
+
+  private latest(path: string, method?: Method): Call {
     const found = this.to(path, method);
     const call = found[found.length - 1];
     if (!call) throw new Error(`no call to ${path}`);
-    act(() => call.succ(reply));
+    return call;
   }
 }
 

@@ -4,7 +4,16 @@ export { DIALOG_SETTINGS, DIALOG_TEXTS, NOTIFICATION_CLOSE, NOTIFICATION_TIMEOUT
 export { escapeHtml } from './escape';
 export { loadWidgets, type WidgetSet } from './lazy';
 export { OFFLINE_TEXT, showWhileOffline } from './offline_bar';
-export type { CalendarOptions, F7App, Handle, PickerSelectOptions, SheetButton, UI } from './types';
+export type {
+  CalendarOptions,
+  F7App,
+  Handle,
+  LoadingIndicator,
+  PickerSelectOptions,
+  SheetButton,
+  UI,
+} from './types';
+export { LOADING_CLASS, navbarLoadingBar } from './loading_bar';
 export { Icon, type IconName } from './icons';
 export {
   Block,
@@ -27,7 +36,9 @@ export {
   PlainRow,
   RowContent,
   RowTitle,
+  SwipeList,
   SwipeRow,
+  tapActions,
   type ListInputProps,
   type PickerOption,
   type SwipeAction,

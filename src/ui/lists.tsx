@@ -1,5 +1,5 @@
-import type { ComponentChildren, JSX, Ref } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { createContext, type ComponentChildren, type JSX, type Ref } from 'preact';
+import { useContext, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { joined } from './classes';
 
 /** A list of rows; with `onSubmit` it is a form, and `after` is drawn below the rows. */
@@ -82,9 +82,10 @@ export function PlainRow(props: {
   class?: string;
   children: ComponentChildren;
   onClick?: () => void;
+  label?: string;
 }) {
   return (
-    <li class={props.class} onClick={props.onClick}>
+    <li class={props.class} onClick={props.onClick} aria-label={props.label}>
       <div class="item-content">{props.children}</div>
     </li>
   );
@@ -107,29 +108,101 @@ export interface SwipeAction {
   onClick: () => void;
 }
 
-/** A list row whose content slides to reveal its actions. */
+interface RowActions {
+  left?: SwipeAction;
+  right?: SwipeAction;
+}
+
+/** The rows of one swipe list, found from their elements by the list's one listener. */
+const RowsContext = createContext<WeakMap<Element, RowActions> | undefined>(undefined);
+
+/** The actions a row offers to a tap, the one its message names first. */
+export function tapActions(actions: RowActions): SwipeAction[] {
+  return [actions.right, actions.left].filter((a): a is SwipeAction => a !== undefined);
+}
+
+/**
+ * A list of swipe rows that hears taps once for all its rows: a tap on a revealed action runs
+ * it, a tap on a closed row hands `onRowTap` the row's actions (a swipe is no tap).
+ */
+export function SwipeList(props: {
+  class?: string;
+  onRowTap: (actions: SwipeAction[]) => void;
+  children: ComponentChildren;
+}) {
+  const rows = useMemo(() => new WeakMap<Element, RowActions>(), []);
+  const hit = (target: EventTarget | null) => {
+    const el = target instanceof Element ? target : null;
+    const row = el?.closest('li.swipeout');
+    const actions = row && rows.get(row);
+    if (!row || !actions) return undefined;
+    return { row, actions, side: el?.closest('[data-side]')?.getAttribute('data-side') };
+  };
+  const tap = (target: EventTarget | null) => {
+    const found = hit(target);
+    if (!found) return false;
+    const { row, actions, side } = found;
+    if (side === 'left' || side === 'right') {
+      actions[side]?.onClick();
+    } else if (!row.classList.contains('swipeout-opened')) {
+      props.onRowTap(tapActions(actions));
+    }
+    return true;
+  };
+  const onKeyDown = (e: KeyboardEvent) => {
+    if ((e.key === 'Enter' || e.key === ' ') && tap(e.target)) e.preventDefault();
+  };
+  return (
+    <RowsContext.Provider value={rows}>
+      <div class={joined('list', props.class)} onClick={(e) => tap(e.target)} onKeyDown={onKeyDown}>
+        <ul>{props.children}</ul>
+      </div>
+    </RowsContext.Provider>
+  );
+}
+
+/**
+ * A row of a SwipeList whose content slides to reveal its actions; its taps are heard by the
+ * list. `label` names the row for assistive technology.
+ */
 export function SwipeRow(props: {
   left?: SwipeAction;
   right?: SwipeAction;
+  label: string;
   children: ComponentChildren;
 }) {
+  const rows = useContext(RowsContext);
   const row = useRef<HTMLLIElement>(null);
+  const actions = useRef<RowActions>({});
+  actions.current.left = props.left;
+  actions.current.right = props.right;
   // A row dropped while open would stay the framework's open row, and closing it (never
   // finished, as it is gone) would block the next swipe for a moment.
   useLayoutEffect(() => {
     const el = row.current;
+    if (el) rows?.set(el, actions.current);
     return () => el?.classList.remove('swipeout-opened');
-  }, []);
-  const action = (a: SwipeAction) => (
-    <a class={`color-${a.color}`} onClick={a.onClick}>
-      {a.text}
-    </a>
+  }, [rows]);
+  const action = (side: 'left' | 'right', a: SwipeAction) => (
+    <div class={`swipeout-actions-${side}`}>
+      <a class={`color-${a.color}`} data-side={side}>
+        {a.text}
+      </a>
+    </div>
   );
   return (
     <li class="swipeout" ref={row}>
-      <div class="item-content swipeout-content">{props.children}</div>
-      {props.left && <div class="swipeout-actions-left">{action(props.left)}</div>}
-      {props.right && <div class="swipeout-actions-right">{action(props.right)}</div>}
+      <div
+        class="item-content swipeout-content"
+        role="button"
+        tabIndex={0}
+        aria-haspopup="menu"
+        aria-label={props.label}
+      >
+        {props.children}
+      </div>
+      {props.left && action('left', props.left)}
+      {props.right && action('right', props.right)}
     </li>
   );
 }

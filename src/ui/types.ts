@@ -25,6 +25,12 @@ export interface PickerSelectOptions {
   onChange(value: string): void;
 }
 
+/** Something shown while a screen waits for its first data. */
+export interface LoadingIndicator {
+  show(): void;
+  hide(): void;
+}
+
 export interface Handle {
   destroy(): void;
 }

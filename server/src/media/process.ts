@@ -15,6 +15,16 @@ const DEFAULT_QUALITY = 85;
 // Decoding threads per tool process; the queue bounds how many processes run.
 const TOOL_THREADS = '2';
 
+/** How ffmpeg is started on an upload: quiet but for errors, no input prompt, local files only. */
+export const FFMPEG_START = [
+  '-hide_banner',
+  '-loglevel',
+  'error',
+  '-nostdin',
+  '-protocol_whitelist',
+  'file',
+];
+
 /** A tool or picture job stopped for running past its time. */
 export class TimedOut extends Error {}
 
@@ -155,12 +165,7 @@ async function grabFrame(
   await run(
     TOOLS.ffmpeg,
     [
-      '-hide_banner',
-      '-loglevel',
-      'error',
-      '-nostdin',
-      '-protocol_whitelist',
-      'file',
+      ...FFMPEG_START,
       '-threads',
       TOOL_THREADS,
       '-ss',

@@ -11,7 +11,15 @@ import { Codes } from '../../../libs/contract';
 import type { MediaLimits } from '../config';
 import { Refusal, refusals } from '../envelope';
 import { UPLOADING_FOLDER } from './files';
-import { picture, pictureFailure, run, TimedOut, TOOLS, type MediaWork } from './process';
+import {
+  FFMPEG_START,
+  picture,
+  pictureFailure,
+  run,
+  TimedOut,
+  TOOLS,
+  type MediaWork,
+} from './process';
 import { Busy } from './queue';
 
 export type { MediaKind };
@@ -139,12 +147,7 @@ export async function cleanVideo(
   await run(
     TOOLS.ffmpeg,
     [
-      '-hide_banner',
-      '-loglevel',
-      'error',
-      '-nostdin',
-      '-protocol_whitelist',
-      'file',
+      ...FFMPEG_START,
       '-i',
       `file:${source}`,
       '-map',

@@ -106,6 +106,54 @@ describe('AttendanceShow', () => {
     );
   });
 
+  it.each([
+    ['张小雨', 'wait', ['已接到', '放弃']],
+    ['刘子涵', 'accept', undefined],
+    ['杨梓萱', 'reject', undefined],
+  ])('a tap on %s (%s) offers the actions its swipe reveals: %j', (name, _status, offered) => {
+    const h = opened();
+    fireEvent.click(screen.getByText(name));
+    expect(
+      h.ui.actionSheet.mock.calls.map(([groups]) => groups.map((g) => g.map((b) => b.text))),
+    ).toEqual(offered ? [[offered]] : []);
+    expect(screen.getByText(name).closest('[aria-label]')?.getAttribute('aria-label')).toBe(name);
+  });
+
+  it('sends from the tapped row’s sheet what its swipe actions send, "放弃" after the confirmation', () => {
+    const h = opened();
+    fireEvent.click(screen.getByText('赵浩然'));
+    const [accept, reject] = h.ui.actionSheet.mock.calls[0]?.[0][0] ?? [];
+    accept?.onClick();
+    expect(h.http.one('/attendances/70/attendance_children/5', 'put').params).toEqual({
+      status: 'accept',
+    });
+    reject?.onClick();
+    expect(h.ui.confirm.mock.calls.map(([text, title]) => [text, title])).toEqual([
+      ['确定该宝宝没有来吗?', undefined],
+    ]);
+    expect(h.http.to('/attendances/70/attendance_children/5')).toHaveLength(1);
+    h.ui.confirm.mock.calls[0]?.[2]();
+    expect(h.http.to('/attendances/70/attendance_children/5').map((c) => c.params)).toEqual([
+      { status: 'accept' },
+      { status: 'reject' },
+    ]);
+  });
+
+  it('opens no sheet for a tap on a revealed action or on a row its swipe has opened', () => {
+    const h = opened();
+    fireEvent.click(within(row('张小雨'), '已接到'));
+    row('赵浩然').classList.add('swipeout-opened');
+    fireEvent.click(screen.getByText('赵浩然'));
+    expect(h.ui.actionSheet).not.toHaveBeenCalled();
+  });
+
+  it('opens the sheet from the keyboard on the focused row', () => {
+    const h = opened();
+    const button = screen.getByRole('button', { name: '张小雨' });
+    fireEvent.keyDown(button, { key: 'Enter' });
+    expect(h.ui.actionSheet).toHaveBeenCalledTimes(1);
+  });
+
   it('checks a waiting child in with "已接到"', () => {
     const h = opened();
     fireEvent.click(within(row('赵浩然'), '已接到'));

@@ -6,11 +6,13 @@ import {
   PlainRow,
   RowContent,
   RowTitle,
+  SwipeList,
   SwipeRow,
   Toolbar,
   type SwipeAction,
 } from '../../ui';
 import type { Child } from '../../../libs/contract';
+import { useServices } from '../../services';
 
 export interface GroupSpec {
   key: string;
@@ -19,13 +21,21 @@ export interface GroupSpec {
   color: string;
 }
 
-/** Independent accordion groups, each expanded at start, with a coloured marker bar. */
+/**
+ * Independent accordion groups, each expanded at start, with a coloured marker bar. A tap on a
+ * row that has swipe actions offers the same actions in an action sheet.
+ */
 export function StatusGroups(props: {
   groups: readonly GroupSpec[];
   rows: (key: string) => ComponentChildren;
 }) {
+  const { ui } = useServices();
+  const offer = (actions: SwipeAction[]) => {
+    if (actions.length)
+      ui.actionSheet([actions.map((a) => ({ text: a.text, onClick: a.onClick }))]);
+  };
   return (
-    <List class="status-groups">
+    <SwipeList class="status-groups" onRowTap={offer}>
       {props.groups.map((group) => (
         <AccordionGroup
           key={group.key}
@@ -41,7 +51,7 @@ export function StatusGroups(props: {
           <List>{props.rows(group.key)}</List>
         </AccordionGroup>
       ))}
-    </List>
+    </SwipeList>
   );
 }
 
@@ -57,21 +67,22 @@ function ChildFace(props: { child: Pick<Child, 'name' | 'avatar'> | undefined })
   );
 }
 
-/** A child's row: a swipe row when it has actions, else a plain row. */
+/** A child's row of StatusGroups: a swipe row when it has actions, else a plain row. */
 export function ChildRow(props: {
   child: Pick<Child, 'name' | 'avatar'> | undefined;
   left?: SwipeAction;
   right?: SwipeAction;
 }) {
+  const label = props.child?.name ?? '';
   if (!props.left && !props.right) {
     return (
-      <PlainRow>
+      <PlainRow label={label}>
         <ChildFace child={props.child} />
       </PlainRow>
     );
   }
   return (
-    <SwipeRow left={props.left} right={props.right}>
+    <SwipeRow left={props.left} right={props.right} label={label}>
       <ChildFace child={props.child} />
     </SwipeRow>
   );

@@ -3,7 +3,15 @@ import { Component, createRef, type RefObject } from 'preact';
 import type { Id } from '../../../libs/contract';
 import { media } from '../../media';
 import { ServicesContext, type ScreenProps, type Services } from '../../services';
-import { Icon, ProgressBar, type Handle, type IconName } from '../../ui';
+import {
+  Icon,
+  List,
+  PickerRow,
+  ProgressBar,
+  type Handle,
+  type IconName,
+  type PickerOption,
+} from '../../ui';
 import { uploadImg, uploadVideo, type MediaSink } from './media';
 import {
   applyActivityTypes,
@@ -26,11 +34,6 @@ interface PendingTile {
 
 interface State extends SendState {
   pending: PendingTile[];
-}
-
-interface Option {
-  value: string;
-  text: string;
 }
 
 type RowName = 'activity_type' | 'target_type' | 'target_id';
@@ -59,7 +62,7 @@ const ROWS: Record<RowName, RowSpec> = {
   target_id: { name: 'target_id', text: 'target_text', icon: 'icon-012', title: '发送给谁看' },
 };
 
-const TARGET_TYPES: Option[] = [
+const TARGET_TYPES: PickerOption[] = [
   { value: 'Course', text: '班级' },
   { value: 'Child', text: '宝宝' },
 ];
@@ -210,7 +213,7 @@ export class Send extends Component<ScreenProps, State> {
     });
   };
 
-  private options(name: RowName): Option[] {
+  private options(name: RowName): PickerOption[] {
     const none = { value: '', text: NONE_TEXT };
     if (name === 'activity_type') {
       return [
@@ -224,32 +227,17 @@ export class Send extends Component<ScreenProps, State> {
 
   private row(name: RowName) {
     const spec = ROWS[name];
-    const chosen = String(this.state[name]);
     return (
-      <li>
-        <a class={`item-link smart-select send-${name}`} ref={this.refs[name].row}>
-          <select name={name}>
-            {this.options(name).map((option, index) => (
-              <option
-                key={`${index}-${option.value}`}
-                value={option.value}
-                selected={option.value === chosen}
-              >
-                {option.text}
-              </option>
-            ))}
-          </select>
-          <div class="item-content">
-            <div class="item-media">
-              <Icon name={spec.icon} />
-            </div>
-            <div class="item-inner">
-              <div class="item-title">{spec.title}</div>
-              <div class="item-after" ref={this.refs[name].after} />
-            </div>
-          </div>
-        </a>
-      </li>
+      <PickerRow
+        class={`send-${name}`}
+        name={name}
+        options={this.options(name)}
+        chosen={String(this.state[name])}
+        media={<Icon name={spec.icon} />}
+        title={spec.title}
+        rowRef={this.refs[name].row}
+        afterRef={this.refs[name].after}
+      />
     );
   }
 
@@ -291,15 +279,11 @@ export class Send extends Component<ScreenProps, State> {
             <span class="send-plus" />
           </div>
         </div>
-        <div class="list send-list">
-          <ul>{this.row('activity_type')}</ul>
-        </div>
-        <div class="list send-list">
-          <ul>
-            {this.row('target_type')}
-            {this.row('target_id')}
-          </ul>
-        </div>
+        <List class="send-list">{this.row('activity_type')}</List>
+        <List class="send-list">
+          {this.row('target_type')}
+          {this.row('target_id')}
+        </List>
       </div>
     );
   }

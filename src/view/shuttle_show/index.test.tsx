@@ -229,6 +229,47 @@ describe('a child’s step', () => {
   });
 });
 
+describe('a tap on a child’s row', () => {
+  it.each([
+    ['张小雨', 'wait', undefined],
+    ['刘子涵', 'begin', ['已接到', '放弃']],
+    ['陈一诺', 'pick_up', ['已入园', '放弃']],
+    ['杨梓萱', 'arrive', undefined],
+    ['赵浩然', 'reject', undefined],
+  ])('on %s (%s) offers the actions its swipe reveals: %j', (name, _status, offered) => {
+    const h = opened();
+    fireEvent.click(screen.getByText(name));
+    expect(
+      h.ui.actionSheet.mock.calls.map(([groups]) => groups.map((g) => g.map((b) => b.text))),
+    ).toEqual(offered ? [[offered]] : []);
+    expect(screen.getByText(name).closest('[aria-label]')?.getAttribute('aria-label')).toBe(name);
+  });
+
+  it.each([
+    ['刘子涵', 2, 'pick_up'],
+    ['陈一诺', 3, 'arrive'],
+  ])(
+    'sends from the sheet of %s what its swipe sends, and "放弃" only once confirmed',
+    (name, id, status) => {
+      const h = opened();
+      fireEvent.click(screen.getByText(name));
+      const [forward, giveUp] = h.ui.actionSheet.mock.calls[0]?.[0][0] ?? [];
+      forward?.onClick();
+      giveUp?.onClick();
+      const path = `/shuttles/7/shuttle_children/${id}`;
+      expect(h.http.to(path).map((c) => c.params)).toEqual([{ status }]);
+      expect(h.ui.confirm.mock.calls.map(([text, title]) => [text, title])).toEqual([
+        ['确定要放弃接送该宝宝吗?', undefined],
+      ]);
+      h.ui.confirm.mock.calls[0]?.[2]();
+      expect(h.http.to(path).map((c) => [c.method, c.params])).toEqual([
+        ['put', { status }],
+        ['put', { status: 'reject' }],
+      ]);
+    },
+  );
+});
+
 describe('grouping and count', () => {
   it('gives an empty list to each status no child has', () => {
     expect(groupChildren({ shuttle_children: [entry(1, 'arrive')] })).toEqual({

@@ -1,0 +1,49 @@
+import type { Page, Route } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+/** Holds the check-in sheet's opening request until the returned release is called. */
+async function holdCheckIn(page: Page): Promise<(finish: (route: Route) => Promise<void>) => void> {
+  let held: Route | undefined;
+  let finish: ((route: Route) => Promise<void>) | undefined;
+  await page.route('**/attendances', async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    held = route;
+    if (finish) await finish(route);
+  });
+  return (how) => {
+    finish = how;
+    if (held) void how(held);
+  };
+}
+
+test.describe('the bar under the navbar while a screen waits for its opening load', () => {
+  for (const [ending, finish, rows] of [
+    ['its reply', (route: Route) => route.continue(), 6],
+    ['its failure', (route: Route) => route.abort('failed'), 0],
+  ] as const) {
+    test(`shows until ${ending} arrives`, async ({ signedIn: page }) => {
+      await page.locator('.home-tile', { hasText: '宝宝打卡' }).click();
+      const course = page
+        .locator('.page-current[data-name="attendance"] .attendance-course')
+        .filter({ hasText: '大一班' });
+      await expect(course).toHaveCount(1);
+      const release = await holdCheckIn(page);
+      await course.getByText('开始打卡').click();
+
+      const sheet = page.locator('.page-current[data-name="attendance_show"]');
+      const bar = sheet.locator('.navbar .progressbar-infinite');
+      await expect(bar).toBeVisible();
+      await expect(bar).toHaveText('');
+      const [barBox, navBox] = [
+        await bar.boundingBox(),
+        await sheet.locator('.navbar').boundingBox(),
+      ];
+      expect(Math.round(barBox?.y ?? 0)).toBe(Math.round((navBox?.y ?? 0) + (navBox?.height ?? 0)));
+      await expect(sheet.locator('.sheet-footer')).toHaveText('共接到宝宝：0/0');
+
+      release(finish);
+      await expect(bar).toHaveCount(0);
+      await expect(sheet.locator('.status-group-wait_children .child-name')).toHaveCount(rows);
+    });
+  }
+});
