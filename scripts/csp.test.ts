@@ -32,7 +32,7 @@ describe('the content security policy', () => {
     expect(policy['connect-src']).toEqual(["'self'", 'blob:', ...remote]);
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', ...remote]);
     expect(policy['media-src']).toEqual(["'self'", 'blob:', 'mediastream:', ...remote]);
-    expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(policy['script-src']).toEqual(["'self'"]);
     expect(policy['object-src']).toEqual(["'none'"]);
     expect(policy['base-uri']).toEqual(["'none'"]);
   });

@@ -10,15 +10,16 @@ export interface PolicySources {
 const origin = (url: string) => new URL(url).origin;
 
 /**
- * The page's Content-Security-Policy: script only from the app's own files (WebAssembly may be
- * compiled for the video transcoder), requests only to the server and the media host, style
- * sheets only from the app's files.
+ * The page's Content-Security-Policy: script and style sheets only from the app's own files,
+ * requests only to the server and the media host.
  */
 export function contentSecurityPolicy({ server, mediaHost }: PolicySources): string {
   const remote = [...new Set([origin(server), origin(mediaHost)])].join(' ');
   const directives: Record<string, string> = {
     'default-src': "'self'",
-    'script-src': "'self' 'wasm-unsafe-eval'",
+    // The video transcoder compiles its WebAssembly inside its own worker, which this page's
+    // policy does not govern, so the page allows no compilation.
+    'script-src': "'self'",
     'style-src': "'self'",
     // The framework writes inline styles into some of its markup (the material ripple).
     'style-src-attr': "'unsafe-inline'",
