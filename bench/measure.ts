@@ -1,6 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { DRAWN_BINDING, drawnProbe, type PageProbe } from './probe';
+import { BENCH } from './settings';
 
 /** A page to load and the element whose drawing marks it as shown. */
 export interface Target {
@@ -32,7 +33,7 @@ export async function load(
   cpuThrottle: number,
   beforeNavigation?: (page: Page) => void,
 ): Promise<Loaded> {
-  const context = await browser.newContext(PHONE);
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: BENCH.serviceWorkers });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');

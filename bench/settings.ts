@@ -10,6 +10,9 @@ export const BENCH = {
   sheetChildren: Number(process.env['BENCH_SHEET_CHILDREN'] ?? 300),
   /** ms a teacher looks at the attendance overview before tapping a class */
   settleMs: Number(process.env['BENCH_SETTLE_MS'] ?? 1000),
+  /** "block" leaves the app's service worker out, to see what its downloads cost the rest */
+  serviceWorkers: (process.env['BENCH_SERVICE_WORKERS'] === 'block' ? 'block' : 'allow') as
+    'allow' | 'block',
   outDir: 'dist-bench',
 };
 

@@ -1,41 +1,16 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, signIn, test } from './fixtures';
+import { probe } from './probe';
 import { appOrigin, fakeMediaLaunch } from './settings';
 
 // The browser's own fake camera and microphone, allowed without asking.
 test.use({
   launchOptions: fakeMediaLaunch(),
 });
-
-interface Probe {
-  streams: {
-    codec_type: string;
-    codec_name: string;
-    width?: number;
-    height?: number;
-    avg_frame_rate?: string;
-    nb_frames?: string;
-    bit_rate?: string;
-  }[];
-  format: { duration: string };
-}
-
-function probe(file: string): Probe {
-  return JSON.parse(
-    execFileSync(
-      'ffprobe',
-      ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format', file],
-      {
-        encoding: 'utf8',
-      },
-    ),
-  ) as Probe;
-}
 
 async function openComposer(page: Page, query = '') {
   await page.goto(`${appOrigin()}/${query}`);

@@ -1,9 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { expect, signIn, test, type ApiServer } from './fixtures';
+import { probe, type Probe } from './probe';
 import { apiOrigin, appOrigin, fakeMediaLaunch } from './settings';
 
 // The camera and microphone are Chromium's own test pattern and tone, granted without asking.
@@ -64,31 +64,17 @@ async function recordTwoSeconds(page: Page) {
   await page.getByRole('button', { name: '停止', exact: true }).click();
 }
 
-interface Probe {
-  codec_name: string;
-  width: number;
-  height: number;
-  avg_frame_rate: string;
-  bit_rate?: string;
-}
+type VideoStream = Probe['streams'][number];
 
 /** The stored video of the latest upload, probed with ffprobe. */
-function probeLatestVideo(api: ApiServer): { video: Probe; bitRate: number } {
+function probeLatestVideo(api: ApiServer): { video: VideoStream; bitRate: number } {
   const stored = api.db
     .prepare("SELECT path FROM media WHERE kind = 'video' ORDER BY id DESC LIMIT 1")
     .pluck()
     .get() as string;
   const file = path.join(api.config.mediaDir, stored);
   expect(fs.existsSync(file)).toBe(true);
-  const out = execFileSync(
-    'ffprobe',
-    ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file],
-    { encoding: 'utf8' },
-  );
-  const info = JSON.parse(out) as {
-    streams: (Probe & { codec_type: string })[];
-    format: { bit_rate?: string };
-  };
+  const info = probe(file);
   const video = info.streams.find((s) => s.codec_type === 'video');
   if (!video) throw new Error('no video stream');
   return { video, bitRate: Number(video.bit_rate ?? info.format.bit_rate) };
@@ -96,12 +82,12 @@ function probeLatestVideo(api: ApiServer): { video: Probe; bitRate: number } {
 
 /** H.264 at 640×640 and 24 fps, the bit rate within the given bounds. */
 function expectSmallVideo(
-  { video, bitRate }: { video: Probe; bitRate: number },
+  { video, bitRate }: { video: VideoStream; bitRate: number },
   [low, high]: [number, number],
 ) {
   expect(video.codec_name).toBe('h264');
   expect([video.width, video.height]).toEqual([640, 640]);
-  const [num, den] = video.avg_frame_rate.split('/').map(Number);
+  const [num, den] = (video.avg_frame_rate ?? '').split('/').map(Number);
   expect((num ?? 0) / (den || 1)).toBeGreaterThan(22);
   expect((num ?? 0) / (den || 1)).toBeLessThan(26);
   expect(bitRate).toBeGreaterThan(low);

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 /** How many failures a key may make before it has to wait, and how long the waits grow. */
 export interface FailurePolicy {
   /** failures that cost no wait */
@@ -27,6 +29,11 @@ interface Failures {
   until: number;
 }
 
+/** A key as kept: a long one (a made-up login can be any length) by its digest. */
+function kept(key: string): string {
+  return key.length <= 64 ? key : createHash('sha256').update(key).digest('base64');
+}
+
 /** Failed attempts by key, with a wait that doubles with each failure past the free ones. */
 export class FailureLimit {
   private readonly keys = new Map<string, Failures>();
@@ -38,11 +45,12 @@ export class FailureLimit {
 
   /** How long the key must still wait before its next attempt, 0 when it may try now. */
   waitMs(key: string): number {
-    const entry = this.current(key);
+    const entry = this.current(kept(key));
     return entry ? Math.max(0, entry.until - this.now()) : 0;
   }
 
-  failed(key: string): void {
+  failed(given: string): void {
+    const key = kept(given);
     const now = this.now();
     const count = (this.current(key)?.count ?? 0) + 1;
     const over = count - this.policy.free;
@@ -56,14 +64,14 @@ export class FailureLimit {
 
   /** Takes back one failure counted before the outcome was known. */
   forgiveOne(key: string): void {
-    const entry = this.current(key);
+    const entry = this.current(kept(key));
     if (!entry) return;
     if (entry.count <= 1) this.keys.delete(key);
     else entry.count -= 1;
   }
 
   forget(key: string): void {
-    this.keys.delete(key);
+    this.keys.delete(kept(key));
   }
 
   private current(key: string): Failures | undefined {

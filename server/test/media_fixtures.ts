@@ -2,6 +2,13 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { loadToolSettings } from '../src/config';
+
+const TOOLS = loadToolSettings();
+
+/** Runs ffmpeg quietly, as the settings name it, for a fixture. */
+const ffmpeg = (args: string[]) =>
+  execFileSync(TOOLS.ffmpeg, ['-hide_banner', '-loglevel', 'error', ...args]);
 
 /** A 300×100 photo, red left and blue right, stored on its side with an orientation mark (6). */
 export async function sidewaysJpeg(): Promise<Buffer> {
@@ -28,10 +35,7 @@ export function png(width: number, height: number, colour = '#ff9800'): Promise<
 /** A small MP4 test picture of the given length, written into dir. */
 export function mp4(dir: string, seconds: number, name = `clip_${seconds}.mp4`): string {
   const file = path.join(dir, name);
-  execFileSync('ffmpeg', [
-    '-hide_banner',
-    '-loglevel',
-    'error',
+  ffmpeg([
     '-f',
     'lavfi',
     '-i',
@@ -92,23 +96,25 @@ export function exifTags(exif: Buffer | undefined): number[] {
 
 export const GPS_TAG = 0x8825;
 
+// One second of test picture (MPEG-4) and tone, the sound's encoding left to the caller.
+const SECOND_WITH_SOUND = [
+  '-f',
+  'lavfi',
+  '-i',
+  'testsrc=size=160x120:rate=10:duration=1',
+  '-f',
+  'lavfi',
+  '-i',
+  'sine=duration=1',
+  '-c:v',
+  'mpeg4',
+];
+
 /** A small MP4 with sound whose metadata says where it was filmed. */
 export function mp4WithLocation(dir: string): string {
   const file = path.join(dir, 'located.mp4');
-  execFileSync('ffmpeg', [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc=size=160x120:rate=10:duration=1',
-    '-f',
-    'lavfi',
-    '-i',
-    'sine=duration=1',
-    '-c:v',
-    'mpeg4',
+  ffmpeg([
+    ...SECOND_WITH_SOUND,
     '-c:a',
     'aac',
     '-metadata',
@@ -124,7 +130,7 @@ export function mp4WithLocation(dir: string): string {
 /** The video's tags, global and per stream, as ffprobe reads them. */
 export function videoTags(file: string): Record<string, string> {
   const probe = JSON.parse(
-    execFileSync('ffprobe', [
+    execFileSync(TOOLS.ffprobe, [
       '-v',
       'error',
       '-show_entries',
@@ -142,48 +148,13 @@ export function videoTags(file: string): Record<string, string> {
 
 /** A checksum of the video's compressed picture data: equal only when nothing was re-encoded. */
 export function videoStreamHash(file: string): string {
-  return execFileSync('ffmpeg', [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-i',
-    file,
-    '-map',
-    '0:v',
-    '-c',
-    'copy',
-    '-f',
-    'md5',
-    '-',
-  ])
-    .toString()
-    .trim();
+  return ffmpeg(['-i', file, '-map', '0:v', '-c', 'copy', '-f', 'md5', '-']).toString().trim();
 }
 
 /** A QuickTime file with PCM sound, relabelled as MP4: its streams cannot be copied to an MP4. */
 export function mislabelledMov(dir: string): Buffer {
   const file = path.join(dir, 'pcm.mov');
-  execFileSync('ffmpeg', [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc=size=160x120:rate=10:duration=1',
-    '-f',
-    'lavfi',
-    '-i',
-    'sine=duration=1',
-    '-c:v',
-    'mpeg4',
-    '-c:a',
-    'pcm_s16le',
-    '-f',
-    'mov',
-    '-y',
-    file,
-  ]);
+  ffmpeg([...SECOND_WITH_SOUND, '-c:a', 'pcm_s16le', '-f', 'mov', '-y', file]);
   const bytes = fs.readFileSync(file);
   bytes.write('isom', 8, 'latin1');
   return bytes;

@@ -47,6 +47,17 @@ describe('the failure limit', () => {
     expect(limit.waitMs('k')).toBe(1000);
   });
 
+  it('keeps at most 10000 keys, forgetting the one failed longest ago', () => {
+    const limit = new FailureLimit(policy, () => 0);
+    for (let i = 0; i < 4; i++) limit.failed('x'.repeat(100));
+    for (let i = 0; i < 4; i++) limit.failed('kept');
+    for (let i = 0; i < 9_998; i++) limit.failed(`other ${i}`);
+    expect(limit.waitMs('x'.repeat(100))).toBe(1000);
+    limit.failed('one more');
+    expect(limit.waitMs('x'.repeat(100))).toBe(0);
+    expect(limit.waitMs('kept')).toBe(1000);
+  });
+
   it.each([
     [1, '1秒'],
     [59_001, '1分钟'],

@@ -1,0 +1,124 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import net from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { API_PREFIX, type ApiResponse } from '../../libs/contract';
+import { DEV_APP_CREDENTIAL } from '../src/config';
+
+const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+    probe.on('error', reject);
+  });
+}
+
+/** The development server as its own process on loopback, as `npm start` runs it. */
+export interface LiveServer {
+  port: number;
+  child: ChildProcess;
+  /** SIGKILL: no chance to finish anything */
+  kill(): Promise<void>;
+  /** SIGTERM, then waits for the process to end */
+  stop(): Promise<void>;
+}
+
+function ended(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill(signal);
+  });
+}
+
+/** Starts the server with the given settings and waits until it answers `/health`. */
+export async function startLive(env: Record<string, string>, port: number): Promise<LiveServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, LOG: '0', ...env, HOST: '127.0.0.1', PORT: String(port) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const server: LiveServer = {
+    port,
+    child,
+    kill: () => ended(child, 'SIGKILL'),
+    stop: () => ended(child, 'SIGTERM'),
+  };
+  for (let i = 0; i < 600; i++) {
+    if (child.exitCode !== null) throw new Error(`the server ended with ${child.exitCode}`);
+    const up = await call(port, 'GET', '/health').then(
+      (r) => r.status === 200,
+      () => false,
+    );
+    if (up) return server;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  await server.kill();
+  throw new Error('the server did not start');
+}
+
+export interface Reply {
+  status: number;
+  body: string;
+}
+
+const agents = new Map<number, http.Agent>();
+/** Keeps connections open between calls, up to `sockets` at once per server. */
+export function useConnections(port: number, sockets: number): void {
+  agents.get(port)?.destroy();
+  agents.set(port, new http.Agent({ keepAlive: true, maxSockets: sockets }));
+}
+
+export function call(
+  port: number,
+  method: string,
+  path: string,
+  options: { headers?: Record<string, string>; body?: Buffer | string } = {},
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path,
+        headers: options.headers,
+        agent: agents.get(port) ?? false,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
+        );
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(options.body);
+  });
+}
+
+/** A JSON API call with the development app credential. */
+export async function apiCall(
+  port: number,
+  method: string,
+  path: string,
+  options: { token?: string; json?: unknown; credential?: string } = {},
+): Promise<ApiResponse> {
+  const headers: Record<string, string> = {
+    authorization: `Basic ${options.credential ?? DEV_APP_CREDENTIAL}`,
+  };
+  if (options.token) headers['teacher-authorization'] = options.token;
+  let body: string | undefined;
+  if (options.json !== undefined) {
+    headers['content-type'] = 'application/json';
+    body = JSON.stringify(options.json);
+  }
+  const reply = await call(port, method, API_PREFIX + path, { headers, body });
+  return JSON.parse(reply.body) as ApiResponse;
+}
