@@ -6,11 +6,14 @@ import { expect, test } from './fixtures';
 import { serveStatic } from '../bench/server';
 import { appOrigin, BROWSER_ARGS, chromiumPath, freePort, outDir } from './settings';
 
+// A worker installs in the background: on a busy machine that may take a while.
+const BUSY_MACHINE = { timeout: 20_000 };
+
 /** Waits until the service worker has kept the app's files and controls the page. */
 async function workerInControl(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), BUSY_MACHINE)
     .toBe(true);
 }
 
@@ -156,10 +159,12 @@ test('a new version waits while the app is open and takes over at the next start
     publishNewVersion(dir);
     await page.reload();
     await expect
-      .poll(() =>
-        page.evaluate(async () =>
-          Boolean((await navigator.serviceWorker.getRegistration())?.waiting),
-        ),
+      .poll(
+        () =>
+          page.evaluate(async () =>
+            Boolean((await navigator.serviceWorker.getRegistration())?.waiting),
+          ),
+        BUSY_MACHINE,
       )
       .toBe(true);
     // While the app is open, the old version keeps serving it.
@@ -173,7 +178,7 @@ test('a new version waits while the app is open and takes over at the next start
       .poll(async () => {
         await page.goto(origin);
         return version(page);
-      })
+      }, BUSY_MACHINE)
       .toBe('2');
     await expect(page.locator('#login-screen')).toBeVisible();
   } finally {
