@@ -1,10 +1,10 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import { freePort } from '../server/scripts/live_server';
 
 /**
  * How far heavy media processing slows everything else: health-request latency while 16 heavy
@@ -59,17 +59,6 @@ async function fixtures(): Promise<{ png: string; video: string }> {
     fs.renameSync(`${video}.part`, video);
   }
   return { png, video };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });

@@ -1,8 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { DEV_DEMO_PASSWORD } from '../server/src/config';
+
+export { freePort } from '../server/scripts/live_server';
 
 /**
  * Ports and places of an end-to-end run. Unset ports are chosen free by the global setup and
@@ -47,15 +48,3 @@ export const fakeMediaLaunch = () => ({
   executablePath: chromiumPath(),
   args: [...BROWSER_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
 });
-
-/** A port free on loopback right now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
