@@ -5,6 +5,8 @@ interface Tap {
   class?: string;
   onClick?: (e: MouseEvent) => void;
   children?: ComponentChildren;
+  /** the name assistive technology reads, where the drawn content does not say it */
+  label?: string;
 }
 
 /**
@@ -48,7 +50,7 @@ export function Button(
 /** A text link handled by the screen. */
 export function Link(props: Tap) {
   return (
-    <a class={joined('link', props.class)} onClick={props.onClick}>
+    <a class={joined('link', props.class)} onClick={props.onClick} aria-label={props.label}>
       {props.children}
     </a>
   );

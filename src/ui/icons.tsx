@@ -15,13 +15,17 @@ export type IconName =
   | 'icon-haoyoufenxiang001'
   | 'icon-012';
 
-/** A glyph of the app's icon font; extra classes go after the glyph's own. */
+/**
+ * A glyph of the app's icon font; extra classes go after the glyph's own. Without a name of its
+ * own (`aria-label`) it is decoration, hidden from assistive technology.
+ */
 export function Icon(
   props: { name: IconName; iconRef?: Ref<HTMLElement> } & JSX.HTMLAttributes<HTMLElement>,
 ) {
   const { name, class: extra, iconRef, ...rest } = props;
   return (
     <i
+      aria-hidden={rest['aria-label'] === undefined ? 'true' : undefined}
       {...rest}
       ref={iconRef}
       class={joined('icon iconfont', name, typeof extra === 'string' ? extra : undefined)}

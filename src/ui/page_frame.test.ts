@@ -20,6 +20,26 @@ function page(name: string): { el: HTMLElement; container: HTMLElement } {
 
 const tap = (el: Element | null) => (el as HTMLElement).click();
 
+describe("a page frame's names", () => {
+  it.each(Object.keys(FRAMES))('%s: its links are named and its glyphs hidden', (name) => {
+    const { el } = page(name);
+    const links = [...el.querySelectorAll('.navbar a')];
+    const names = links.map((a) => a.getAttribute('aria-label') ?? a.textContent);
+    expect(names.every((n) => n !== null && n.trim() !== '')).toBe(true);
+    for (const glyph of el.querySelectorAll('.navbar .iconfont')) {
+      expect(glyph.getAttribute('aria-hidden')).toBe('true');
+    }
+  });
+
+  it.each([
+    ['friend', '.navbar .right a', '发布'],
+    ['friend', '.navbar .back', '返回'],
+    ['attendance_show', '.navbar .back', '取消'],
+  ])('%s: %s is named "%s"', (name, selector, label) => {
+    expect(page(name).el.querySelector(selector)?.getAttribute('aria-label')).toBe(label);
+  });
+});
+
 describe("a page frame's action", () => {
   it.each([
     ['send', 'submitActivity', '发送'],

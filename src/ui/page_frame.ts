@@ -5,13 +5,14 @@ import type { IconName } from './icons';
 export interface PageFrame {
   back: { text: string; icon: boolean; reloadTo?: string };
   title?: string;
-  action?: { id?: string; text?: string; icon?: IconName; opens?: string };
+  /** `label` names an icon-only action for assistive technology */
+  action?: { id?: string; text?: string; icon?: IconName; label?: string; opens?: string };
 }
 
 export const FRAMES: Record<string, PageFrame> = {
   friend: {
     back: { text: '返回', icon: true },
-    action: { icon: 'icon-xiangjinew0101', opens: 'send' },
+    action: { icon: 'icon-xiangjinew0101', label: '发布', opens: 'send' },
   },
   send: { back: { text: '取消', icon: false }, action: { id: 'submitActivity', text: '发送' } },
   attendance: { back: { text: '返回', icon: true } },
@@ -38,7 +39,7 @@ export function pagePath(name: string): string {
 /** The page markup: its frame over the content container that its screen is drawn into. */
 export function pageHtml(name: string, frame: PageFrame): string {
   const { back, title, action } = frame;
-  const icon = back.icon ? '<i class="icon iconfont icon-jiantou01"></i>' : '';
+  const icon = back.icon ? '<i class="icon iconfont icon-jiantou01" aria-hidden="true"></i>' : '';
   // A reload-back replaces the page below with a fresh copy of the named page.
   const backAttrs = back.reloadTo
     ? ` href="${escape(pagePath(back.reloadTo))}" data-force="true" data-ignore-cache="true"`
@@ -46,16 +47,17 @@ export function pageHtml(name: string, frame: PageFrame): string {
   let right = '';
   if (action) {
     const inner = action.icon
-      ? `<i class="icon iconfont ${action.icon}"></i>`
+      ? `<i class="icon iconfont ${action.icon}" aria-hidden="true"></i>`
       : escape(action.text ?? '');
     const id = action.id ? ` id="${escape(action.id)}"` : '';
     const href = action.opens ? ` href="${escape(pagePath(action.opens))}"` : '';
-    right = `<a class="link${action.icon ? ' icon-only' : ''}"${id}${href}>${inner}</a>`;
+    const label = action.label ? ` aria-label="${escape(action.label)}"` : '';
+    right = `<a class="link${action.icon ? ' icon-only' : ''}"${id}${href}${label}>${inner}</a>`;
   }
   return (
     `<div class="page" data-name="${escape(name)}">` +
     `<div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">` +
-    `<div class="left"><a class="link back"${backAttrs}>${icon}<span>${escape(back.text)}</span></a></div>` +
+    `<div class="left"><a class="link back"${backAttrs} aria-label="${escape(back.text)}">${icon}<span>${escape(back.text)}</span></a></div>` +
     `<div class="title">${escape(title ?? '')}</div>` +
     `<div class="right">${right}</div>` +
     `</div></div>` +

@@ -64,11 +64,11 @@ export function PostCard(props: { post: Activity } & PostActions) {
       <div class="friend-card-footer">
         <span class="friend-publish-at">{post.publish_at}</span>
         <span class="friend-card-links">
-          <Link class="friend-delete" onClick={props.onDelete}>
+          <Link class="friend-delete" onClick={props.onDelete} label="删除">
             <Icon name="icon-shanchu001" />
             {' 删除'}
           </Link>
-          <Link class="friend-comment-link" onClick={props.onComment}>
+          <Link class="friend-comment-link" onClick={props.onComment} label="评论">
             <Icon name="icon-xinxi001" />
             {' 评论'}
           </Link>

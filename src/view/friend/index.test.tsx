@@ -97,6 +97,28 @@ const exact = { normalizer: getDefaultNormalizer({ trim: false }) };
 const click = (text: string, scope: HTMLElement = document.body) =>
   fireEvent.click(within(scope).getByText(text, exact));
 
+describe('names for assistive technology', () => {
+  it.each([
+    ['.friend-calendar', '选择日期'],
+    ['.friend-delete', '删除'],
+    ['.friend-comment-link', '评论'],
+  ])('names the icon control %s "%s"', (selector, name) => {
+    open({ entries: [post(5)] });
+    expect(document.querySelector(selector)?.getAttribute('aria-label')).toBe(name);
+  });
+
+  it('hides every other icon glyph as decoration', () => {
+    open({ entries: [post(5, { likes: ['李妈妈'] })] });
+    const glyphs = [...document.querySelectorAll('.iconfont')];
+    expect(glyphs.length).toBeGreaterThan(4);
+    const unnamed = glyphs.filter((i) => !i.hasAttribute('aria-label'));
+    expect(unnamed.map((i) => i.getAttribute('aria-hidden'))).toEqual(unnamed.map(() => 'true'));
+    expect(screen.getByRole('button', { name: '选择日期' })).toBe(
+      document.querySelector('.friend-calendar'),
+    );
+  });
+});
+
 describe('opening', () => {
   it('asks for the teacher, then for the first class: its entries, then its templates', () => {
     const h = renderScreen(Friend);

@@ -273,7 +273,14 @@ export class Friend extends Component<ScreenProps, State> {
             上一天
           </Link>
           <span class="friend-date">
-            <Icon iconRef={this.calendarAnchor} name="icon-401" class="friend-calendar" />
+            <Icon
+              iconRef={this.calendarAnchor}
+              name="icon-401"
+              class="friend-calendar"
+              role="button"
+              tabIndex={0}
+              aria-label="选择日期"
+            />
             <span class="friend-date-text">{monthDay(current_date)}</span>
           </span>
           <Link class="friend-after" onClick={this.afterDay}>

@@ -59,7 +59,7 @@ export class ShuttleCard extends Component<CardProps, CardState> {
         </PageLink>
         <div class="shuttle-card-footer">
           <span class="shuttle-card-time">{shuttle.publish_at}</span>
-          <a class="shuttle-card-delete" onClick={this.deleteClick}>
+          <a class="shuttle-card-delete" onClick={this.deleteClick} aria-label="删除">
             <Icon name="icon-shanchu001" />
             {' 删除'}
           </a>
