@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { build } from 'vite';
+import { loadToolSettings } from '../server/src/config';
 import type { MediaBench, Timed } from './browser_media/page';
 import { appTarget } from './flows';
 import { firstLoadFiles, median } from './measure';
@@ -52,7 +53,7 @@ async function makePhoto(file: string): Promise<void> {
 function makeClip(file: string, seconds: number): void {
   const lavfi = (source: string) => ['-f', 'lavfi', '-i', source];
   execFileSync(
-    'ffmpeg',
+    loadToolSettings().ffmpeg,
     [
       '-y',
       '-loglevel',

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { freePort } from '../server/scripts/live_server';
+import { loadToolSettings } from '../server/src/config';
 
 /**
  * How far heavy media processing slows everything else: health-request latency while 16 heavy
@@ -36,7 +37,7 @@ async function fixtures(): Promise<{ png: string; video: string }> {
   }
   if (!fs.existsSync(video)) {
     say('making a 12 s 3840×2160 video with one key frame (once)...');
-    execFileSync('ffmpeg', [
+    execFileSync(loadToolSettings().ffmpeg, [
       '-hide_banner',
       '-loglevel',
       'error',
