@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { daysBefore } from '../server/src/seed/attendances';
-import { expect, test } from './fixtures';
+import { DEMO_PHONE, expect, signIn, test } from './fixtures';
+import { appOrigin } from './settings';
 
 /**
  * A one-finger horizontal swipe across a row, through the browser's touch input. Taps follow
@@ -80,4 +81,49 @@ test('a teacher checks one child in, marks one absent and sees the progress on t
   await expect(
     fresh.locator('.attendance-course', { hasText: '大一班' }).locator('.attendance-card-date'),
   ).toHaveText([tomorrow, tomorrow]);
+});
+
+test('a large class draws only the rows near the screen, and each keeps its height', async ({
+  page,
+  api,
+}) => {
+  const children = 60;
+  api.db.transaction(() => {
+    const teacher = api.db
+      .prepare('SELECT id FROM teachers WHERE phone = ?')
+      .pluck()
+      .get(DEMO_PHONE) as number;
+    const course = Number(
+      api.db.prepare('INSERT INTO courses (name) VALUES (?)').run('大班').lastInsertRowid,
+    );
+    api.db
+      .prepare('INSERT INTO course_teachers (course_id, teacher_id, position) VALUES (?, ?, ?)')
+      .run(course, teacher, -1);
+    const child = api.db.prepare('INSERT INTO children (name, avatar, course_id) VALUES (?, ?, ?)');
+    for (let i = 1; i <= children; i++) child.run(`宝宝${i}`, 'seed/child_0.png', course);
+  })();
+  await page.goto(appOrigin());
+  await signIn(page);
+  await page.locator('.home-tile', { hasText: '宝宝打卡' }).click();
+  const overview = page.locator('.page[data-name="attendance"].page-current');
+  await overview.locator('.attendance-course', { hasText: '大班' }).getByText('开始打卡').click();
+  const sheet = page.locator('.page[data-name="attendance_show"].page-current');
+  const rows = sheet.locator('.status-group-wait_children li.swipeout');
+  await expect(rows).toHaveCount(children);
+  // A skipped row's content counts as hidden.
+  const drawn = () =>
+    rows.evaluateAll((list) =>
+      list.map((li) => li.firstElementChild?.checkVisibility({ contentVisibilityAuto: true })),
+    );
+  const heights = () =>
+    rows.evaluateAll((list) => list.map((li) => li.getBoundingClientRect().height));
+  await expect.poll(async () => (await drawn())[0]).toBe(true);
+  expect((await drawn()).at(-1)).toBe(false);
+  const before = await heights();
+  await rows.last().scrollIntoViewIfNeeded();
+  await expect.poll(async () => (await drawn()).at(-1)).toBe(true);
+  // A row skipped and a row drawn take the same room, so the list never jumps.
+  expect(await heights()).toEqual(before);
+  expect(new Set(before).size).toBe(1);
+  await expect(rows.last().locator('.child-name')).toHaveText(`宝宝${children}`);
 });
