@@ -85,3 +85,39 @@ describe('picker select', () => {
     expect(after.textContent).toBe('乙');
   }, 20_000);
 });
+
+describe('calendar', () => {
+  it.each([
+    ['a tap', (el: HTMLElement) => el.click()],
+    [
+      'Enter',
+      (el: HTMLElement) => el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' })),
+    ],
+    ['Space', (el: HTMLElement) => el.dispatchEvent(new KeyboardEvent('keydown', { key: ' ' }))],
+  ])(
+    'opens from its control on %s',
+    async (_how, press) => {
+      const anchor = document.createElement('i');
+      root.append(anchor);
+      const handle = createUI(app, fakeBridge()).calendar({
+        anchor,
+        value: new Date(2026, 11, 20),
+        disabledFrom: new Date(2026, 11, 24),
+        closeText: '关闭',
+        closeOnSelect: true,
+        monthNames: Array.from({ length: 12 }, (_, i) => `${i + 1}月`),
+        dayNamesShort: ['日', '一', '二', '三', '四', '五', '六'],
+        onClose: vi.fn(),
+      });
+      await vi.waitFor(
+        () => {
+          press(anchor);
+          expect(root.querySelector('.calendar')).not.toBeNull();
+        },
+        { timeout: 15_000 },
+      );
+      handle.destroy();
+    },
+    20_000,
+  );
+});

@@ -81,11 +81,19 @@ export function createWidgets(
           },
         });
       });
+      // The control is named as a button, so the keys that press a button open it too.
+      const key = (e: KeyboardEvent) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        open();
+      };
       options.anchor.addEventListener('click', open);
+      options.anchor.addEventListener('keydown', key);
       return {
         destroy() {
           destroyed = true;
           options.anchor.removeEventListener('click', open);
+          options.anchor.removeEventListener('keydown', key);
           calendar?.destroy();
         },
       };
