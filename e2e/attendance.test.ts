@@ -1,27 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
 import { daysBefore } from '../server/src/seed/attendances';
 import { expect, test } from './fixtures';
-
-/**
- * A one-finger horizontal swipe across a row, through the browser's touch input. Taps follow
- * as touches too: the framework drops a mouse click aimed elsewhere than the last touch.
- */
-async function swipe(page: Page, row: Locator, dx: number): Promise<void> {
-  const box = await row.boundingBox();
-  if (!box) throw new Error('the row is not shown');
-  const cdp = await page.context().newCDPSession(page);
-  const y = box.y + box.height / 2;
-  const x0 = dx < 0 ? box.x + box.width - 20 : box.x + 20;
-  const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: x === undefined ? [] : [{ x, y }],
-    });
-  await touch('touchStart', x0);
-  for (let step = 1; step <= 10; step++) await touch('touchMove', x0 + (dx * step) / 10);
-  await touch('touchEnd');
-  await cdp.detach();
-}
+import { swipe } from './sheets';
 
 test('a teacher checks one child in, marks one absent and sees the progress on the overview', async ({
   signedIn: page,

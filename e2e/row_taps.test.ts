@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openCheckIn, openStartedRun } from './sheets';
+import { openCheckIn, openStartedRun, swipe } from './sheets';
 
 const sheetButtons = (page: Page) => page.locator('.actions-modal.modal-in .actions-button');
 
@@ -22,6 +22,12 @@ test('a tap on a waiting child of the check-in sheet offers its swipe actions', 
   await sheet.locator('.status-group-accept_children li', { hasText: '张小雨' }).tap();
   await expect(page.locator('.actions-modal')).toHaveCount(0);
   await expect(group('accept')).toHaveText(['张小雨']);
+
+  // A swipe only reveals a row's actions: it is no tap (the sheet's widget is loaded by now).
+  const swiped = sheet.locator('li.swipeout', { hasText: '刘子涵' });
+  await swipe(page, swiped, -120);
+  await expect(swiped).toHaveClass(/swipeout-opened/);
+  await expect(page.locator('.actions-modal')).toHaveCount(0);
 });
 
 test('a tap on a child being fetched offers "已接到" and "放弃", which asks first', async ({

@@ -28,3 +28,24 @@ export async function openStartedRun(page: Page): Promise<Locator> {
   await expect(detail.locator('.child-name')).toHaveCount(5);
   return detail;
 }
+
+/**
+ * A one-finger horizontal swipe across a row, through the browser's touch input. Taps follow
+ * as touches too: the framework drops a mouse click aimed elsewhere than the last touch.
+ */
+export async function swipe(page: Page, row: Locator, dx: number): Promise<void> {
+  const box = await row.boundingBox();
+  if (!box) throw new Error('the row is not shown');
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const x0 = dx < 0 ? box.x + box.width - 20 : box.x + 20;
+  const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: x === undefined ? [] : [{ x, y }],
+    });
+  await touch('touchStart', x0);
+  for (let step = 1; step <= 10; step++) await touch('touchMove', x0 + (dx * step) / 10);
+  await touch('touchEnd');
+  await cdp.detach();
+}
