@@ -4,6 +4,10 @@ import path from 'node:path';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { openDb } from '../server/src/db';
+import { insertChild } from '../server/src/db/repo/children';
+import { linkTeacher } from '../server/src/db/repo/course_teachers';
+import { insertCourse } from '../server/src/db/repo/courses';
+import { teacherIdByPhone } from '../server/src/db/repo/teachers';
 import { DEMO_TEACHERS, seedCore } from '../server/src/seed/core';
 import { BENCH } from './settings';
 
@@ -33,19 +37,11 @@ export async function serveApi(appOrigin: string, apiOrigin: string): Promise<Ap
   const db = openDb(config.dbFile);
   await seedCore(db, config, { demoPassword: BENCH_LOGIN.password });
   db.transaction(() => {
-    const teacher = db
-      .prepare('SELECT id FROM teachers WHERE phone = ?')
-      .pluck()
-      .get(BENCH_LOGIN.phone) as number;
-    const course = Number(
-      db.prepare('INSERT INTO courses (name) VALUES (?)').run(BENCH_COURSE).lastInsertRowid,
-    );
-    db.prepare(
-      'INSERT INTO course_teachers (course_id, teacher_id, position) VALUES (?, ?, ?)',
-    ).run(course, teacher, -1);
-    const child = db.prepare('INSERT INTO children (name, avatar, course_id) VALUES (?, ?, ?)');
+    const teacher = teacherIdByPhone(db, BENCH_LOGIN.phone) as number;
+    const course = insertCourse(db, BENCH_COURSE);
+    linkTeacher(db, course, teacher, -1);
     for (let i = 0; i < BENCH.sheetChildren; i++) {
-      child.run(`宝宝${String(i + 1).padStart(3, '0')}`, `seed/child_${i % 8}.png`, course);
+      insertChild(db, `宝宝${String(i + 1).padStart(3, '0')}`, `seed/child_${i % 8}.png`, course);
     }
   })();
   const app = await buildApp({ db, config });

@@ -1,28 +1,11 @@
-import type { Locator, Page } from '@playwright/test';
 import { daysBefore } from '../server/src/seed/attendances';
+import { insertChild } from '../server/src/db/repo/children';
+import { linkTeacher } from '../server/src/db/repo/course_teachers';
+import { insertCourse } from '../server/src/db/repo/courses';
+import { teacherIdByPhone } from '../server/src/db/repo/teachers';
 import { DEMO_PHONE, expect, signIn, test } from './fixtures';
 import { appOrigin } from './settings';
-
-/**
- * A one-finger horizontal swipe across a row, through the browser's touch input. Taps follow
- * as touches too: the framework drops a mouse click aimed elsewhere than the last touch.
- */
-async function swipe(page: Page, row: Locator, dx: number): Promise<void> {
-  const box = await row.boundingBox();
-  if (!box) throw new Error('the row is not shown');
-  const cdp = await page.context().newCDPSession(page);
-  const y = box.y + box.height / 2;
-  const x0 = dx < 0 ? box.x + box.width - 20 : box.x + 20;
-  const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: x === undefined ? [] : [{ x, y }],
-    });
-  await touch('touchStart', x0);
-  for (let step = 1; step <= 10; step++) await touch('touchMove', x0 + (dx * step) / 10);
-  await touch('touchEnd');
-  await cdp.detach();
-}
+import { current, swipe } from './sheets';
 
 test('a teacher checks one child in, marks one absent and sees the progress on the overview', async ({
   signedIn: page,
@@ -89,26 +72,18 @@ test('a large class draws only the rows near the screen, and each keeps its heig
 }) => {
   const children = 60;
   api.db.transaction(() => {
-    const teacher = api.db
-      .prepare('SELECT id FROM teachers WHERE phone = ?')
-      .pluck()
-      .get(DEMO_PHONE) as number;
-    const course = Number(
-      api.db.prepare('INSERT INTO courses (name) VALUES (?)').run('大班').lastInsertRowid,
-    );
-    api.db
-      .prepare('INSERT INTO course_teachers (course_id, teacher_id, position) VALUES (?, ?, ?)')
-      .run(course, teacher, -1);
-    const child = api.db.prepare('INSERT INTO children (name, avatar, course_id) VALUES (?, ?, ?)');
-    for (let i = 1; i <= children; i++) child.run(`宝宝${i}`, 'seed/child_0.png', course);
+    const course = insertCourse(api.db, '大班');
+    linkTeacher(api.db, course, teacherIdByPhone(api.db, DEMO_PHONE) as number, -1);
+    for (let i = 1; i <= children; i++) insertChild(api.db, `宝宝${i}`, 'seed/child_0.png', course);
   })();
   await page.goto(appOrigin());
   await signIn(page);
   await page.locator('.home-tile', { hasText: '宝宝打卡' }).click();
-  const overview = page.locator('.page[data-name="attendance"].page-current');
-  await overview.locator('.attendance-course', { hasText: '大班' }).getByText('开始打卡').click();
-  const sheet = page.locator('.page[data-name="attendance_show"].page-current');
-  const rows = sheet.locator('.status-group-wait_children li.swipeout');
+  await current(page, 'attendance')
+    .locator('.attendance-course', { hasText: '大班' })
+    .getByText('开始打卡')
+    .click();
+  const rows = current(page, 'attendance_show').locator('.status-group-wait_children li.swipeout');
   await expect(rows).toHaveCount(children);
   // A skipped row's content counts as hidden.
   const drawn = () =>

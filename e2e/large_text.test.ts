@@ -1,5 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { current, openCheckIn, openStartedRun } from './sheets';
 
 /**
  * What is cut or overlaps inside `scope`: a text cell whose content is wider or taller than its
@@ -43,7 +44,6 @@ async function faults(scope: Locator, cells: string, lines: string): Promise<str
 const CELLS = '.child-name, .status-group-title, .sheet-footer .toolbar-inner > *';
 const LINES =
   '.sheet-footer .toolbar-inner, li > .item-content, .status-group > .item-link .item-inner';
-const current = (page: Page, name: string) => page.locator(`.page-current[data-name="${name}"]`);
 
 // The root text size is largest at 414 px and just below each band's bound.
 for (const width of [319, 374, 414]) {
@@ -51,24 +51,12 @@ for (const width of [319, 374, 414]) {
     signedIn: page,
   }) => {
     await page.setViewportSize({ width, height: 740 });
-    await page.locator('.home-tile', { hasText: '宝宝打卡' }).click();
-    await current(page, 'attendance')
-      .locator('.attendance-course', { hasText: '大一班' })
-      .getByText('开始打卡')
-      .click();
-    const sheet = current(page, 'attendance_show');
-    await expect(sheet.locator('.child-name')).toHaveCount(6);
+    const sheet = await openCheckIn(page);
     expect(await faults(sheet, CELLS, LINES)).toEqual([]);
 
     await sheet.locator('.navbar .back').click();
     await current(page, 'attendance').locator('.navbar .back').click();
-    await page.locator('.home-tile', { hasText: '宝宝接送' }).click();
-    await current(page, 'shuttle')
-      .locator('.shuttle-card', { hasText: '阳光小学,实验小学' })
-      .locator('.shuttle-card-area')
-      .click();
-    const detail = current(page, 'shuttle_show');
-    await expect(detail.locator('.child-name')).toHaveCount(5);
+    const detail = await openStartedRun(page);
     await expect(detail.locator('.sheet-footer .button')).toHaveText('确认到园');
     expect(await faults(detail, CELLS, LINES)).toEqual([]);
   });

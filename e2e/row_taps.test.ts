@@ -1,16 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { openCheckIn, openStartedRun, swipe } from './sheets';
 
-const current = (page: Page, name: string) => page.locator(`.page-current[data-name="${name}"]`);
 const sheetButtons = (page: Page) => page.locator('.actions-modal.modal-in .actions-button');
 
 test('a tap on a waiting child of the check-in sheet offers its swipe actions', async ({
   signedIn: page,
 }) => {
-  await page.locator('.home-tile', { hasText: '宝宝打卡' }).click();
-  const course = current(page, 'attendance').locator('.attendance-course', { hasText: '大一班' });
-  await course.getByText('开始打卡').click();
-  const sheet = current(page, 'attendance_show');
+  const sheet = await openCheckIn(page);
   const group = (key: string) => sheet.locator(`.status-group-${key}_children .child-name`);
   await expect(group('wait')).toHaveCount(6);
 
@@ -25,17 +22,18 @@ test('a tap on a waiting child of the check-in sheet offers its swipe actions', 
   await sheet.locator('.status-group-accept_children li', { hasText: '张小雨' }).tap();
   await expect(page.locator('.actions-modal')).toHaveCount(0);
   await expect(group('accept')).toHaveText(['张小雨']);
+
+  // A swipe only reveals a row's actions: it is no tap (the sheet's widget is loaded by now).
+  const swiped = sheet.locator('li.swipeout', { hasText: '刘子涵' });
+  await swipe(page, swiped, -120);
+  await expect(swiped).toHaveClass(/swipeout-opened/);
+  await expect(page.locator('.actions-modal')).toHaveCount(0);
 });
 
 test('a tap on a child being fetched offers "已接到" and "放弃", which asks first', async ({
   signedIn: page,
 }) => {
-  await page.locator('.home-tile', { hasText: '宝宝接送' }).click();
-  await current(page, 'shuttle')
-    .locator('.shuttle-card', { hasText: '阳光小学,实验小学' })
-    .locator('.shuttle-card-area')
-    .click();
-  const detail = current(page, 'shuttle_show');
+  const detail = await openStartedRun(page);
   const group = (key: string) => detail.locator(`.status-group-${key}_children .child-name`);
   await expect(group('begin')).toHaveCount(2);
   const [name] = await group('begin').allTextContents();

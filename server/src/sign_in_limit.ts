@@ -63,8 +63,9 @@ export class FailureLimit {
   }
 
   /** Takes back one failure counted before the outcome was known. */
-  forgiveOne(key: string): void {
-    const entry = this.current(kept(key));
+  forgiveOne(given: string): void {
+    const key = kept(given);
+    const entry = this.current(key);
     if (!entry) return;
     if (entry.count <= 1) this.keys.delete(key);
     else entry.count -= 1;

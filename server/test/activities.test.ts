@@ -11,6 +11,7 @@ import {
   type ActivityComment,
   type FeedEntry,
 } from '../../libs/contract';
+import { loadToolSettings } from '../src/config';
 import { readPersonId } from '../src/records/activities';
 import { placeSeedMedia, seedMediaSettings } from '../src/seed/activity_media';
 import { testServer, type TestServer } from './helpers';
@@ -307,7 +308,7 @@ describe('the demo media', () => {
 
     const probe = await new Promise<string>((resolve, reject) =>
       execFile(
-        process.env['FFPROBE_PATH'] || 'ffprobe',
+        loadToolSettings().ffprobe,
         [
           '-v',
           'error',

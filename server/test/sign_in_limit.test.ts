@@ -47,6 +47,17 @@ describe('the failure limit', () => {
     expect(limit.waitMs('k')).toBe(1000);
   });
 
+  it.each([
+    ['a short key', 'k'],
+    ['a key kept by its digest', 'k'.repeat(100)],
+  ])('forgets %s whose only failure is taken back', (_case, key) => {
+    const limit = new FailureLimit(policy, () => 0);
+    limit.failed(key);
+    limit.forgiveOne(key);
+    for (let i = 0; i < policy.free; i++) limit.failed(key);
+    expect(limit.waitMs(key)).toBe(0);
+  });
+
   it('keeps at most 10000 keys, forgetting the one failed longest ago', () => {
     const limit = new FailureLimit(policy, () => 0);
     for (let i = 0; i < 4; i++) limit.failed('x'.repeat(100));

@@ -107,6 +107,16 @@ export function fakeUI() {
   };
 }
 
+/** The button texts of each action sheet opened so far, one list of groups per sheet. */
+export function sheetsOffered(ui: ReturnType<typeof fakeUI>): string[][][] {
+  return ui.actionSheet.mock.calls.map(([groups]) => groups.map((g) => g.map((b) => b.text)));
+}
+
+/** The accessible name of the row that shows `text`, as the nearest named element gives it. */
+export function rowName(text: HTMLElement): string | null | undefined {
+  return text.closest('[aria-label]')?.getAttribute('aria-label');
+}
+
 export function fakeNav() {
   let overlay: VNode | undefined;
   return {

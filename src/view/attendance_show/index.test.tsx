@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import type { AttendanceChild } from '../../../libs/contract';
-import { renderScreen, type Harness } from '../../testing/fakes';
+import { renderScreen, rowName, sheetsOffered, type Harness } from '../../testing/fakes';
 import { AttendanceShow } from '.';
 
 const entry = (id: number, status: string, name = `宝宝${id}`): AttendanceChild => ({
@@ -113,10 +113,8 @@ describe('AttendanceShow', () => {
   ])('a tap on %s (%s) offers the actions its swipe reveals: %j', (name, _status, offered) => {
     const h = opened();
     fireEvent.click(screen.getByText(name));
-    expect(
-      h.ui.actionSheet.mock.calls.map(([groups]) => groups.map((g) => g.map((b) => b.text))),
-    ).toEqual(offered ? [[offered]] : []);
-    expect(screen.getByText(name).closest('[aria-label]')?.getAttribute('aria-label')).toBe(name);
+    expect(sheetsOffered(h.ui)).toEqual(offered ? [[offered]] : []);
+    expect(rowName(screen.getByText(name))).toBe(name);
   });
 
   it('sends from the tapped row’s sheet what its swipe actions send, "放弃" after the confirmation', () => {

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import type { ShuttleChild } from '../../../libs/contract';
-import { renderScreen } from '../../testing/fakes';
+import { renderScreen, rowName, sheetsOffered } from '../../testing/fakes';
 import { ShuttleShow } from '.';
 import { countText, groupChildren } from './model';
 
@@ -239,10 +239,8 @@ describe('a tap on a child’s row', () => {
   ])('on %s (%s) offers the actions its swipe reveals: %j', (name, _status, offered) => {
     const h = opened();
     fireEvent.click(screen.getByText(name));
-    expect(
-      h.ui.actionSheet.mock.calls.map(([groups]) => groups.map((g) => g.map((b) => b.text))),
-    ).toEqual(offered ? [[offered]] : []);
-    expect(screen.getByText(name).closest('[aria-label]')?.getAttribute('aria-label')).toBe(name);
+    expect(sheetsOffered(h.ui)).toEqual(offered ? [[offered]] : []);
+    expect(rowName(screen.getByText(name))).toBe(name);
   });
 
   it.each([

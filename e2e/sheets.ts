@@ -1,0 +1,51 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+/** The page of a name that is shown now. */
+export const current = (page: Page, name: string): Locator =>
+  page.locator(`.page-current[data-name="${name}"]`);
+
+/** From the home menu: the check-in sheet of the demo class, its six children drawn. */
+export async function openCheckIn(page: Page): Promise<Locator> {
+  await page.locator('.home-tile', { hasText: '宝宝打卡' }).click();
+  await current(page, 'attendance')
+    .locator('.attendance-course', { hasText: '大一班' })
+    .getByText('开始打卡')
+    .click();
+  const sheet = current(page, 'attendance_show');
+  await expect(sheet.locator('.child-name')).toHaveCount(6);
+  return sheet;
+}
+
+/** From the home menu: the detail of the demo's run under way, its five children drawn. */
+export async function openStartedRun(page: Page): Promise<Locator> {
+  await page.locator('.home-tile', { hasText: '宝宝接送' }).click();
+  await current(page, 'shuttle')
+    .locator('.shuttle-card', { hasText: '阳光小学,实验小学' })
+    .locator('.shuttle-card-area')
+    .click();
+  const detail = current(page, 'shuttle_show');
+  await expect(detail.locator('.child-name')).toHaveCount(5);
+  return detail;
+}
+
+/**
+ * A one-finger horizontal swipe across a row, through the browser's touch input. Taps follow
+ * as touches too: the framework drops a mouse click aimed elsewhere than the last touch.
+ */
+export async function swipe(page: Page, row: Locator, dx: number): Promise<void> {
+  const box = await row.boundingBox();
+  if (!box) throw new Error('the row is not shown');
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const x0 = dx < 0 ? box.x + box.width - 20 : box.x + 20;
+  const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: x === undefined ? [] : [{ x, y }],
+    });
+  await touch('touchStart', x0);
+  for (let step = 1; step <= 10; step++) await touch('touchMove', x0 + (dx * step) / 10);
+  await touch('touchEnd');
+  await cdp.detach();
+}
