@@ -2,14 +2,11 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { preprocessCSS, resolveConfig, type Plugin } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { leanFirstLoad } from './lean_build.ts';
+import { appClassWords, classWords, leanFirstLoad, matchesNothing } from './lean_build.ts';
 
-async function styled(css: string): Promise<string> {
-  const config = await resolveConfig(
-    { configFile: false, logLevel: 'silent', plugins: leanFirstLoad() },
-    'build',
-  );
-  const { code } = await preprocessCSS(css, `${config.root}/sheet.css`, config);
+async function styled(css: string, file = 'sheet.css', plugins = leanFirstLoad()): Promise<string> {
+  const config = await resolveConfig({ configFile: false, logLevel: 'silent', plugins }, 'build');
+  const { code } = await preprocessCSS(css, `${config.root}/${file}`, config);
   return code.replace(/\s+/g, ' ');
 }
 
@@ -73,5 +70,54 @@ describe('the build without the run-time palette', () => {
     ['another file', './utils.js', utils],
   ])('leaves %s alone', (_name, source, importer) => {
     expect(resolveId(source, importer)).toBeUndefined();
+  });
+});
+
+describe('the framework rules no code can match', () => {
+  // What the code of the app and of the framework spells out or completes at run time.
+  const used = classWords([
+    '<div class="list login-form"><a class="button">',
+    "el.addClass(`page-${direction}`); cls = 'color-' + name; open = 'accordion-item-opened'",
+  ]);
+
+  it.each([
+    ['classes the page uses', '.list .button', false],
+    ['a class never set', '.list.inset ul', true],
+    ['one unused class among used ones', '.md .list .segmented', true],
+    ['a class set by a template', '.page-next', false],
+    ['a class set by concatenation', '.color-red .button', false],
+    ['a class only inside :not()', '.list:not(.inset) ul', false],
+    ['a class only inside :is()', ':is(.inset, .list) li', false],
+    ['no class at all', 'input[type="text"]', false],
+    ['a word of the framework script', '.accordion-item-opened > a', false],
+  ])('%s', (_name, selector, dead) => {
+    expect(matchesNothing(selector, used)).toBe(dead);
+  });
+
+  const plugins = leanFirstLoad({ used: () => used });
+  const sheet =
+    '.list { margin: 0 } .inset, .button { top: 0 } @media (min-width: 1px) { .inset { left: 0 } }';
+
+  it('drops them from the framework sheets, with queries left empty', async () => {
+    const out = await styled(sheet, 'node_modules/framework7/framework7.css', plugins);
+    expect(out).toContain('.list { margin: 0 }');
+    expect(out).toContain('.button { top: 0 }');
+    expect(out).not.toContain('.inset');
+    expect(out).not.toContain('@media');
+  });
+
+  it("leaves the app's own sheets as written", async () => {
+    const out = await styled(sheet, 'src/style/base.css', plugins);
+    expect(out).toContain('.inset, .button');
+    expect(out).toContain('@media');
+  });
+
+  it.each([
+    ['the page', '#login-screen.login-screen .login-form', false],
+    ['the app code, completed', '.status-group-wait_children .child-avatar', false],
+    ['the framework script', '.page-current .navbar-transitioning', false],
+    ['nowhere', '.list.lumoka-never-set', true],
+  ])('reads the classes set by %s', (_name, selector, dead) => {
+    expect(matchesNothing(selector, appClassWords(process.cwd()))).toBe(dead);
   });
 });

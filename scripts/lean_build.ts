@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Plugin } from 'vite';
 
 /**
@@ -43,6 +45,7 @@ interface CssDecl extends CssNode {
   value: string;
 }
 interface CssRoot extends CssNode {
+  source?: { input?: { file?: string } };
   walkRules(visit: (rule: CssRule) => void): void;
   walkAtRules(visit: (rule: CssAtRule) => void): void;
   walkDecls(visit: (decl: CssDecl) => void): void;
@@ -95,13 +98,97 @@ function materialOnlyRules() {
   };
 }
 
+/** The class names some code may set: words it spells out, and prefixes it completes. */
+export interface ClassWords {
+  words: Set<string>;
+  prefixes: string[];
+}
+
+/** Every word of the given texts, and each prefix they complete at run time (`a-${x}`, 'a-' + x). */
+export function classWords(texts: Iterable<string>): ClassWords {
+  const words = new Set<string>();
+  const prefixes = new Set<string>();
+  for (const text of texts) {
+    for (const word of text.match(/[A-Za-z_][\w-]*/g) ?? []) words.add(word);
+    for (const m of text.matchAll(/([A-Za-z][\w-]*-)(?:\$\{|['"`]\s*\+)/g)) prefixes.add(m[1]!);
+  }
+  return { words, prefixes: [...prefixes] };
+}
+
+function sourceFiles(dir: string, keep: (file: string) => boolean, found: string[] = []): string[] {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) sourceFiles(file, keep, found);
+    else if (keep(file)) found.push(file);
+  }
+  return found;
+}
+
+/** The words of the app's code and page, and of the framework's scripts that set classes. */
+export function appClassWords(root: string): ClassWords {
+  const framework = path.join(root, 'node_modules', 'framework7');
+  const files = [
+    path.join(root, 'index.html'),
+    ...sourceFiles(path.join(root, 'src'), (f) => /\.tsx?$/.test(f)),
+    ...sourceFiles(path.join(root, 'libs'), (f) => /\.tsx?$/.test(f)),
+    ...sourceFiles(framework, (f) => /\.js$/.test(f) && !/bundle|\.min\./.test(path.basename(f))),
+  ];
+  return classWords(files.map((f) => fs.readFileSync(f, 'utf8')));
+}
+
+// Classes inside these may be absent while the selector still matches (`:not(.x)`), so they
+// never condemn one.
+const OPEN_PSEUDO = /:(?:not|is|where|has|nth-child|nth-last-child)\((?:[^()]|\([^()]*\))*\)/g;
+
+/** Whether the selector names a class no code ever sets, so it can match nothing. */
+export function matchesNothing(selector: string, used: ClassWords): boolean {
+  const names = selector.replace(OPEN_PSEUDO, '').match(/\.[A-Za-z_][\w-]*/g) ?? [];
+  return names.some((dot) => {
+    const name = dot.slice(1);
+    return !used.words.has(name) && !used.prefixes.some((p) => name.startsWith(p));
+  });
+}
+
+const FRAMEWORK_SHEET = /[\\/]node_modules[\\/]framework7[\\/]/;
+
+/**
+ * The framework's sheets style every widget and variant it has; the app uses few of them.
+ * Its rules that name a class no code of the app or of the framework ever sets are dropped,
+ * so each style pass checks fewer rules. The app's own sheets are left as written.
+ */
+function usedFrameworkRules(used: () => ClassWords) {
+  return {
+    postcssPlugin: 'used-framework-rules',
+    OnceExit(root: CssRoot) {
+      if (!FRAMEWORK_SHEET.test(root.source?.input?.file ?? '')) return;
+      const words = used();
+      root.walkRules((rule) => {
+        if (rule.parent?.type === 'atrule' && /keyframes$/i.test((rule.parent as CssAtRule).name)) {
+          return;
+        }
+        const kept = rule.selectors.filter((selector) => !matchesNothing(selector, words));
+        if (kept.length === 0) removeWithEmptyParents(rule);
+        else if (kept.length < rule.selectors.length) rule.selectors = kept;
+      });
+    },
+  };
+}
+
 /** Leaves out of the first load what the app, with its fixed theme and colours, never uses. */
-export function leanFirstLoad(): Plugin[] {
+export function leanFirstLoad(options: { used?: () => ClassWords } = {}): Plugin[] {
+  let root = process.cwd();
+  let cached: ClassWords | undefined;
+  const used = options.used ?? (() => (cached ??= appClassWords(root)));
   return [
     withoutRuntimePalette(),
     {
       name: 'material-only-styles',
-      config: () => ({ css: { postcss: { plugins: [materialOnlyRules()] } } }),
+      configResolved: (config) => {
+        root = config.root;
+      },
+      config: () => ({
+        css: { postcss: { plugins: [materialOnlyRules(), usedFrameworkRules(used)] } },
+      }),
     },
   ];
 }
