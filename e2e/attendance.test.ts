@@ -1,6 +1,11 @@
 import { daysBefore } from '../server/src/seed/attendances';
-import { expect, test } from './fixtures';
-import { swipe } from './sheets';
+import { insertChild } from '../server/src/db/repo/children';
+import { linkTeacher } from '../server/src/db/repo/course_teachers';
+import { insertCourse } from '../server/src/db/repo/courses';
+import { teacherIdByPhone } from '../server/src/db/repo/teachers';
+import { DEMO_PHONE, expect, signIn, test } from './fixtures';
+import { appOrigin } from './settings';
+import { current, swipe } from './sheets';
 
 test('a teacher checks one child in, marks one absent and sees the progress on the overview', async ({
   signedIn: page,
@@ -59,4 +64,41 @@ test('a teacher checks one child in, marks one absent and sees the progress on t
   await expect(
     fresh.locator('.attendance-course', { hasText: '大一班' }).locator('.attendance-card-date'),
   ).toHaveText([tomorrow, tomorrow]);
+});
+
+test('a large class draws only the rows near the screen, and each keeps its height', async ({
+  page,
+  api,
+}) => {
+  const children = 60;
+  api.db.transaction(() => {
+    const course = insertCourse(api.db, '大班');
+    linkTeacher(api.db, course, teacherIdByPhone(api.db, DEMO_PHONE) as number, -1);
+    for (let i = 1; i <= children; i++) insertChild(api.db, `宝宝${i}`, 'seed/child_0.png', course);
+  })();
+  await page.goto(appOrigin());
+  await signIn(page);
+  await page.locator('.home-tile', { hasText: '宝宝打卡' }).click();
+  await current(page, 'attendance')
+    .locator('.attendance-course', { hasText: '大班' })
+    .getByText('开始打卡')
+    .click();
+  const rows = current(page, 'attendance_show').locator('.status-group-wait_children li.swipeout');
+  await expect(rows).toHaveCount(children);
+  // A skipped row's content counts as hidden.
+  const drawn = () =>
+    rows.evaluateAll((list) =>
+      list.map((li) => li.firstElementChild?.checkVisibility({ contentVisibilityAuto: true })),
+    );
+  const heights = () =>
+    rows.evaluateAll((list) => list.map((li) => li.getBoundingClientRect().height));
+  await expect.poll(async () => (await drawn())[0]).toBe(true);
+  expect((await drawn()).at(-1)).toBe(false);
+  const before = await heights();
+  await rows.last().scrollIntoViewIfNeeded();
+  await expect.poll(async () => (await drawn()).at(-1)).toBe(true);
+  // A row skipped and a row drawn take the same room, so the list never jumps.
+  expect(await heights()).toEqual(before);
+  expect(new Set(before).size).toBe(1);
+  await expect(rows.last().locator('.child-name')).toHaveText(`宝宝${children}`);
 });

@@ -43,6 +43,8 @@ beforeAll(() => {
   return Promise.all(sets.map((set) => loadWidgets(app, set))).then(() => undefined);
 }, 30_000);
 afterEach(() => {
+  // A banner's close timer would otherwise fire after the file's window is gone.
+  root.querySelectorAll('.notification').forEach((el) => app['notification']?.get(el)?.destroy());
   // The widgets are drawn into the root; emptied, the next one opens as the first.
   root.innerHTML = '';
 });
