@@ -94,8 +94,6 @@ describe('every widget that takes markup shows a hostile text as typed and runs 
     const banner = await shown('.notification');
     expect(banner.querySelector('.notification-title')?.textContent).toBe(text);
     expect(banner.querySelectorAll(MADE)).toHaveLength(0);
-    // Its close timer would otherwise fire after this file's window is gone.
-    app['notification'].get(banner).destroy();
   });
 
   it.each(HOSTILE)('action sheet: %s', async (text) => {
