@@ -33,7 +33,7 @@ export const Codes = {
   bad_upload: 7,
   /** too many failed sign-ins from the phone number or the address: wait, then try again */
   too_many_attempts: 8,
-  /** anything unexpected on the server */
+  /** anything unexpected on the server, or too busy to take an upload now */
   server_error: 9,
 } as const;
 
