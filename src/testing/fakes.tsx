@@ -1,4 +1,4 @@
-import { act, render, type RenderResult } from '@testing-library/preact';
+import { act, fireEvent, render, type RenderResult } from '@testing-library/preact';
 import type { ComponentType, VNode } from 'preact';
 import { vi } from 'vitest';
 import type { ApiResponse } from '../../libs/contract';
@@ -115,6 +115,12 @@ export function sheetsOffered(ui: ReturnType<typeof fakeUI>): string[][][] {
 /** The accessible name of the row that shows `text`, as the nearest named element gives it. */
 export function rowName(text: HTMLElement): string | null | undefined {
   return text.closest('[aria-label]')?.getAttribute('aria-label');
+}
+
+/** The swipe row `row`, its actions drawn as a press on it draws them before a swipe. */
+export function pressed(row: HTMLElement): HTMLElement {
+  fireEvent.pointerDown(row.querySelector('.swipeout-content') ?? row);
+  return row;
 }
 
 export function fakeNav() {

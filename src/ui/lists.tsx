@@ -1,5 +1,5 @@
-import { createContext, type ComponentChildren, type JSX, type Ref } from 'preact';
-import { useContext, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { Component, createContext, type ComponentChildren, type JSX, type Ref } from 'preact';
+import { useMemo } from 'preact/hooks';
 import { joined } from './classes';
 
 /** A list of rows; with `onSubmit` it is a form, and `after` is drawn below the rows. */
@@ -66,7 +66,7 @@ export function RowContent(props: {
     <>
       {props.media !== undefined && <div class="item-media">{props.media}</div>}
       <div class="item-inner">
-        <RowTitle class={props.titleClass}>{props.title}</RowTitle>
+        <div class={joined('item-title', props.titleClass)}>{props.title}</div>
       </div>
     </>
   );
@@ -114,7 +114,7 @@ interface RowActions {
 }
 
 /** The rows of one swipe list, found from their elements by the list's one listener. */
-const RowsContext = createContext<WeakMap<Element, RowActions> | undefined>(undefined);
+const RowsContext = createContext<WeakMap<Element, SwipeRow> | undefined>(undefined);
 
 /** The actions a row offers to a tap, the one its message names first. */
 export function tapActions(actions: RowActions): SwipeAction[] {
@@ -123,29 +123,30 @@ export function tapActions(actions: RowActions): SwipeAction[] {
 
 /**
  * A list of swipe rows that hears taps once for all its rows: a tap on a revealed action runs
- * it, a tap on a closed row hands `onRowTap` the row's actions (a swipe is no tap).
+ * it, a tap on a closed row hands `onRowTap` the row's actions (a swipe is no tap). A row's
+ * actions are drawn only once a press on it begins, ahead of the first move of a swipe.
  */
 export function SwipeList(props: {
   class?: string;
   onRowTap: (actions: SwipeAction[]) => void;
   children: ComponentChildren;
 }) {
-  const rows = useMemo(() => new WeakMap<Element, RowActions>(), []);
+  const rows = useMemo(() => new WeakMap<Element, SwipeRow>(), []);
   const hit = (target: EventTarget | null) => {
     const el = target instanceof Element ? target : null;
     const row = el?.closest('li.swipeout');
-    const actions = row && rows.get(row);
-    if (!row || !actions) return undefined;
-    return { row, actions, side: el?.closest('[data-side]')?.getAttribute('data-side') };
+    const owner = row && rows.get(row);
+    if (!row || !owner) return undefined;
+    return { row, owner, side: el?.closest('[data-side]')?.getAttribute('data-side') };
   };
   const tap = (target: EventTarget | null) => {
     const found = hit(target);
     if (!found) return false;
-    const { row, actions, side } = found;
+    const { row, owner, side } = found;
     if (side === 'left' || side === 'right') {
-      actions[side]?.onClick();
+      owner.props[side]?.onClick();
     } else if (!row.classList.contains('swipeout-opened')) {
-      props.onRowTap(tapActions(actions));
+      props.onRowTap(tapActions(owner.props));
     }
     return true;
   };
@@ -154,10 +155,30 @@ export function SwipeList(props: {
   };
   return (
     <RowsContext.Provider value={rows}>
-      <div class={joined('list', props.class)} onClick={(e) => tap(e.target)} onKeyDown={onKeyDown}>
+      <div
+        class={joined('list', props.class)}
+        onPointerDown={(e) => hit(e.target)?.owner.reveal()}
+        onClick={(e) => tap(e.target)}
+        onKeyDown={onKeyDown}
+      >
         <ul>{props.children}</ul>
       </div>
     </RowsContext.Provider>
+  );
+}
+
+interface SwipeRowProps extends RowActions {
+  label: string;
+  children: ComponentChildren;
+}
+
+function SwipeActions(props: { side: 'left' | 'right'; action: SwipeAction }) {
+  return (
+    <div class={`swipeout-actions-${props.side}`}>
+      <a class={`color-${props.action.color}`} data-side={props.side}>
+        {props.action.text}
+      </a>
+    </div>
   );
 }
 
@@ -165,46 +186,46 @@ export function SwipeList(props: {
  * A row of a SwipeList whose content slides to reveal its actions; its taps are heard by the
  * list. `label` names the row for assistive technology.
  */
-export function SwipeRow(props: {
-  left?: SwipeAction;
-  right?: SwipeAction;
-  label: string;
-  children: ComponentChildren;
-}) {
-  const rows = useContext(RowsContext);
-  const row = useRef<HTMLLIElement>(null);
-  const actions = useRef<RowActions>({});
-  actions.current.left = props.left;
-  actions.current.right = props.right;
+export class SwipeRow extends Component<SwipeRowProps> {
+  static override contextType = RowsContext;
+  declare context: WeakMap<Element, SwipeRow> | undefined;
+  private revealed = false;
+
+  /** Draws the row's actions, which a row at rest does without. */
+  reveal() {
+    if (this.revealed) return;
+    this.revealed = true;
+    this.forceUpdate();
+  }
+
+  override componentDidMount() {
+    if (this.base instanceof Element) this.context?.set(this.base, this);
+  }
+
   // A row dropped while open would stay the framework's open row, and closing it (never
   // finished, as it is gone) would block the next swipe for a moment.
-  useLayoutEffect(() => {
-    const el = row.current;
-    if (el) rows?.set(el, actions.current);
-    return () => el?.classList.remove('swipeout-opened');
-  }, [rows]);
-  const action = (side: 'left' | 'right', a: SwipeAction) => (
-    <div class={`swipeout-actions-${side}`}>
-      <a class={`color-${a.color}`} data-side={side}>
-        {a.text}
-      </a>
-    </div>
-  );
-  return (
-    <li class="swipeout" ref={row}>
-      <div
-        class="item-content swipeout-content"
-        role="button"
-        tabIndex={0}
-        aria-haspopup="menu"
-        aria-label={props.label}
-      >
-        {props.children}
-      </div>
-      {props.left && action('left', props.left)}
-      {props.right && action('right', props.right)}
-    </li>
-  );
+  override componentWillUnmount() {
+    if (this.base instanceof Element) this.base.classList.remove('swipeout-opened');
+  }
+
+  override render() {
+    const { left, right, label, children } = this.props;
+    return (
+      <li class="swipeout">
+        <div
+          class="item-content swipeout-content"
+          role="button"
+          tabIndex={0}
+          aria-haspopup="menu"
+          aria-label={label}
+        >
+          {children}
+        </div>
+        {this.revealed && left && <SwipeActions side="left" action={left} />}
+        {this.revealed && right && <SwipeActions side="right" action={right} />}
+      </li>
+    );
+  }
 }
 
 /** A list entry whose header folds its body; independent unless inside an AccordionList. */

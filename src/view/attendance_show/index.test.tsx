@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import type { AttendanceChild } from '../../../libs/contract';
-import { renderScreen, rowName, sheetsOffered, type Harness } from '../../testing/fakes';
+import { pressed, renderScreen, rowName, sheetsOffered, type Harness } from '../../testing/fakes';
 import { AttendanceShow } from '.';
 
 const entry = (id: number, status: string, name = `宝宝${id}`): AttendanceChild => ({
@@ -101,6 +101,9 @@ describe('AttendanceShow', () => {
     const li = row(name);
     expect(li.classList.contains('swipeout')).toBe(swipes);
     const actions = (side: string) => li.querySelector(`.swipeout-actions-${side}`)?.textContent;
+    // A row at rest draws no actions; a press on it draws them before any swipe can move it.
+    expect([actions('left'), actions('right')]).toEqual([undefined, undefined]);
+    pressed(li);
     expect([actions('left'), actions('right')]).toEqual(
       swipes ? ['放弃', '已接到'] : [undefined, undefined],
     );
@@ -268,7 +271,7 @@ describe('AttendanceShow', () => {
 });
 
 function within(li: HTMLElement, text: string): HTMLElement {
-  const found = [...li.querySelectorAll('a')].find((a) => a.textContent === text);
+  const found = [...pressed(li).querySelectorAll('a')].find((a) => a.textContent === text);
   if (!found) throw new Error(`no "${text}" action in the row`);
   return found;
 }

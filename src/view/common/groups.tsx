@@ -55,18 +55,6 @@ export function StatusGroups(props: {
   );
 }
 
-function ChildFace(props: { child: Pick<Child, 'name' | 'avatar'> | undefined }) {
-  return (
-    <RowContent
-      media={
-        <img class="child-avatar" src={props.child?.avatar ?? ''} width={30} height={30} alt="" />
-      }
-      title={props.child?.name ?? ''}
-      titleClass="child-name"
-    />
-  );
-}
-
 /** A child's row of StatusGroups: a swipe row when it has actions, else a plain row. */
 export function ChildRow(props: {
   child: Pick<Child, 'name' | 'avatar'> | undefined;
@@ -74,17 +62,21 @@ export function ChildRow(props: {
   right?: SwipeAction;
 }) {
   const label = props.child?.name ?? '';
-  if (!props.left && !props.right) {
-    return (
-      <PlainRow label={label}>
-        <ChildFace child={props.child} />
-      </PlainRow>
-    );
-  }
-  return (
+  const face = (
+    <RowContent
+      media={
+        <img class="child-avatar" src={props.child?.avatar ?? ''} width={30} height={30} alt="" />
+      }
+      title={label}
+      titleClass="child-name"
+    />
+  );
+  return props.left || props.right ? (
     <SwipeRow left={props.left} right={props.right} label={label}>
-      <ChildFace child={props.child} />
+      {face}
     </SwipeRow>
+  ) : (
+    <PlainRow label={label}>{face}</PlainRow>
   );
 }
 

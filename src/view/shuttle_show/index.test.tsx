@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import type { ShuttleChild } from '../../../libs/contract';
-import { renderScreen, rowName, sheetsOffered } from '../../testing/fakes';
+import { pressed, renderScreen, rowName, sheetsOffered } from '../../testing/fakes';
 import { ShuttleShow } from '.';
 import { countText, groupChildren } from './model';
 
@@ -42,10 +42,13 @@ const names = (key: string) =>
 const groups = () => Object.fromEntries(KEYS.map((key) => [key, names(key)]));
 const footer = () => document.querySelector('.sheet-footer')?.textContent;
 const row = (name: string) => screen.getByText(name).closest('li') as HTMLElement;
-const actions = (name: string) => ({
-  left: row(name).querySelector('.swipeout-actions-left')?.textContent,
-  right: row(name).querySelector('.swipeout-actions-right')?.textContent,
-});
+const actions = (name: string) => {
+  const li = pressed(row(name));
+  return {
+    left: li.querySelector('.swipeout-actions-left')?.textContent,
+    right: li.querySelector('.swipeout-actions-right')?.textContent,
+  };
+};
 
 function opened(status = 'start', children = MIXED, query: Record<string, unknown> = { id: 7 }) {
   const h = renderScreen(ShuttleShow, { query });
@@ -172,7 +175,7 @@ describe('a child’s step', () => {
     ['陈一诺', '已入园', 3, 'arrive'],
   ])('%s: %s sends %j', (name, text, id, sent) => {
     const h = opened();
-    fireEvent.click(within(row(name)).getByText(text));
+    fireEvent.click(within(pressed(row(name))).getByText(text));
     expect(h.http.one(`/shuttles/7/shuttle_children/${id}`, 'put').params).toEqual({
       status: sent,
     });
@@ -183,7 +186,7 @@ describe('a child’s step', () => {
     ['陈一诺', 3],
   ])('asks before giving %s up, and sends nothing on cancel', (name, id) => {
     const h = opened();
-    fireEvent.click(row(name).querySelector('.swipeout-actions-left a')!);
+    fireEvent.click(pressed(row(name)).querySelector('.swipeout-actions-left a')!);
     const [text, title, ok] = h.ui.confirm.mock.calls[0]!;
     expect([text, title]).toEqual(['确定要放弃接送该宝宝吗?', undefined]);
     expect(h.http.to(`/shuttles/7/shuttle_children/${id}`)).toHaveLength(0);
@@ -201,7 +204,7 @@ describe('a child’s step', () => {
       rowsAtRequest.push(document.querySelectorAll('.child-name').length);
       execute(path, method, params, succ);
     };
-    fireEvent.click(row('刘子涵').querySelector('.swipeout-actions-right a')!);
+    fireEvent.click(pressed(row('刘子涵')).querySelector('.swipeout-actions-right a')!);
     h.http.reply('/shuttles/7/shuttle_children/2', { code: 0 }, 'put');
     expect(rowsAtRequest).toEqual([6, 0]);
     expect(h.http.to('/shuttles/7', 'get')).toHaveLength(2);
@@ -216,7 +219,7 @@ describe('a child’s step', () => {
 
   it('keeps everything, the row included, when the server refuses', () => {
     const h = opened();
-    fireEvent.click(row('陈一诺').querySelector('.swipeout-actions-right a')!);
+    fireEvent.click(pressed(row('陈一诺')).querySelector('.swipeout-actions-right a')!);
     h.http.reply('/shuttles/7/shuttle_children/3', { code: 6, messages: '不允许' }, 'put');
     expect(h.http.to('/shuttles/7', 'get')).toHaveLength(1);
     expect(groups().pick_up).toEqual(['陈一诺']);
@@ -224,7 +227,7 @@ describe('a child’s step', () => {
 
   it('sends a row’s own run id, from the entry', () => {
     const h = opened('start', [{ ...entry(9, 'begin'), shuttle_id: 8 }]);
-    fireEvent.click(screen.getByText('已接到'));
+    fireEvent.click(within(pressed(row('宝宝9'))).getByText('已接到'));
     expect(h.http.to('/shuttles/8/shuttle_children/9', 'put')).toHaveLength(1);
   });
 });
