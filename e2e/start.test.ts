@@ -97,3 +97,29 @@ test('once the app has been idle, opening pages fetches no code', async ({ page 
   await expect(page.locator('.page[data-name="shuttle_new"].page-current')).toBeVisible();
   expect(code).toEqual([]);
 });
+
+const APP_CODE = /\/(src|assets)\/.*\.(js|ts|tsx)(\?.*)?$/;
+
+for (const { start, signedIn } of [
+  { start: 'a first start', signedIn: false },
+  { start: 'a start with a stored session', signedIn: true },
+]) {
+  test(`${start} draws the screens under the login only when they can show`, async ({ page }) => {
+    if (signedIn) {
+      await page.goto(appOrigin());
+      await signIn(page);
+    }
+    // The app's code held back: the page as it first paints.
+    await page.route(APP_CODE, (route) => route.abort());
+    await page.goto(appOrigin());
+    const drawn = () =>
+      page.evaluate(() => document.querySelector('#view-home .navbar')!.checkVisibility());
+    await expect(page.locator('#login-screen input[name="login"]')).toBeAttached();
+    expect(await drawn()).toBe(signedIn);
+
+    await page.unroute(APP_CODE);
+    await page.reload();
+    await expect(page.locator('#home_content .home-tile')).toHaveCount(3);
+    expect(await drawn()).toBe(true);
+  });
+}
