@@ -35,6 +35,8 @@ export const Codes = {
   too_many_attempts: 8,
   /** anything unexpected on the server, or too busy to take an upload now */
   server_error: 9,
+  /** an `Idempotency-Key` used again with other parameters */
+  key_reused: 10,
 } as const;
 
 export type Code = (typeof Codes)[keyof typeof Codes];

@@ -1,5 +1,6 @@
 export * from './shape';
 export * from './envelope';
+export * from './headers';
 export * from './paths';
 export * from './teacher';
 export * from './shuttle';

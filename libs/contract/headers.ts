@@ -1,0 +1,7 @@
+/** The request headers both ends name: the session token, and the key that makes a resend safe. */
+export const Headers = {
+  /** the signed-in teacher's session token, beside the app credential's `Authorization` */
+  teacher: 'Teacher-Authorization',
+  /** a random UUID per teacher action, the same on every resend of it: a repeat gets the first reply */
+  idempotencyKey: 'Idempotency-Key',
+} as const;
