@@ -1,6 +1,6 @@
 import { endpoints, type Id, type NewActivity } from '../../contract';
-import type { HttpClient, Succ } from '../http_util';
-import { send } from './send';
+import type { HttpClient } from '../http_util';
+import { send, type Reply } from './send';
 
 /** What a comment sends besides its text; a reply names the person it answers. */
 export interface CommentTarget {
@@ -13,11 +13,17 @@ const wire = endpoints.activities;
 export function activities(http: HttpClient) {
   return {
     /** The feed entries of a class for one day ("YYYY-MM-DD"). */
-    standard: (course_id: Id, date: string, succ: Succ) =>
+    standard: (course_id: Id, date: string, succ: Reply<typeof wire.standard>) =>
       send(http, wire.standard, {}, { course_id, date }, succ),
-    destroy: (id: Id, succ: Succ) => send(http, wire.destroy, { id }, {}, succ),
+    destroy: (id: Id, succ: Reply<typeof wire.destroy>) =>
+      send(http, wire.destroy, { id }, {}, succ),
     /** A comment, or a reply when a target is given; the reply carries the post's comments. */
-    comment: (activity_id: Id, content: string, target: CommentTarget, succ: Succ) =>
+    comment: (
+      activity_id: Id,
+      content: string,
+      target: CommentTarget,
+      succ: Reply<typeof wire.comment>,
+    ) =>
       send(
         http,
         wire.comment,
@@ -26,7 +32,7 @@ export function activities(http: HttpClient) {
         succ,
       ),
     /** A new post; `video_id` and `activity_template_id` are sent only when given. */
-    create: (post: NewActivity, succ: Succ) =>
+    create: (post: NewActivity, succ: Reply<typeof wire.create>) =>
       send(
         http,
         wire.create,
@@ -48,7 +54,7 @@ export function activities(http: HttpClient) {
 export function activityTemplateGroups(http: HttpClient) {
   return {
     /** The template group of a class, with its `activity_templates`. */
-    show: (course_id: Id, succ: Succ) =>
+    show: (course_id: Id, succ: Reply<typeof endpoints.activity_template_groups.show>) =>
       send(http, endpoints.activity_template_groups.show, { course_id }, {}, succ),
   };
 }
