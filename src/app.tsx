@@ -9,6 +9,7 @@ import ENV from '@env';
 import type { Bridge } from '../libs/bridge';
 import { HttpUtil } from '../libs/util/http_util';
 import type { StorageUtil } from '../libs/util/storage_util';
+import { createOutbox, followOutbox } from './field_sync';
 import { runWhenIdle } from './idle';
 import { registry } from './registry';
 import { SIGNED_IN_CLASS } from './session_hint';
@@ -126,7 +127,8 @@ export function startShell(
     },
   };
 
-  const shared = { http, store, ui, bridge, nav };
+  const outbox = createOutbox(http, store, window);
+  const shared = { http, store, ui, bridge, nav, outbox };
   // Screens of the pages in the main view show the bar under their frame until data comes.
   const host = new ScreenHost(registry, (scope: Scope, page, container) =>
     scopedServices(
@@ -175,6 +177,8 @@ export function startShell(
     syncTabbars(document, tab.id, (bar) => app.toolbar.setHighlight(bar));
   app.on('tabShow', lightTab);
   showWhileOffline(window);
+  followOutbox(window, outbox, ui);
+  app.on('loginScreenClosed', () => outbox.flush());
   lightTab(document.querySelector('.views > .tab-active') ?? $('view-home'));
 
   const resize = () => applyRootFontSize(document);
@@ -202,6 +206,8 @@ export function startShell(
       ? Promise.resolve()
       : new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
   void Promise.all([loaded, tokenRead]).then(start);
+  // What an earlier run kept goes once a session is there to send it with.
+  void Promise.all([tokenRead, outbox.load()]).then(() => outbox.flush());
 
   return { loadComponent: (page, query) => loadComponent(page, query), nav };
 }

@@ -64,8 +64,9 @@ export function write<E extends Endpoint>(
   endpoint: E,
   field: FieldWrite,
   succ: Reply<E>,
+  kept?: () => void,
 ): void {
   const heard = (reply: ApiResponse) => succ(guarded(endpoint.reply as Guard<ReplyOf<E>>, reply));
-  if (outbox) outbox.write(field, heard);
+  if (outbox) outbox.write(field, heard, kept);
   else http.execute(pathOfWrite(field), endpoint.method, givenParams(field.params), heard);
 }

@@ -1,0 +1,46 @@
+import { Idb } from '../libs/util/idb';
+import type { HttpClient } from '../libs/util/http_util';
+import { IdbOutboxStorage, MemoryOutboxStorage, Outbox } from '../libs/util/outbox';
+import { TEACHER_KEY } from '../libs/util/storage_util';
+import type { Store } from './services';
+import { showSyncBar, type SyncBar, type UI } from './ui';
+import { messagesText } from './view/login/model';
+
+/** How often what waits is tried again while the app runs. */
+export const RETRY_EVERY_MS = 30_000;
+
+export const refusedText = (messages: unknown) => `1条记录未能同步：${messagesText(messages)}`;
+
+/** The teacher a write belongs to: as the sign-in named them; a session from before has none. */
+export function teacherOf(store: Pick<Store, 'get' | 'getToken'>): string | undefined {
+  if (store.getToken() === undefined) return undefined;
+  return store.get(TEACHER_KEY) ?? '';
+}
+
+/** The app's outbox, kept in IndexedDB where the web view has it. */
+export function createOutbox(http: HttpClient, store: Store, win: Window): Outbox {
+  const storage =
+    'indexedDB' in win ? new IdbOutboxStorage(new Idb(win.indexedDB)) : new MemoryOutboxStorage();
+  return new Outbox(http, storage, {
+    owner: () => teacherOf(store),
+    token: () => store.getToken(),
+  });
+}
+
+/**
+ * Sends what waits when the network is back, when the app comes to the foreground, every 30 s
+ * and now; shows the count in the bar and a refusal as a notification.
+ */
+export function followOutbox(win: Window, outbox: Outbox, ui: UI): SyncBar {
+  const bar = showSyncBar(win, () => outbox.flush());
+  outbox.subscribe((event) => {
+    if (event.type === 'changed') bar.setWaiting(outbox.waiting().length);
+    else if (event.reply.code !== 0) ui.notify(refusedText(event.reply.messages));
+  });
+  win.addEventListener('online', () => outbox.flush());
+  win.document.addEventListener('visibilitychange', () => {
+    if (win.document.visibilityState === 'visible') outbox.flush();
+  });
+  win.setInterval(() => outbox.flush(), RETRY_EVERY_MS);
+  return bar;
+}
