@@ -2,7 +2,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 
 /**
  * The phone shell around the built app. `npm run phone` (from the repository root) builds the
- * app into `www/` and syncs both platforms; `PHONE_MIXED_CONTENT=1` is set by it when the chosen
+ * app into `www/` and syncs both platforms; it sets `PHONE_MIXED_CONTENT=1` when the chosen
  * server or media host is plain HTTP, which the web view's https page may then reach.
  */
 const config: CapacitorConfig = {
@@ -13,12 +13,15 @@ const config: CapacitorConfig = {
     allowMixedContent: process.env['PHONE_MIXED_CONTENT'] === '1',
   },
   ios: {
-    // The page draws its own safe-area insets, so the web view spans the whole screen.
+    // The page pads its bars by the safe-area insets itself (viewport-fit=cover).
     contentInset: 'never',
   },
   plugins: {
-    StatusBar: {
-      overlaysWebView: true,
+    SystemBars: {
+      // The web view spans the screen edge to edge and the insets reach the page's CSS.
+      insetsHandling: 'native',
+      initialViewportFitValueHint: 'cover',
+      // Light icons over the orange navigation bar.
       style: 'DARK',
     },
     Keyboard: {
