@@ -24,9 +24,6 @@ const config: CapacitorConfig = {
       // Light icons over the orange navigation bar.
       style: 'DARK',
     },
-    Keyboard: {
-      resize: 'native',
-    },
   },
 };
 
