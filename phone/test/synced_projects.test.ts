@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ANDROID_ASSETS, ANDROID_MAIN, ANDROID_PUBLIC, PHONE, synced } from './android_runtime';
+import { ANDROID_ASSETS, ANDROID_MAIN, ANDROID_PUBLIC, PHONE, synced } from './web_view';
 
 const read = (path: string) => readFileSync(path, 'utf8');
 

@@ -3,39 +3,46 @@ import { MediaTypeSelection } from '@capacitor/camera/dist/esm/definitions.js';
 import { phoneBridge, type PhoneShell } from '../../libs/bridge/phone';
 import { PhoneFile } from '../../libs/bridge/phone_shell';
 import { phoneTranscoding } from '../../libs/bridge/transcoding/phone';
-import { androidWebView } from './android_runtime';
+import { phoneWebView, type Platform } from './web_view';
 
 const PATHS = {
   externalRootDirectory: 'file:///storage/emulated/0/',
   externalDataDirectory: 'file:///storage/emulated/0/Android/data/app.lumoka.teacher/files/',
   dataDirectory: 'file:///data/user/0/app.lumoka.teacher/files/',
 };
+const IOS_PATHS = {
+  dataDirectory: 'file:///var/mobile/Containers/Data/Application/A1/Library/NoCloud/',
+  tempDirectory: 'file:///private/var/mobile/Containers/Data/Application/A1/tmp/',
+};
 const CAPTURED = 'file:///data/user/0/app.lumoka.teacher/cache/cdv_media_capture_video_1.mp4';
 
-let view: ReturnType<typeof androidWebView>;
+let view: ReturnType<typeof phoneWebView>;
 let shell: PhoneShell;
 /** Lets the web view's promise and timer callbacks run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-beforeEach(async () => {
-  view = androidWebView();
+/** Starts the platform's web view and lets deviceready fire. */
+async function start(platform: Platform, paths: Record<string, string>) {
+  view = phoneWebView(platform);
   const ready = view.ready();
   // The file plugin holds deviceready back until the native side has named its directories.
-  const paths = await vi.waitFor(() => view.cordovaCall('File', 'requestAllPaths'));
-  view.answerCordova(paths, true, PATHS);
+  const request = await vi.waitFor(() => view.cordovaCall('File', 'requestAllPaths'));
+  view.answerCordova(request, true, paths);
   await ready;
   shell = view.window as unknown as PhoneShell;
-});
+}
 
 afterEach(() => {
   vi.unstubAllGlobals();
   view.close();
 });
 
-describe('the bridge in the synced Android web view', () => {
+describe.each<Platform>(['android', 'ios'])('the bridge in the synced %s web view', (platform) => {
+  beforeEach(() => start(platform, platform === 'ios' ? IOS_PATHS : PATHS));
+
   it('reads the platform from the runtime and sets the keyboard through its plugin', () => {
     const bridge = phoneBridge(shell);
-    expect(bridge.platform()).toBe('android');
+    expect(bridge.platform()).toBe(platform);
     bridge.keyboard?.shrinkView(true);
     bridge.keyboard?.hideFormAccessoryBar(true);
     bridge.keyboard?.disableScrollingInShrinkView(true);
@@ -131,8 +138,11 @@ describe('the bridge in the synced Android web view', () => {
       'OK',
     ]);
   });
+});
 
-  it('transcodes a clip in the web view into a UUID file of the external data directory', async () => {
+describe('transcoding in the synced web views', () => {
+  it('on Android, makes a UUID file in the external data directory and writes the small clip into it', async () => {
+    await start('android', PATHS);
     const clip = new Uint8Array([1, 2, 3]);
     const fetched: string[] = [];
     vi.stubGlobal('fetch', async (url: string) => {
@@ -214,6 +224,67 @@ describe('the bridge in the synced Android web view', () => {
     view.answerCordova(view.cordovaCall('File', 'write'), true, 3);
     await vi.waitFor(() => expect(done).toHaveBeenCalled());
     expect(done).toHaveBeenCalledWith(new PhoneFile(PATHS.externalDataDirectory + name));
+  });
+
+  it('on iOS, writes the small clip into the app’s own folder under the captured file’s name', async () => {
+    await start('ios', IOS_PATHS);
+    const captured = '/private/var/mobile/Containers/Data/Application/A1/tmp/trim.MOV';
+    const fetched: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => (fetched.push(url), new Response('clip')));
+    const encode = vi.fn(
+      async () => new (view.window as unknown as typeof globalThis).Blob(['mp4']),
+    );
+    const done = vi.fn();
+    phoneTranscoding(shell, () => 0, encode).forUpload(
+      new PhoneFile(captured, captured, 'trim.MOV'),
+      done,
+    );
+    const lookup = await vi.waitFor(() => view.cordovaCall('File', 'resolveLocalFileSystemURI'));
+    expect(lookup.actionArgs).toEqual([IOS_PATHS.dataDirectory]);
+    view.answerCordova(lookup, true, {
+      ...directory(IOS_PATHS.dataDirectory),
+      filesystemName: 'library-nosync',
+    });
+    // Here the file systems are asked for once an entry names one.
+    const systems = await vi.waitFor(() => view.cordovaCall('File', 'requestAllFileSystems'));
+    view.answerCordova(systems, true, [
+      { ...directory(IOS_PATHS.dataDirectory), filesystemName: 'library-nosync' },
+    ]);
+    const getFile = await vi.waitFor(() => view.cordovaCall('File', 'getFile'));
+    expect(getFile.actionArgs?.slice(1, 3)).toEqual([
+      'trim.MOV',
+      { create: true, exclusive: false },
+    ]);
+    view.answerCordova(getFile, true, {
+      isFile: true,
+      isDirectory: false,
+      name: 'trim.MOV',
+      fullPath: '/trim.MOV',
+      filesystemName: 'library-nosync',
+      nativeURL: IOS_PATHS.dataDirectory + 'trim.MOV',
+    });
+    await vi.waitFor(() => expect(encode).toHaveBeenCalled());
+    // Read from the page's own origin, as on Android.
+    expect(fetched).toEqual([`/_capacitor_file_${captured}`]);
+    expect(encode.mock.calls[0]).toMatchObject([
+      expect.anything(),
+      { width: 320, height: 240, videoBitrate: 1000000, videoCodec: 'h264' },
+      undefined,
+    ]);
+    const metadata = await vi.waitFor(() => view.cordovaCall('File', 'getFileMetadata'));
+    view.answerCordova(metadata, true, { name: 'trim.MOV', type: 'video/mp4', size: 0 });
+    const write = await vi.waitFor(() => view.cordovaCall('File', 'write'));
+    expect(write.actionArgs).toEqual([
+      expect.stringContaining('trim.MOV'),
+      // iOS's bridge carries binary arguments tagged as such.
+      { CDVType: 'ArrayBuffer', data: btoa('mp4') },
+      0,
+      true,
+    ]);
+    view.answerCordova(write, true, 3);
+    await vi.waitFor(() =>
+      expect(done).toHaveBeenCalledWith(new PhoneFile(IOS_PATHS.dataDirectory + 'trim.MOV')),
+    );
   });
 });
 

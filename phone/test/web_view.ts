@@ -9,14 +9,25 @@ export const PHONE = fileURLToPath(new URL('..', import.meta.url));
 export const ANDROID_MAIN = join(PHONE, 'android', 'app', 'src', 'main');
 export const ANDROID_ASSETS = join(ANDROID_MAIN, 'assets');
 export const ANDROID_PUBLIC = join(ANDROID_ASSETS, 'public');
-const NATIVE_BRIDGE = join(
-  PHONE,
-  'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js',
-);
+export const IOS_PUBLIC = join(PHONE, 'ios', 'App', 'App', 'public');
 
-export function synced(): void {
-  if (!existsSync(join(ANDROID_PUBLIC, 'index.html'))) {
-    throw new Error('the Android project holds no built app: run `npm run phone` first');
+export type Platform = 'android' | 'ios';
+
+/** Where each platform's runtime keeps its bridge script, and where the app is synced to. */
+const PLATFORMS: Record<Platform, { bridge: string; assets: string }> = {
+  android: {
+    bridge: 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js',
+    assets: ANDROID_PUBLIC,
+  },
+  ios: {
+    bridge: 'node_modules/@capacitor/ios/Sources/Capacitor/assets/native-bridge.js',
+    assets: IOS_PUBLIC,
+  },
+};
+
+export function synced(platform: Platform = 'android'): void {
+  if (!existsSync(join(PLATFORMS[platform].assets, 'index.html'))) {
+    throw new Error(`the ${platform} project holds no built app: run \`npm run phone\` first`);
   }
 }
 
@@ -31,7 +42,7 @@ function filesUnder(dir: string): string[] {
     });
 }
 
-/** A message the web view posts to the native side, as Android's bridge receives it. */
+/** A message the web view posts to the native side, as the platform's bridge receives it. */
 export interface NativeMessage {
   type?: string;
   callbackId?: string;
@@ -58,12 +69,13 @@ const RUNTIME_METHODS: { Camera: (keyof CameraCalls)[]; Keyboard: (keyof Keyboar
 };
 
 /**
- * A web view as the Android shell starts it: the runtime's own bridge script, the synced Cordova
- * runtime, every Cordova plugin module and the plugin list, in the order the shell injects them,
- * posting every native call into `sent` instead of to a phone.
+ * A web view as the platform's shell starts it: the runtime's own bridge script, the synced
+ * Cordova runtime, every Cordova plugin module and the plugin list, posting every native call
+ * into `sent` instead of to a phone.
  */
-export function androidWebView() {
-  synced();
+export function phoneWebView(platform: Platform) {
+  synced(platform);
+  const { bridge, assets } = PLATFORMS[platform];
   const dom = new JSDOM('<!doctype html><html><head></head><body></body></html>', {
     url: 'https://localhost/',
     runScripts: 'outside-only',
@@ -71,15 +83,21 @@ export function androidWebView() {
   });
   const window = dom.window as unknown as Window & Record<string, unknown>;
   const sent: NativeMessage[] = [];
-  window['androidBridge'] = {
-    postMessage: (json: string) => void sent.push(JSON.parse(json) as NativeMessage),
-  };
+  if (platform === 'android') {
+    window['androidBridge'] = {
+      postMessage: (json: string) => void sent.push(JSON.parse(json) as NativeMessage),
+    };
+  } else {
+    const postMessage = (message: unknown) =>
+      void sent.push(JSON.parse(JSON.stringify(message)) as NativeMessage);
+    window['webkit'] = { messageHandlers: { bridge: { postMessage } } };
+  }
   const run = (code: string) => dom.window.eval(code);
   run(
     'window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };' +
       'window.CapacitorNativeConfig = { cookiesEnabled: false, httpEnabled: false };',
   );
-  run(read(NATIVE_BRIDGE));
+  run(read(join(PHONE, bridge)));
   for (const [plugin, methods] of Object.entries(RUNTIME_METHODS)) {
     run(
       `(function (w) { var t = (w.Capacitor.Plugins[${JSON.stringify(plugin)}] = {});` +
@@ -93,9 +111,9 @@ export function androidWebView() {
         '})(window);',
     );
   }
-  run(read(join(ANDROID_PUBLIC, 'cordova.js')));
-  for (const file of filesUnder(join(ANDROID_PUBLIC, 'plugins'))) run(read(file));
-  run(read(join(ANDROID_PUBLIC, 'cordova_plugins.js')));
+  run(read(join(assets, 'cordova.js')));
+  for (const file of filesUnder(join(assets, 'plugins'))) run(read(file));
+  run(read(join(assets, 'cordova_plugins.js')));
 
   const capacitor = window['Capacitor'] as {
     fromNative(result: Record<string, unknown>): void;
