@@ -16,16 +16,22 @@ export const SHIFT: Unit = { format: (v) => v.toFixed(3) };
 
 /**
  * One figure: its median, the spread of the runs (lowest to highest) and, where the blank
- * page has the same figure, the ratio of the medians.
+ * page (or another reference, so named) has the same figure, the ratio of the medians.
  */
-export function figure(label: string, values: number[], unit: Unit, blank?: number[]): void {
+export function figure(
+  label: string,
+  values: number[],
+  unit: Unit,
+  blank?: number[],
+  reference = 'blank',
+): void {
   const m = median(values);
   const lo = Math.min(...values);
   const hi = Math.max(...values);
   let line = `    ${label.padEnd(40)} ${unit.format(m).padStart(10)}  (${unit.format(lo)}–${unit.format(hi)}, n=${values.length})`;
   if (blank?.length) {
     const b = median(blank);
-    line += `  blank ${unit.format(b)}  ratio ${(m / b).toFixed(2)}x`;
+    line += `  ${reference} ${unit.format(b)}  ratio ${(m / b).toFixed(2)}x`;
   }
   out(line);
 }

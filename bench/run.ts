@@ -1,25 +1,26 @@
 /**
  * The bench: builds the production app, serves it and reference pages from one static server
- * on loopback, starts the development server over a scratch database beside it, and runs each
- * part in turn. `npm run bench -- <name>...` runs only the parts named.
+ * on loopback, starts the development server over a scratch database beside it (or lets a part
+ * run its own), and runs each part in turn. `npm run bench -- <name>...` runs only the parts named.
  */
 import { execFileSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/settings';
 import { buildSettings } from '../scripts/settings';
-import { serveApi } from './api';
+import { serveApi, type ApiServer } from './api';
 import { audit } from './audit';
 import { browserMedia } from './browser_media';
 import { writeBlankPages } from './blank';
 import { firstLoad } from './first_load';
 import { journey } from './journey';
+import { offline } from './offline';
 import { out } from './report';
 import { serveStatic } from './server';
 import { apiOrigin, BENCH, benchOrigin } from './settings';
 import type { Suite } from './suite';
 
 /** Every part, in the order they run. A new part is one more entry here. */
-const SUITES: Suite[] = [firstLoad, journey, audit, browserMedia];
+const SUITES: Suite[] = [firstLoad, journey, audit, browserMedia, offline];
 
 function build(): void {
   out(`building the production app into ${BENCH.outDir}/ ...`);
@@ -48,7 +49,8 @@ async function main(): Promise<void> {
   const suites = wanted.length ? SUITES.filter((s) => wanted.includes(s.name)) : SUITES;
   build();
   const server = await serveStatic(BENCH.outDir, BENCH.port);
-  const api = await serveApi(benchOrigin(), apiOrigin());
+  // The shared development server, closed while a part runs its own on the same port.
+  let api: ApiServer | undefined;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -57,11 +59,17 @@ async function main(): Promise<void> {
   try {
     for (const suite of suites) {
       out();
+      if (suite.ownServer) {
+        await api?.close();
+        api = undefined;
+      } else {
+        api ??= await serveApi(benchOrigin(), apiOrigin());
+      }
       await suite.run({ browser, origin: benchOrigin(), api: apiOrigin() });
     }
   } finally {
     await browser.close();
-    await api.close();
+    await api?.close();
     await server.close();
   }
 }

@@ -14,6 +14,21 @@ export const BENCH = {
   serviceWorkers: (process.env['BENCH_SERVICE_WORKERS'] === 'block' ? 'block' : 'allow') as
     'allow' | 'block',
   outDir: 'dist-bench',
+  /** the offline part: marks and comments made while the network drops and the server dies */
+  offline: {
+    marks: Math.max(1, Number(process.env['BENCH_OFFLINE_MARKS'] ?? 300)),
+    comments: Math.max(0, Number(process.env['BENCH_OFFLINE_COMMENTS'] ?? 50)),
+    /** SIGKILLs of the development server, each followed by a restart on the same database */
+    kills: Math.max(0, Number(process.env['BENCH_OFFLINE_KILLS'] ?? 2)),
+    /** each round ends offline and times the drain once the network is back */
+    rounds: Math.max(1, Number(process.env['BENCH_OFFLINE_ROUNDS'] ?? 3)),
+    /** children per check-in class */
+    classSize: Math.max(1, Number(process.env['BENCH_OFFLINE_CLASS_SIZE'] ?? 40)),
+    /** the longest stretch (ms) the network stays up or down between two random drops */
+    dropMs: Math.max(100, Number(process.env['BENCH_OFFLINE_DROP_MS'] ?? 3000)),
+    /** the seed of the random drops and kills; a run prints the one it used */
+    seed: Number(process.env['BENCH_OFFLINE_SEED'] ?? Math.floor(Math.random() * 2 ** 31)),
+  },
 };
 
 export const benchOrigin = () => `http://127.0.0.1:${BENCH.port}`;

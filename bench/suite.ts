@@ -12,5 +12,7 @@ export interface BenchContext {
 /** One part of the bench: it measures and prints its own figures. */
 export interface Suite {
   name: string;
+  /** the part starts, kills and restarts its own development server on the API port */
+  ownServer?: boolean;
   run(ctx: BenchContext): Promise<void>;
 }
