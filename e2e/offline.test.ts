@@ -157,3 +157,55 @@ test('signing out with marks waiting asks first, and a confirmed sign-out drops 
   await expect(syncBar(page)).toBeHidden();
   expect(checkInStatuses(api, '大一班')['张小雨']).toBe('wait');
 });
+
+test('every screen seen today opens without a network from its kept reply, and says so', async ({
+  signedIn: page,
+}) => {
+  await workerInControl(page);
+  const tileImages = page.locator('#home_content .home-tile img');
+  const back = async (name: string) => current(page, name).locator('.navbar .back').click();
+  const keptNote = page.locator('.sync-bar .sync-kept');
+
+  // Seen once with a network: the overview, a check-in sheet, the runs, a run and the feed.
+  const sheet = await openCheckIn(page);
+  await expect(sheet.locator('.child-name')).toHaveCount(6);
+  await back('attendance_show');
+  await back('attendance');
+  await openStartedRun(page);
+  await back('shuttle_show');
+  await back('shuttle');
+  await page.locator('.home-tile', { hasText: '宝宝圈' }).click();
+  await expect(current(page, 'friend').locator('.friend-post').first()).toBeVisible();
+  await back('friend');
+
+  await page.context().setOffline(true);
+  await page.reload();
+  await expect(page.locator('#home_content .home-tile')).toHaveCount(3);
+  // The tiles' artwork comes from the worker's cache.
+  await expect
+    .poll(() =>
+      tileImages.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)),
+    )
+    .toEqual([true, true, true]);
+
+  await openCheckIn(page);
+  await expect(keptNote).toHaveText(/^离线数据，更新于\d{2}:\d{2}$/);
+  await back('attendance_show');
+  await expect(current(page, 'attendance').locator('.attendance-course')).not.toHaveCount(0);
+  await back('attendance');
+  await openStartedRun(page);
+  await expect(keptNote).toBeVisible();
+  await back('shuttle_show');
+  await expect(current(page, 'shuttle').locator('.shuttle-card')).not.toHaveCount(0);
+  await back('shuttle');
+  await page.locator('.home-tile', { hasText: '宝宝圈' }).click();
+  await expect(current(page, 'friend').locator('.friend-post').first()).toBeVisible();
+  await expect(keptNote).toBeVisible();
+
+  // Back online, the fresh replies replace the kept ones and the note goes.
+  await page.context().setOffline(false);
+  await back('friend');
+  await page.locator('.home-tile', { hasText: '宝宝圈' }).click();
+  await expect(current(page, 'friend').locator('.friend-post').first()).toBeVisible();
+  await expect(keptNote).toBeHidden();
+});

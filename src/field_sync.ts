@@ -1,9 +1,11 @@
 import { Idb } from '../libs/util/idb';
 import type { HttpClient } from '../libs/util/http_util';
+import { IdbKeptStorage, KeptReplies, MemoryKeptStorage } from '../libs/util/kept_replies';
 import { IdbOutboxStorage, MemoryOutboxStorage, Outbox } from '../libs/util/outbox';
 import { TEACHER_KEY } from '../libs/util/storage_util';
 import type { Store } from './services';
 import { showSyncBar, type SyncBar, type UI } from './ui';
+import { today } from './view/friend/model';
 import { messagesText } from './view/login/model';
 
 /** How often what waits is tried again while the app runs. */
@@ -17,14 +19,39 @@ export function teacherOf(store: Pick<Store, 'get' | 'getToken'>): string | unde
   return store.get(TEACHER_KEY) ?? '';
 }
 
+const idbOf = (win: Window) => ('indexedDB' in win ? new Idb(win.indexedDB) : undefined);
+
 /** The app's outbox, kept in IndexedDB where the web view has it. */
 export function createOutbox(http: HttpClient, store: Store, win: Window): Outbox {
-  const storage =
-    'indexedDB' in win ? new IdbOutboxStorage(new Idb(win.indexedDB)) : new MemoryOutboxStorage();
+  const idb = idbOf(win);
+  const storage = idb ? new IdbOutboxStorage(idb) : new MemoryOutboxStorage();
   return new Outbox(http, storage, {
     owner: () => teacherOf(store),
     token: () => store.getToken(),
   });
+}
+
+const clockTime = (ms: number) => {
+  const at = new Date(ms);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(at.getHours())}:${pad(at.getMinutes())}`;
+};
+
+/** The client the screens use: opening loads kept per teacher and day, drawn from when offline. */
+export function createKeptReplies(
+  http: HttpClient,
+  store: Store,
+  win: Window,
+  bar: SyncBar,
+): KeptReplies {
+  const idb = idbOf(win);
+  const kept = new KeptReplies(http, idb ? new IdbKeptStorage(idb) : new MemoryKeptStorage(), {
+    owner: () => teacherOf(store),
+    today: () => today(),
+    notice: (at) => bar.setKept(at === undefined ? undefined : clockTime(at)),
+  });
+  void kept.prune();
+  return kept;
 }
 
 /**

@@ -4,6 +4,7 @@ import type { VNode } from 'preact';
 import type { Bridge } from '../libs/bridge';
 import { makeApi, type Api } from '../libs/util/api';
 import type { HttpClient } from '../libs/util/http_util';
+import { firstLoadsServe } from '../libs/util/kept_replies';
 import { NO_OUTBOX, type Outbox, type OutboxView } from '../libs/util/outbox';
 import type { Scope } from './scope';
 import { watchOpeningLoad } from './opening_load';
@@ -71,7 +72,8 @@ export function scopedServices(
   frame: FrameAction = NO_FRAME_ACTION,
   loading?: LoadingIndicator,
 ): Services {
-  const http = loading ? watchOpeningLoad(shared.http, loading) : shared.http;
+  const own = firstLoadsServe(shared.http);
+  const http = loading ? watchOpeningLoad(own, loading) : own;
   return {
     api: makeApi(scope.wrap(http), shared.outbox && scope.wrap(shared.outbox)),
     store: shared.store,
