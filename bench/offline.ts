@@ -19,9 +19,7 @@ const SHOWN_TIMEOUT = 20_000;
 const DRAIN_TIMEOUT = 120_000;
 
 type Screen =
-  | { kind: 'class'; index: number }
-  | { kind: 'run' }
-  | { kind: 'comments'; texts: string[] };
+  { kind: 'class'; index: number } | { kind: 'run' } | { kind: 'comments'; texts: string[] };
 
 /** Class sheets and the run, with the comments spread between them. */
 function screensOf(plan: OfflinePlan): Screen[] {
@@ -48,7 +46,7 @@ const current = (page: Page, name: string) => page.locator(`.page-current[data-n
 const exactName = (page: Page, name: string) =>
   page.locator('.child-name').getByText(name, { exact: true });
 
-/** The field writes' replies as the page saw them, by `Idempotency-Key`. */
+/** The field writes' replies as the page saw them, by `Idempotency-Key` or by what they ask. */
 class Ledger {
   /** key → the codes of the replies that reached the page */
   readonly replies = new Map<string, { path: string; codes: number[] }>();
@@ -61,9 +59,12 @@ class Ledger {
     const url = request.url();
     if (method === 'OPTIONS' || !/\/(attendance_children|shuttle_children)\/|\/comment$/.test(url))
       return;
-    const key = (await request.allHeaders())['idempotency-key'];
+    // Marks go as PUTs without a key: a child's mark of one status is made once.
+    const key =
+      (await request.allHeaders())['idempotency-key'] ??
+      `${method} ${new URL(url).pathname} ${request.postData() ?? ''}`;
     const body = (await response.json().catch(() => undefined)) as { code?: number } | undefined;
-    if (!key || typeof body?.code !== 'number') return;
+    if (typeof body?.code !== 'number') return;
     const seen = this.replies.get(key) ?? { path: new URL(url).pathname, codes: [] };
     seen.codes.push(body.code);
     this.replies.set(key, seen);
@@ -105,7 +106,8 @@ class Teacher {
   }
 
   private async back(name: string): Promise<void> {
-    await current(this.page, name).locator('.navbar .back').click({ timeout: UI_TIMEOUT });
+    // The sync bar lies over the navbar while something waits: the click goes to the link.
+    await current(this.page, name).locator('.navbar .back').dispatchEvent('click');
     await current(this.page, name).waitFor({ state: 'detached', timeout: UI_TIMEOUT });
   }
 
@@ -125,7 +127,10 @@ class Teacher {
       .locator('.attendance-start')
       .click({ timeout: UI_TIMEOUT });
     const sheet = current(this.page, 'attendance_show');
-    await sheet.locator('.child-name').nth(rows - 1).waitFor({ timeout: UI_TIMEOUT });
+    await sheet
+      .locator('.child-name')
+      .nth(rows - 1)
+      .waitFor({ timeout: UI_TIMEOUT });
     await work(sheet);
     await this.back('attendance_show');
     await this.back('attendance');
@@ -138,7 +143,10 @@ class Teacher {
       .locator('.shuttle-card-area')
       .click({ timeout: UI_TIMEOUT });
     const detail = current(this.page, 'shuttle_show');
-    await detail.locator('.child-name').nth(rows - 1).waitFor({ timeout: UI_TIMEOUT });
+    await detail
+      .locator('.child-name')
+      .nth(rows - 1)
+      .waitFor({ timeout: UI_TIMEOUT });
     await work(detail);
     await this.back('shuttle_show');
     await this.back('shuttle');
@@ -288,7 +296,8 @@ function compare(dbFile: string, today: string, plan: OfflinePlan): Findings {
     for (const { child, moves } of plan.run.children) {
       const last = moves[moves.length - 1];
       const stored = riding.get(child);
-      if (stored === undefined || stored === 'begin') found.lost.push(`${child} ${moves.join('→')}`);
+      if (stored === undefined || stored === 'begin')
+        found.lost.push(`${child} ${moves.join('→')}`);
       else if (stored !== last) found.wrong.push(`${child} ${moves.join('→')}, server ${stored}`);
     }
     const rows = new Map(
@@ -426,7 +435,9 @@ export const offline: Suite = {
         `    ${actions} actions in ${(elapsed / 1000).toFixed(0)} s, network dropped ` +
           `${network.drops} times, server killed ${server.kills} times`,
       );
-      out(`    lost ${found.lost.length}, doubled ${found.doubled.length}, wrong ${found.wrong.length} (each must be 0)`);
+      out(
+        `    lost ${found.lost.length}, doubled ${found.doubled.length}, wrong ${found.wrong.length} (each must be 0)`,
+      );
       for (const [label, list] of Object.entries(found)) {
         for (const line of list.slice(0, 10)) out(`      ${label}: ${line}`);
         if (list.length > 10) out(`      ${label}: … ${list.length - 10} more`);
@@ -442,16 +453,16 @@ export const offline: Suite = {
       figure('network back → outbox empty', drains, MS);
       if (perEntry.length) {
         const trip = median(ledger.roundTrips);
-        figure('  the same, per entry waiting', perEntry, MS, ledger.roundTrips, 'one write online');
+        figure(
+          '  the same, per entry waiting',
+          perEntry,
+          MS,
+          ledger.roundTrips,
+          'one write online',
+        );
         if (!Number.isFinite(trip)) out('    (no write answered online to compare with)');
       }
       if (found.lost.length || found.doubled.length || found.wrong.length) process.exitCode = 1;
-    } catch (e) {
-      const pages = context.pages();
-      if (pages[0]) await pages[0].screenshot({ path: '/tmp/offline-fail.png' });
-      if (pages[0]) fs.writeFileSync('/tmp/offline-fail.html', await pages[0].content());
-      out(`online ${network.online}`);
-      throw e;
     } finally {
       await network.stop();
       await context.close();

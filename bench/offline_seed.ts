@@ -101,7 +101,13 @@ export async function seedOffline(
       const runId = insertRun(db, teacher, area, 'start', `${config.today()} 07:30`);
       const children = run.map((moves, i) => {
         const child = `评测乘车${String(i + 1).padStart(3, '0')}`;
-        insertEntry(db, runId, insertChild(db, child, `seed/child_${i % 8}.png`, riders), 'begin', i);
+        insertEntry(
+          db,
+          runId,
+          insertChild(db, child, `seed/child_${i % 8}.png`, riders),
+          'begin',
+          i,
+        );
         return { child, moves };
       });
       const comments = Array.from({ length: counts.comments }, (_, i) => `评测评论${tag}-${i + 1}`);

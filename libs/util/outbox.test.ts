@@ -61,6 +61,11 @@ const mark = (id: number, status: string): FieldWrite => ({
   segments: { attendance_id: 9, id },
   params: { status },
 });
+const ride = (id: number, status: string): FieldWrite => ({
+  endpoint: 'shuttles.update_child',
+  segments: { shuttle_id: 4, id },
+  params: { status },
+});
 const comment = (content: string): FieldWrite => ({
   endpoint: 'activities.comment',
   segments: { activity_id: 5 },
@@ -163,6 +168,27 @@ describe('the outbox', () => {
       '/attendances/9/attendance_children/1',
     ]);
     expect(wire.sent[wire.sent.length - 1]?.params).toEqual({ status: 'reject' });
+    expect(outbox.waiting()).toEqual([]);
+  });
+
+  it.each([
+    ['an arrival keeps the pick-up it needs', ['pick_up', 'arrive'], ['pick_up', 'arrive']],
+    ['a give-up replaces the pick-up', ['pick_up', 'reject'], ['reject']],
+    ['a give-up replaces a pick-up and its arrival', ['pick_up', 'arrive', 'reject'], ['reject']],
+  ])('of a child’s run marks waiting, %s', async (_c, made, left) => {
+    const { wire, outbox } = setup();
+    outbox.write(comment('先'));
+    await failLast(wire);
+    for (const status of made) outbox.write(ride(7, status));
+    await tick();
+    expect(outbox.waiting().map((e) => e.write)).toEqual([
+      comment('先'),
+      ...left.map((s) => ride(7, s)),
+    ]);
+    outbox.flush();
+    for (let i = 0; i <= left.length; i++) (await sent(wire, 2 + i)).answer({ code: 0 });
+    await tick();
+    expect(wire.sent.slice(2).map((s) => s.params)).toEqual(left.map((status) => ({ status })));
     expect(outbox.waiting()).toEqual([]);
   });
 

@@ -110,6 +110,18 @@ function replaces(write: FieldWrite): string | undefined {
   }
 }
 
+// An arrival is taken only from a pick-up: it cannot stand for the pick-up that still waits.
+const NEEDS: Partial<Record<string, string>> = { arrive: 'pick_up' };
+
+/** The later mark moves the child on from the earlier one, which must reach the server first. */
+function buildsOn(later: FieldWrite, earlier: FieldWrite): boolean {
+  return (
+    later.endpoint === 'shuttles.update_child' &&
+    earlier.endpoint === 'shuttles.update_child' &&
+    NEEDS[later.params.status] === earlier.params.status
+  );
+}
+
 export function pathOfWrite(write: FieldWrite): string {
   const endpoint = FIELD_WRITES[write.endpoint] as Endpoint;
   return pathOf(endpoint, write.segments as Record<string, Id>);
@@ -168,7 +180,11 @@ export class Outbox implements OutboxView, FieldWriter {
     const same = replaces(write);
     if (same !== undefined) {
       for (const old of this.entries.filter(
-        (e) => e.owner === owner && !this.inFlight(e) && replaces(e.write) === same,
+        (e) =>
+          e.owner === owner &&
+          !this.inFlight(e) &&
+          replaces(e.write) === same &&
+          !buildsOn(write, e.write),
       )) {
         this.remove(old);
       }
