@@ -187,8 +187,18 @@ class Teacher {
     if (move.confirm) {
       await this.page.locator('.dialog.modal-in').getByText('确认').tap({ timeout: UI_TIMEOUT });
     }
+    await this.modalsGone();
     await row(move.to).waitFor({ timeout: SHOWN_TIMEOUT });
     await this.done();
+  }
+
+  /** A closing action sheet or dialog would take the next tap: its animation is let end. */
+  private async modalsGone(): Promise<void> {
+    await this.page.waitForFunction(
+      () => !document.querySelector('.actions-modal, .dialog, .actions-backdrop.backdrop-in'),
+      undefined,
+      { timeout: UI_TIMEOUT, polling: 20 },
+    );
   }
 
   async comment(feed: Locator, post: number, text: string): Promise<void> {
