@@ -6,7 +6,8 @@ import type { BrowserContext, Locator, Page, Response } from '@playwright/test';
 import { DB_NAME, STORES } from '../libs/util/idb';
 import { BENCH_LOGIN } from './api';
 import { median, PHONE } from './measure';
-import { KilledServer, Network, random } from './offline_chaos';
+import { freePort } from '../server/scripts/live_server';
+import { KilledServer, Network, random, slowLink } from './offline_chaos';
 import { markCount, seedOffline, type OfflinePlan } from './offline_seed';
 import { COUNT, figure, MS, out } from './report';
 import { BENCH } from './settings';
@@ -17,6 +18,8 @@ const UI_TIMEOUT = 30_000;
 // Longer than the outbox's own 15 s: a write on its first try may hold its row that long.
 const SHOWN_TIMEOUT = 20_000;
 const DRAIN_TIMEOUT = 120_000;
+// A drop this soon after a write left lands before or after the server has done it.
+const CUT_WITHIN_MS = SETTINGS.latencyMs + 15;
 
 type Screen =
   { kind: 'class'; index: number } | { kind: 'run' } | { kind: 'comments'; texts: string[] };
@@ -42,9 +45,19 @@ function roundsOf(screens: Screen[], rounds: number): Screen[][] {
   );
 }
 
+/** The paths of the field writes: marks and comments. */
+const FIELD_WRITE = /\/(attendance_children|shuttle_children)\/\d+$|\/comment$/;
+
 const current = (page: Page, name: string) => page.locator(`.page-current[data-name="${name}"]`);
 const exactName = (page: Page, name: string) =>
   page.locator('.child-name').getByText(name, { exact: true });
+
+/** A write by what it asks: "attendance_children/12 accept", or a comment's text. */
+function whatOf(pathname: string, body: string | null): string {
+  const params = JSON.parse(body ?? '{}') as { status?: string; content?: string };
+  if (params.content !== undefined) return params.content;
+  return `${pathname.split('/').slice(-2).join('/')} ${params.status ?? ''}`;
+}
 
 /** The field writes' replies as the page saw them, by `Idempotency-Key` or by what they ask. */
 class Ledger {
@@ -57,8 +70,8 @@ class Ledger {
     const request = response.request();
     const method = request.method();
     const url = request.url();
-    if (method === 'OPTIONS' || !/\/(attendance_children|shuttle_children)\/|\/comment$/.test(url))
-      return;
+    if (method === 'OPTIONS' || !FIELD_WRITE.test(new URL(url).pathname)) return;
+
     // Marks go as PUTs without a key: a child's mark of one status is made once.
     const key =
       (await request.allHeaders())['idempotency-key'] ??
@@ -70,9 +83,13 @@ class Ledger {
     this.replies.set(key, seen);
     const timing = request.timing();
     if (body.code === 0 && timing.responseEnd > 0) this.roundTrips.push(timing.responseEnd);
+    this.answered.add(whatOf(new URL(url).pathname, request.postData()));
   }
 
-  /** Keys the server answered more than once with an acceptance, and keys refused. */
+  /** What the server answered, accepted or refused, as `whatOf` names it. */
+  readonly answered = new Set<string>();
+
+  /** Writes accepted more than once (a resend after a reply came), and writes refused. */
   tally() {
     const all = [...this.replies.values()];
     return {
@@ -86,10 +103,37 @@ class Ledger {
 class Teacher {
   actions = 0;
 
+  /** answered writes the screen did not show, as its reload after them failed */
+  stale: string[] = [];
+  /** each child's entry as its marks' paths end: "attendance_children/12" */
+  entries = new Map<string, string>();
+
   constructor(
     private readonly page: Page,
+    private readonly ledger: Ledger,
     private readonly afterAction: (count: number) => Promise<void>,
   ) {}
+
+  /**
+   * Waits until the screen shows what was done, or else the server answered it: the screen's
+   * reload after an answer may fail, which leaves it showing the time before.
+   */
+  private async shownOrAccepted(shown: Locator, what: string): Promise<boolean> {
+    const until = performance.now() + SHOWN_TIMEOUT;
+    let acceptedAt: number | undefined;
+    while (performance.now() < until) {
+      if ((await shown.count()) > 0) return true;
+      if (acceptedAt === undefined && this.ledger.answered.has(what))
+        acceptedAt = performance.now();
+      // A reload that works comes well within 2 s.
+      if (acceptedAt !== undefined && performance.now() - acceptedAt > 2_000) {
+        this.stale.push(what);
+        return false;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error(`${what}: neither shown nor answered`);
+  }
 
   private async done(): Promise<void> {
     this.actions++;
@@ -166,8 +210,8 @@ class Teacher {
   async mark(
     screen: Locator,
     child: string,
-    move: { from: string; to: string; action: string; confirm: boolean },
-  ): Promise<void> {
+    move: { from: string; to: string; action: string; confirm: boolean; status: string },
+  ): Promise<boolean> {
     const row = (group: string) =>
       screen.locator(`.status-group-${group} li`).filter({ has: exactName(this.page, child) });
     for (let attempt = 0; ; attempt++) {
@@ -188,8 +232,12 @@ class Teacher {
       await this.page.locator('.dialog.modal-in').getByText('确认').tap({ timeout: UI_TIMEOUT });
     }
     await this.modalsGone();
-    await row(move.to).waitFor({ timeout: SHOWN_TIMEOUT });
+    const shown = await this.shownOrAccepted(
+      row(move.to),
+      `${this.entries.get(child) ?? child} ${move.status}`,
+    );
     await this.done();
+    return shown;
   }
 
   /** A closing action sheet or dialog would take the next tap: its animation is let end. */
@@ -207,25 +255,64 @@ class Teacher {
     await this.page.locator('#keyboard textarea').fill(text);
     await this.page.locator('#keyboard .keyboard-submit').click();
     await this.page.locator('#keyboard').waitFor({ state: 'hidden', timeout: UI_TIMEOUT });
-    await card.locator('.friend-comment', { hasText: text }).waitFor({ timeout: SHOWN_TIMEOUT });
+    await this.shownOrAccepted(card.locator('.friend-comment', { hasText: text }), text);
     await this.done();
   }
 }
 
 const SHUTTLE_MOVES = {
-  pick_up: { from: 'begin_children', to: 'pick_up_children', action: '已接到', confirm: false },
-  arrive: { from: 'pick_up_children', to: 'arrive_children', action: '已入园', confirm: false },
+  pick_up: {
+    from: 'begin_children',
+    to: 'pick_up_children',
+    action: '已接到',
+    confirm: false,
+    status: 'pick_up',
+  },
+  arrive: {
+    from: 'pick_up_children',
+    to: 'arrive_children',
+    action: '已入园',
+    confirm: false,
+    status: 'arrive',
+  },
 } as const;
 const rejectFrom = (from: string) => ({
   from,
   to: 'reject_children',
   action: '放弃',
   confirm: true,
+  status: 'reject',
 });
 const CHECK_IN_MOVES = {
-  accept: { from: 'wait_children', to: 'accept_children', action: '已接到', confirm: false },
+  accept: {
+    from: 'wait_children',
+    to: 'accept_children',
+    action: '已接到',
+    confirm: false,
+    status: 'accept',
+  },
   reject: rejectFrom('wait_children'),
 } as const;
+
+/** Each child's check-in entry of today and run entry, as the paths of their marks end. */
+function entryPaths(dbFile: string, today: string, runId: number): Map<string, string> {
+  const db = new Database(dbFile, { readonly: true });
+  try {
+    const rows = db
+      .prepare(
+        `SELECT ch.name AS name, 'attendance_children/' || ac.id AS path FROM attendance_children ac
+           JOIN attendances a ON a.id = ac.attendance_id JOIN children ch ON ch.id = ac.child_id
+          WHERE a.date = ?
+         UNION ALL
+         SELECT ch.name, 'shuttle_children/' || sc.id FROM shuttle_children sc
+           JOIN children ch ON ch.id = sc.child_id WHERE sc.shuttle_id = ?`,
+      )
+      .all(today, runId) as { name: string; path: string }[];
+    return new Map(rows.map((r) => [r.name, r.path]));
+  } finally {
+    db.close();
+  }
+}
 
 /** Both signs that nothing waits: the bar's count hidden and the outbox store empty. */
 function outboxEmpty(page: Page): Promise<{ empty: boolean; kept: number }> {
@@ -265,14 +352,29 @@ async function drain(context: BrowserContext, page: Page, network: Network) {
   }
 }
 
+interface Row {
+  id: number;
+  name: string;
+  status: string;
+}
+
 interface Findings {
   lost: string[];
   doubled: string[];
   wrong: string[];
 }
 
-/** The server's rows against the plan: every mark's last value once, every comment once. */
-function compare(dbFile: string, today: string, plan: OfflinePlan): Findings {
+/**
+ * The server's rows against the plan: every mark's last value once, every comment once. A
+ * mark the server refused (`refused`, by path) though its child ended as made was applied by an
+ * earlier try whose reply was lost: a mark sent twice.
+ */
+function compare(
+  dbFile: string,
+  today: string,
+  plan: OfflinePlan,
+  refused: readonly string[],
+): Findings {
   const db = new Database(dbFile, { readonly: true });
   try {
     const found: Findings = { lost: [], doubled: [], wrong: [] };
@@ -280,16 +382,16 @@ function compare(dbFile: string, today: string, plan: OfflinePlan): Findings {
       (
         db
           .prepare(
-            `SELECT ch.name AS name, ac.status AS status FROM attendance_children ac
+            `SELECT ac.id AS id, ch.name AS name, ac.status AS status FROM attendance_children ac
                JOIN attendances a ON a.id = ac.attendance_id
                JOIN children ch ON ch.id = ac.child_id
               WHERE a.date = ?`,
           )
-          .all(today) as { name: string; status: string }[]
-      ).map((r) => [r.name, r.status]),
+          .all(today) as Row[]
+      ).map((r) => [r.name, r]),
     );
     for (const { child, status } of plan.classes.flatMap((c) => c.marks)) {
-      const stored = checkIn.get(child);
+      const stored = checkIn.get(child)?.status;
       if (stored === undefined || stored === 'wait') found.lost.push(`${child} ${status}`);
       else if (stored !== status) found.wrong.push(`${child} ${status}, server ${stored}`);
     }
@@ -297,18 +399,28 @@ function compare(dbFile: string, today: string, plan: OfflinePlan): Findings {
       (
         db
           .prepare(
-            `SELECT ch.name AS name, sc.status AS status FROM shuttle_children sc
+            `SELECT sc.id AS id, ch.name AS name, sc.status AS status FROM shuttle_children sc
                JOIN children ch ON ch.id = sc.child_id WHERE sc.shuttle_id = ?`,
           )
-          .all(plan.run.id) as { name: string; status: string }[]
-      ).map((r) => [r.name, r.status]),
+          .all(plan.run.id) as Row[]
+      ).map((r) => [r.name, r]),
     );
     for (const { child, moves } of plan.run.children) {
       const last = moves[moves.length - 1];
-      const stored = riding.get(child);
+      const stored = riding.get(child)?.status;
       if (stored === undefined || stored === 'begin')
         found.lost.push(`${child} ${moves.join('→')}`);
       else if (stored !== last) found.wrong.push(`${child} ${moves.join('→')}, server ${stored}`);
+    }
+    const faulty = new Set([...found.lost, ...found.wrong].map((line) => line.split(' ')[0]));
+    const byPath = new Map<string, string>();
+    for (const r of checkIn.values()) byPath.set(`/attendance_children/${r.id}`, r.name);
+    for (const r of riding.values()) byPath.set(`/shuttle_children/${r.id}`, r.name);
+    for (const path of refused) {
+      const child = byPath.get(path.slice(path.lastIndexOf('/', path.lastIndexOf('/') - 1)));
+      if (child !== undefined && !faulty.has(child)) {
+        found.doubled.push(`${child}: ${path} refused, applied by an earlier try`);
+      }
     }
     const rows = new Map(
       (
@@ -356,23 +468,41 @@ export const offline: Suite = {
     out(
       `offline: ${marks} marks (${plan.classes.length} check-in classes, a run of ` +
         `${plan.run.children.length}) and ${plan.comments.length} comments through the app, the ` +
-        `network dropping at random (up to ${SETTINGS.dropMs} ms a state), the server killed ` +
+        `network dropping at random (up to ${SETTINGS.dropMs} ms a state) and replies ` +
+        `${SETTINGS.latencyMs} ms late, the server killed ` +
         `${SETTINGS.kills} times, ${SETTINGS.rounds} rounds each ending offline; seed ${SETTINGS.seed}`,
     );
-    const server = new KilledServer(seeded.env, BENCH.apiPort);
+    // The app reaches the server through a slow link on the port it was built for.
+    const serverPort = await freePort();
+    const server = new KilledServer(seeded.env, serverPort);
     await server.start();
+    const link = await slowLink(BENCH.apiPort, serverPort, SETTINGS.latencyMs);
     const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
     const ledger = new Ledger();
-    const network = new Network(context, rnd, SETTINGS.dropMs);
+    const network = new Network(context, rnd, SETTINGS.dropMs, () => link.cut());
+
     const started = performance.now();
     try {
       const page = await context.newPage();
       page.on('response', (response) => void ledger.hear(response));
       const kills = killPoints(actions, SETTINGS.kills, rnd);
-      const teacher = new Teacher(page, async (count) => {
+      // A kill due waits for the next write to leave, so it lands with a write in flight.
+      let killDue = false;
+      page.on('request', (request) => {
+        if (request.method() === 'OPTIONS' || !FIELD_WRITE.test(new URL(request.url()).pathname))
+          return;
+        if (killDue) {
+          killDue = false;
+          const downMs = 500 + rnd() * 2500;
+          setTimeout(() => void server.kill(downMs), rnd() * CUT_WITHIN_MS);
+        } else {
+          network.cut(SETTINGS.cutShare, CUT_WITHIN_MS);
+        }
+      });
+      const teacher = new Teacher(page, ledger, async (count) => {
         if (kills[0] === count) {
           kills.shift();
-          await server.kill(500 + rnd() * 2500);
+          killDue = true;
         }
       });
       await page.goto(`${origin}/`);
@@ -383,6 +513,7 @@ export const offline: Suite = {
         await teacher.inSheet(course.name, course.marks.length, async () => undefined);
       }
       await teacher.inRun(plan.run.area, plan.run.children.length, async () => undefined);
+      teacher.entries = entryPaths(seeded.dbFile, seeded.today, plan.run.id);
       let posts = 1;
       await teacher.inFeed(async (feed) => {
         posts = await feed.locator('.friend-post').count();
@@ -406,9 +537,14 @@ export const offline: Suite = {
           await teacher.inRun(plan.run.area, plan.run.children.length, async (detail) => {
             for (const { child, moves } of plan.run.children) {
               let from = 'begin_children';
-              for (const move of moves) {
+              for (const [i, move] of moves.entries()) {
                 const step = move === 'reject' ? rejectFrom(from) : SHUTTLE_MOVES[move];
-                await teacher.mark(detail, child, step);
+                // A row the screen left where it was offers no next move: the child's last
+                // mark is the one made.
+                if (!(await teacher.mark(detail, child, step))) {
+                  moves.splice(i + 1);
+                  break;
+                }
                 from = step.to;
               }
             }
@@ -439,11 +575,17 @@ export const offline: Suite = {
       await network.stop();
       const elapsed = performance.now() - started;
 
-      const found = compare(seeded.dbFile, seeded.today, plan);
       const { acceptedTwice, refused } = ledger.tally();
+      const found = compare(
+        seeded.dbFile,
+        seeded.today,
+        plan,
+        refused.map((r) => r.path),
+      );
       out(
         `    ${actions} actions in ${(elapsed / 1000).toFixed(0)} s, network dropped ` +
-          `${network.drops} times, server killed ${server.kills} times`,
+          `${network.drops} times (${network.cuts} just as a write left), server killed ` +
+          `${server.kills} times, each with a write in flight`,
       );
       out(
         `    lost ${found.lost.length}, doubled ${found.doubled.length}, wrong ${found.wrong.length} (each must be 0)`,
@@ -453,7 +595,11 @@ export const offline: Suite = {
         if (list.length > 10) out(`      ${label}: … ${list.length - 10} more`);
       }
       out(
-        `    replies seen: ${ledger.replies.size} writes answered, ${acceptedTwice} accepted twice, ` +
+        `    screens left showing the time before an answered write (their reload failed): ` +
+          `${teacher.stale.length}${teacher.stale.length ? ` (${teacher.stale.slice(0, 5).join(', ')})` : ''}`,
+      );
+      out(
+        `    replies seen: ${ledger.replies.size} writes answered, ${acceptedTwice} answered twice, ` +
           `${refused.length} refused (${refused
             .slice(0, 5)
             .map((r) => `${r.path} ${r.codes.join('/')}`)
@@ -477,6 +623,7 @@ export const offline: Suite = {
       await network.stop();
       await context.close();
       await server.stop();
+      await link.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   },

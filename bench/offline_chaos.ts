@@ -1,3 +1,4 @@
+import net from 'node:net';
 import type { BrowserContext } from '@playwright/test';
 import { startLive, type LiveServer } from '../server/scripts/live_server';
 
@@ -21,6 +22,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  */
 export class Network {
   drops = 0;
+  /** drops made just as a write left */
+  cuts = 0;
   online = true;
   private held = false;
   private stopped = false;
@@ -30,6 +33,8 @@ export class Network {
     private readonly context: BrowserContext,
     private readonly rnd: () => number,
     private readonly longestMs: number,
+    /** what else a drop takes down: the browser's emulation lets requests under way finish */
+    private readonly onDrop: () => void = () => undefined,
   ) {}
 
   /** Starts dropping (again). */
@@ -42,6 +47,19 @@ export class Network {
         await this.set(!this.online);
       }
     })();
+  }
+
+  /**
+   * A write just left: with the chance `share`, the network drops under it within `withinMs`,
+   * before or after the server has done it.
+   */
+  cut(share: number, withinMs: number): void {
+    if (this.held || this.stopped || !this.online || this.rnd() >= share) return;
+    setTimeout(() => {
+      if (this.held || this.stopped || !this.online) return;
+      this.cuts++;
+      void this.set(false);
+    }, this.rnd() * withinMs);
   }
 
   /** Stops dropping and leaves the network as asked. */
@@ -58,9 +76,12 @@ export class Network {
 
   async set(online: boolean): Promise<void> {
     if (online === this.online) return;
-    if (!online) this.drops++;
     this.online = online;
     await this.context.setOffline(!online);
+    if (!online) {
+      this.drops++;
+      this.onDrop();
+    }
   }
 }
 
@@ -98,4 +119,55 @@ export class KilledServer {
     await this.live?.stop();
     this.live = undefined;
   }
+}
+
+export interface SlowLink {
+  /** drops every connection, the replies on their way with them */
+  cut(): void;
+  close(): Promise<void>;
+}
+
+/**
+ * A phone's network between the app and the server: what the server sends back reaches the
+ * app `latencyMs` later, so a drop or a kill can fall between a write done and its reply.
+ */
+export async function slowLink(
+  port: number,
+  upstream: number,
+  latencyMs: number,
+): Promise<SlowLink> {
+  const sockets = new Set<net.Socket>();
+  const clients = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    clients.add(client);
+    client.on('close', () => clients.delete(client));
+    const server = net.connect(upstream, '127.0.0.1');
+    for (const s of [client, server]) {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+      s.on('error', () => undefined);
+    }
+    client.pipe(server);
+    server.on('data', (chunk: Buffer) => {
+      setTimeout(() => {
+        if (!client.destroyed) client.write(chunk);
+      }, latencyMs);
+    });
+    server.on('close', () => setTimeout(() => client.destroy(), latencyMs));
+    client.on('close', () => server.destroy());
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
+  return {
+    cut: () => {
+      for (const c of clients) c.destroy();
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
 }

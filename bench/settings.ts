@@ -26,6 +26,10 @@ export const BENCH = {
     classSize: Math.max(1, Number(process.env['BENCH_OFFLINE_CLASS_SIZE'] ?? 40)),
     /** the longest stretch (ms) the network stays up or down between two random drops */
     dropMs: Math.max(100, Number(process.env['BENCH_OFFLINE_DROP_MS'] ?? 3000)),
+    /** ms the server's replies take to reach the app, as on a phone's network */
+    latencyMs: Math.max(0, Number(process.env['BENCH_OFFLINE_LATENCY_MS'] ?? 60)),
+    /** the share of writes under which the network drops just as they leave */
+    cutShare: Math.min(1, Math.max(0, Number(process.env['BENCH_OFFLINE_CUT'] ?? 0.1))),
     /** the seed of the random drops and kills; a run prints the one it used */
     seed: Number(process.env['BENCH_OFFLINE_SEED'] ?? Math.floor(Math.random() * 2 ** 31)),
   },
