@@ -1,39 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResponse } from '../contract';
-import type { HttpClient, Method, Params, RequestOptions, Succ } from './http_util';
+import { FakeWire as Wire, type Sent } from './fake_wire';
+import type { Params, RequestOptions } from './http_util';
 import { firstLoadsServe, KeptReplies, MemoryKeptStorage } from './kept_replies';
-
-interface Sent {
-  path: string;
-  options?: RequestOptions;
-  answer(reply: ApiResponse): void;
-  fail(): void;
-}
-
-class Wire implements HttpClient {
-  readonly sent: Sent[] = [];
-  execute(
-    path: string,
-    _method: Method,
-    _params: Params,
-    succ: Succ,
-    settled?: () => void,
-    options?: RequestOptions,
-  ) {
-    this.sent.push({
-      path,
-      options,
-      answer: (reply) => {
-        succ(reply);
-        settled?.();
-      },
-      fail: () => {
-        options?.failed?.();
-        settled?.();
-      },
-    });
-  }
-}
 
 const sheet = (n: number): ApiResponse => ({ code: 0, result: { id: n } });
 
