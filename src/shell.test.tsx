@@ -3,16 +3,22 @@ import { Component } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, fakeBridge, fakeNav, fakeUI, MemoryStore } from './testing/fakes';
 import type { Scope } from './scope';
-import { scopedServices, ServicesContext, type ScreenProps, type Services } from './services';
+import {
+  screenServices,
+  ServicesContext,
+  type ScreenProps,
+  type ScreenServices,
+  type Services,
+} from './services';
 import { isText } from '../libs/contract';
 import { ScreenHost } from './shell';
 import type { UI } from './ui';
 
 const http = new FakeHttp();
 
-function servicesFor(scope: Scope): Services {
+function servicesFor(scope: Scope): ScreenServices {
   const shared = { http, store: new MemoryStore(), ui: fakeUI() as UI, bridge: fakeBridge() };
-  return scopedServices({ ...shared, nav: fakeNav() }, scope);
+  return screenServices({ ...shared, nav: fakeNav() }, scope);
 }
 
 let created = 0;

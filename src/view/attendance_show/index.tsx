@@ -1,7 +1,7 @@
 import '../../style/attendance.css';
 import { Component } from 'preact';
-import { isId, type AttendanceChild, type AttendanceSheet, type Id } from '../../../libs/contract';
-import { ServicesContext, type ScreenProps, type Services } from '../../services';
+import type { AttendanceChild, AttendanceSheet, Id } from '../../../libs/contract';
+import { ServicesContext, type Opening, type ScreenProps, type Services } from '../../services';
 import type { OutboxEntry } from '../../../libs/util/outbox';
 import { SheetFooter, StatusGroups } from '../common/groups';
 import { withWaiting, type Shown } from '../common/model';
@@ -12,6 +12,7 @@ import {
   groupAttendance,
   GROUPS,
   MESSAGE,
+  sheetClass,
   waitingMarks,
   type GroupKey,
   type Groups,
@@ -27,8 +28,11 @@ interface State extends Groups<Shown<AttendanceChild>> {
 export class AttendanceShow extends Component<ScreenProps, State> {
   static override contextType = ServicesContext;
   declare context: Services;
+  static opening: Opening = (ahead, query) =>
+    ahead.attendances.create(sheetClass(query), () => undefined);
+
   override state: State = {
-    id: isId(this.props.query['id']) ? this.props.query['id'] : undefined,
+    id: sheetClass(this.props.query),
     attendance: undefined,
     ...emptyGroups(),
   };
