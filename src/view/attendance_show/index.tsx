@@ -1,6 +1,7 @@
 import '../../style/attendance.css';
 import { Component } from 'preact';
 import type { AttendanceChild, AttendanceSheet, Id } from '../../../libs/contract';
+import { afterNextPaint } from '../../idle';
 import { ServicesContext, type Opening, type ScreenProps, type Services } from '../../services';
 import type { OutboxEntry } from '../../../libs/util/outbox';
 import { SheetFooter, StatusGroups } from '../common/groups';
@@ -12,6 +13,7 @@ import {
   groupAttendance,
   GROUPS,
   MESSAGE,
+  screenfulOfRows,
   sheetClass,
   waitingMarks,
   type GroupKey,
@@ -38,6 +40,11 @@ export class AttendanceShow extends Component<ScreenProps, State> {
   };
 
   private unsubscribe = () => {};
+  /**
+   * How many rows are drawn: a new sheet draws the rows that fill the screen first and the rest
+   * once that frame is painted.
+   */
+  private rowsDrawn = Infinity;
 
   override componentDidMount() {
     this.loadAttedance();
@@ -56,9 +63,20 @@ export class AttendanceShow extends Component<ScreenProps, State> {
     this.context.api.attendances.create(this.state.id, (reply) => {
       const attendance = reply.result;
       if (!attendance) return;
+      this.drawScreenfulFirst();
       this.setState({ attendance }, this.regroup);
     });
   };
+
+  private drawScreenfulFirst() {
+    const first = screenfulOfRows(window.innerHeight);
+    if (this.rowsDrawn <= first) return;
+    this.rowsDrawn = first;
+    afterNextPaint(() => {
+      this.rowsDrawn = Infinity;
+      this.forceUpdate();
+    });
+  }
 
   private isOurs(entry: OutboxEntry): boolean {
     const { write } = entry;
@@ -87,14 +105,16 @@ export class AttendanceShow extends Component<ScreenProps, State> {
     return countText(this.state.attendance, this.state.accept_children.length);
   }
 
-  rows(children: Shown<AttendanceChild>[]) {
-    return children.map((entry) => (
-      <ChildCard
-        key={`${entry.id}:${entry.status}:${entry.waiting ?? ''}`}
-        entry={entry}
-        callbackRefresh={this.callbackRefresh}
-      />
-    ));
+  rows(children: Shown<AttendanceChild>[], before = 0) {
+    return children
+      .slice(0, Math.max(0, this.rowsDrawn - before))
+      .map((entry) => (
+        <ChildCard
+          key={`${entry.id}:${entry.status}:${entry.waiting ?? ''}`}
+          entry={entry}
+          callbackRefresh={this.callbackRefresh}
+        />
+      ));
   }
 
   wait() {
@@ -102,11 +122,12 @@ export class AttendanceShow extends Component<ScreenProps, State> {
   }
 
   accept() {
-    return this.rows(this.state.accept_children);
+    return this.rows(this.state.accept_children, this.state.wait_children.length);
   }
 
   reject() {
-    return this.rows(this.state.reject_children);
+    const { wait_children, accept_children } = this.state;
+    return this.rows(this.state.reject_children, wait_children.length + accept_children.length);
   }
 
   private readonly groupRows: Record<GroupKey, () => ReturnType<AttendanceShow['rows']>> = {

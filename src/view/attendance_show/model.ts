@@ -24,6 +24,14 @@ export const GROUPS: readonly (GroupSpec & { key: GroupKey })[] = [
   { key: 'reject_children', title: '放弃打卡', color: 'red' },
 ];
 
+/** A child's row is at least as high as its 30 px face. */
+const ROW_MIN_PX = 30;
+
+/** Rows enough to fill a screen of that height, whatever lies above them. */
+export function screenfulOfRows(height: number): number {
+  return Math.max(1, Math.ceil(height / ROW_MIN_PX));
+}
+
 /** The class of the sheet, from its page's query. */
 export function sheetClass(query: Record<string, unknown>): Id | undefined {
   const id = query['id'];
