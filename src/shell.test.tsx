@@ -165,4 +165,36 @@ describe('ScreenHost.loadComponent', () => {
     expect(load).toHaveBeenCalledTimes(2);
     expect(el.textContent).toBe('4:0:');
   });
+
+  it('sends the opening load of a new screen ahead and hands the replies to it when it is made', async () => {
+    class Ahead extends Counter {
+      static opening = (ahead: Services['api']) => ahead.teachers.showPart(isText, () => undefined);
+    }
+    const host = new ScreenHost({ counter: Ahead }, servicesFor);
+    const el = container();
+    await host.prepare('counter', {}, el);
+    expect(created).toBe(0);
+    const call = http.one('/teachers/show');
+    act(() => call.succ({ code: 0, result: 'early' }));
+    await host.loadComponent('counter', { id: 5 }, el);
+    expect(el.textContent).toBe('5:0:early');
+    expect(http.calls).toHaveLength(1);
+    // The screen is kept on its page again: nothing is sent ahead of it.
+    await host.prepare('counter', {}, el);
+    expect(http.calls).toHaveLength(1);
+  });
+
+  it('lets no early reply reach a page dropped before its screen was made', async () => {
+    class Ahead extends Counter {
+      static opening = (ahead: Services['api']) => ahead.teachers.showPart(isText, () => undefined);
+    }
+    const host = new ScreenHost({ counter: Ahead }, servicesFor);
+    const el = container();
+    await host.prepare('counter', {}, el);
+    host.drop(el);
+    act(() => http.one('/teachers/show').succ({ code: 0, result: 'late' }));
+    await host.loadComponent('counter', {}, el);
+    expect(http.calls).toHaveLength(2);
+    expect(seen).toEqual([]);
+  });
 });
