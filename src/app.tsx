@@ -11,11 +11,12 @@ import { HttpUtil } from '../libs/util/http_util';
 import type { StorageUtil } from '../libs/util/storage_util';
 import { createKeptReplies, createOutbox, followOutbox } from './field_sync';
 import { runWhenIdle } from './idle';
+import { knowTeacher } from './known';
 import { registry } from './registry';
 import { SIGNED_IN_CLASS } from './session_hint';
 import { applyRootFontSize } from './root_size';
 import type { Scope } from './scope';
-import { scopedServices, type Navigation, type Query } from './services';
+import { screenServices, type Navigation, type Query } from './services';
 import { ScreenHost } from './shell';
 import { syncTabbars } from './tabbar';
 import {
@@ -81,6 +82,13 @@ function takeOverLoginScreen(el: HTMLElement, open: () => void, signedIn: boolea
   el.inert = false;
 }
 
+/** A page begins to come into view: its new screen's opening load goes out now, not after the move. */
+function prepareScreen(host: ScreenHost, page: PageData): void {
+  const name = page.name ?? '';
+  const container = page.el.querySelector(`[id="${name}_content"]`);
+  if (container) void host.prepare(name, page.el.lumokaQuery, container);
+}
+
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 
 /** The screens drawn once into fixed containers, which live as long as the app. */
@@ -130,7 +138,7 @@ function followPages(
   pages: {
     loadComponent(page: string, query?: Query, pageEl?: HTMLElement): Promise<void>;
     takeQuery(name: string): Query | undefined;
-    /** a page is shown: what the last one showed is no longer on screen */
+    /** a page comes into view: what the last one showed is no longer on screen */
     shown(): void;
   },
 ): void {
@@ -139,10 +147,14 @@ function followPages(
     if (page.name !== 'home') void loadWidgets(app, 'lists');
     page.el.lumokaQuery = pages.takeQuery(page.name) ?? { ...(page.route?.query ?? {}) };
   });
+  app.on('pageBeforeIn', (page: PageData) => {
+    if (page.view !== mainView || !page.name) return;
+    pages.shown();
+    prepareScreen(host, page);
+  });
   // The page-shown rule.
   app.on('pageAfterIn', (page: PageData) => {
     if (page.view !== mainView || !page.name) return;
-    pages.shown();
     void pages.loadComponent(page.name, page.el.lumokaQuery, page.el);
   });
   app.on('pageBeforeRemove', (page: PageData) => {
@@ -196,10 +208,11 @@ export function startShell(
   showWhileOffline(window);
   const bar = followOutbox(window, outbox, ui);
   const kept = createKeptReplies(http, store, window, bar);
-  const shared = { http: kept, store, ui, bridge, nav, outbox };
+  const teacher = knowTeacher(kept, store);
+  const shared = { http: teacher.http, store, ui, bridge, nav, outbox, known: teacher.known };
   // Screens of the pages in the main view show the bar under their frame until data comes.
   const host = new ScreenHost(registry, (scope: Scope, page, container) =>
-    scopedServices(
+    screenServices(
       shared,
       scope,
       frameActionOf(page, container),

@@ -57,6 +57,22 @@ describe('kept replies', () => {
     expect(s.notices).toEqual([1_000, undefined]);
   });
 
+  it('draws at once from the kept reply once a load was slow, and waits again after a fast one', async () => {
+    const s = setup();
+    s.load();
+    s.at(2_500);
+    s.last().answer(sheet(1));
+    s.load();
+    await flush();
+    expect(s.heard).toEqual([sheet(1), sheet(1)]);
+    s.last().answer(sheet(2));
+    s.load();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(s.heard).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.heard).toEqual([sheet(1), sheet(1), sheet(2), sheet(2)]);
+  });
+
   it.each([
     ['a refusal is not kept', { code: 5, messages: '不存在' }, 'serve', 'other'],
     ['another class is another request', sheet(1), 'serve', 'params'],
