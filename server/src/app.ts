@@ -3,6 +3,7 @@ import { API_PREFIX, MEDIA_PREFIX } from '../../libs/contract';
 import type { Ctx } from './context';
 import { mediaHost } from './media';
 import { authentication } from './plugins/auth';
+import { requestClock } from './plugins/clock';
 import { crossOrigin } from './plugins/cors';
 import { errors } from './plugins/errors';
 import { NO_COERCION, strictInput } from './plugins/strict_input';
@@ -27,6 +28,7 @@ export async function buildApp(
   await app.register(crossOrigin, ctx);
   await app.register(uploadParts, ctx);
   await app.register(authentication, ctx);
+  await app.register(requestClock, ctx);
   await app.register(errors);
   await app.register(strictInput);
 

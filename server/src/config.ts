@@ -30,8 +30,8 @@ export interface Config {
   /** a session not used for this many days has ended */
   sessionIdleDays: number;
   media: MediaLimits;
-  /** today's date on the server, as "YYYY-MM-DD"; tests pin it */
-  today: () => string;
+  /** the server's date at a moment (by default now), as "YYYY-MM-DD"; tests pin it */
+  today: (at?: Date) => string;
 }
 
 /** Bounds on the work one caller can make the media host do. */
@@ -180,7 +180,7 @@ export function loadConfig(env: Env = serverEnv()): Config {
       maxSide: read.count('MEDIA_MAX_SIDE', 4096),
       cacheBytes: read.count('MEDIA_CACHE_BYTES', 512 * 1024 * 1024),
     },
-    today: () => localDate(new Date()),
+    today: (at = new Date()) => localDate(at),
   });
 }
 
