@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/src/app';
-import { loadConfig } from '../server/src/config';
+import { loadConfig, loadToolSettings } from '../server/src/config';
 import { openDb } from '../server/src/db';
 import { insertChild } from '../server/src/db/repo/children';
 import { linkTeacher } from '../server/src/db/repo/course_teachers';
@@ -32,6 +32,7 @@ export async function serveApi(appOrigin: string, apiOrigin: string): Promise<Ap
       CORS_ORIGINS: appOrigin,
     }),
     host: '127.0.0.1',
+    tools: loadToolSettings(),
     port: BENCH.apiPort,
   };
   const db = openDb(config.dbFile);

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { API_PREFIX, MEDIA_PREFIX } from '../../libs/contract';
 import type { Ctx } from './context';
 import { mediaHost } from './media';
+import { mediaWork } from './media/work';
 import { authentication } from './plugins/auth';
 import { requestClock } from './plugins/clock';
 import { crossOrigin } from './plugins/cors';
@@ -31,6 +32,7 @@ export async function buildApp(
   await app.register(requestClock, ctx);
   await app.register(errors);
   await app.register(strictInput);
+  await app.register(mediaWork, ctx);
 
   // A probe that touches nothing, for monitors and the media stall bench.
   app.get('/health', async () => ({ status: 'ok' }));
