@@ -54,5 +54,6 @@ export async function cleanVideo(
   target: string,
   timeoutMs: number,
 ): Promise<void> {
-  await copyStreamsBare(tools, source, detected.ext === '.mov' ? 'mov' : 'mp4', target, timeoutMs);
+  const container = detected.ext === '.mov' ? 'mov' : 'mp4';
+  await copyStreamsBare(tools, source, { file: target, container }, timeoutMs);
 }

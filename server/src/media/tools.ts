@@ -45,6 +45,11 @@ export function run(tool: string, args: string[], timeoutMs: number): Promise<st
   });
 }
 
+/** Runs ffmpeg on local files, quiet but for errors. */
+function ffmpeg(tools: Tools, args: string[], timeoutMs: number): Promise<string> {
+  return run(tools.ffmpeg, [...FFMPEG_START, ...args], timeoutMs);
+}
+
 /** The kinds of the file's video streams, one a line ("video"), as ffprobe lists them. */
 export function probeVideoStreams(tools: Tools, file: string, timeoutMs: number): Promise<string> {
   return run(
@@ -73,14 +78,12 @@ export function probeVideoStreams(tools: Tools, file: string, timeoutMs: number)
 export async function copyStreamsBare(
   tools: Tools,
   source: string,
-  container: 'mov' | 'mp4',
-  target: string,
+  target: { file: string; container: 'mov' | 'mp4' },
   timeoutMs: number,
 ): Promise<void> {
-  await run(
-    tools.ffmpeg,
+  await ffmpeg(
+    tools,
     [
-      ...FFMPEG_START,
       '-i',
       `file:${source}`,
       '-map',
@@ -100,9 +103,9 @@ export async function copyStreamsBare(
       '-flags:a',
       '+bitexact',
       '-f',
-      container,
+      target.container,
       '-y',
-      `file:${target}`,
+      `file:${target.file}`,
     ],
     timeoutMs,
   );
@@ -124,10 +127,9 @@ export async function writeFrame(
   target: string,
   timeoutMs: number,
 ): Promise<void> {
-  await run(
-    tools.ffmpeg,
+  await ffmpeg(
+    tools,
     [
-      ...FFMPEG_START,
       '-threads',
       TOOL_THREADS,
       '-ss',
