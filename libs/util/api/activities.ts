@@ -1,6 +1,7 @@
 import { endpoints, type Id, type NewActivity } from '../../contract';
 import type { HttpClient } from '../http_util';
-import { send, type Reply } from './send';
+import type { FieldWriter } from '../outbox';
+import { givenParams, send, write, type Reply } from './send';
 
 /** What a comment sends besides its text; a reply names the person it answers. */
 export interface CommentTarget {
@@ -10,13 +11,19 @@ export interface CommentTarget {
 
 const wire = endpoints.activities;
 
-export function activities(http: HttpClient) {
+export function activities(http: HttpClient, outbox?: FieldWriter) {
   return {
     /** The feed entries of a class for one day ("YYYY-MM-DD"). */
     standard: (course_id: Id, date: string, succ: Reply<typeof wire.standard>) =>
       send(http, wire.standard, {}, { course_id, date }, succ),
     destroy: (id: Id, succ: Reply<typeof wire.destroy>) =>
-      send(http, wire.destroy, { id }, {}, succ),
+      write(
+        http,
+        outbox,
+        wire.destroy,
+        { endpoint: 'activities.destroy', segments: { id }, params: {} },
+        succ,
+      ),
     /** A comment, or a reply when a target is given; the reply carries the post's comments. */
     comment: (
       activity_id: Id,
@@ -24,11 +31,19 @@ export function activities(http: HttpClient) {
       target: CommentTarget,
       succ: Reply<typeof wire.comment>,
     ) =>
-      send(
+      write(
         http,
+        outbox,
         wire.comment,
-        { activity_id },
-        { content, target_id: target.target_id, target_type: target.target_type },
+        {
+          endpoint: 'activities.comment',
+          segments: { activity_id },
+          params: givenParams({
+            content,
+            target_id: target.target_id,
+            target_type: target.target_type,
+          }) as { content: string },
+        },
         succ,
       ),
     /** A new post; `video_id` and `activity_template_id` are sent only when given. */

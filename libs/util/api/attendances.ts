@@ -1,10 +1,11 @@
 import { endpoints, type AttendanceMark, type Id } from '../../contract';
 import type { HttpClient } from '../http_util';
-import { send, type Reply } from './send';
+import type { FieldWriter } from '../outbox';
+import { send, write, type Reply } from './send';
 
 const wire = endpoints.attendances;
 
-export function attendances(http: HttpClient) {
+export function attendances(http: HttpClient, outbox?: FieldWriter) {
   return {
     /** The teacher's check-ins. */
     index: (succ: Reply<typeof wire.index>) => send(http, wire.index, {}, {}, succ),
@@ -16,6 +17,17 @@ export function attendances(http: HttpClient) {
       id: Id,
       status: AttendanceMark,
       succ: Reply<typeof wire.update_child>,
-    ) => send(http, wire.update_child, { attendance_id, id }, { status }, succ),
+    ) =>
+      write(
+        http,
+        outbox,
+        wire.update_child,
+        {
+          endpoint: 'attendances.update_child',
+          segments: { attendance_id, id },
+          params: { status },
+        },
+        succ,
+      ),
   };
 }

@@ -8,6 +8,7 @@ import {
   type SentParamsOf,
 } from '../../contract';
 import type { HttpClient, Params } from '../http_util';
+import { pathOfWrite, type FieldWrite, type FieldWriter } from '../outbox';
 
 /** What a caller of an endpoint hears: the envelope, `result` there only when it has the endpoint's shape. */
 export type Reply<E> = (reply: ApiResponse<ReplyOf<E>>) => void;
@@ -51,4 +52,20 @@ export function sendFor<E extends Endpoint, R>(
   http.execute(pathOf(endpoint, segments), endpoint.method, givenParams(params), (reply) =>
     succ(guarded(guard, reply)),
   );
+}
+
+/**
+ * A field write: through the outbox where there is one, so it waits on the phone when it cannot
+ * reach the server; straight to the server otherwise.
+ */
+export function write<E extends Endpoint>(
+  http: HttpClient,
+  outbox: FieldWriter | undefined,
+  endpoint: E,
+  field: FieldWrite,
+  succ: Reply<E>,
+): void {
+  const heard = (reply: ApiResponse) => succ(guarded(endpoint.reply as Guard<ReplyOf<E>>, reply));
+  if (outbox) outbox.write(field, heard);
+  else http.execute(pathOfWrite(field), endpoint.method, givenParams(field.params), heard);
 }

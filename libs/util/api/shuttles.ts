@@ -6,11 +6,12 @@ import {
   type ShuttleMove,
 } from '../../contract';
 import type { HttpClient } from '../http_util';
-import { send, type Reply } from './send';
+import type { FieldWriter } from '../outbox';
+import { send, write, type Reply } from './send';
 
 const wire = endpoints.shuttles;
 
-export function shuttles(http: HttpClient) {
+export function shuttles(http: HttpClient, outbox?: FieldWriter) {
   return {
     index: (succ: Reply<typeof wire.index>) => send(http, wire.index, {}, {}, succ),
     show: (id: Id, succ: Reply<typeof wire.show>) => send(http, wire.show, { id }, {}, succ),
@@ -23,7 +24,13 @@ export function shuttles(http: HttpClient) {
         succ,
       ),
     update: (id: Id, status: ShuttleMove, succ: Reply<typeof wire.update>) =>
-      send(http, wire.update, { id }, { status }, succ),
+      write(
+        http,
+        outbox,
+        wire.update,
+        { endpoint: 'shuttles.update', segments: { id }, params: { status } },
+        succ,
+      ),
     destroy: (id: Id, succ: Reply<typeof wire.destroy>) =>
       send(http, wire.destroy, { id }, {}, succ),
     update_child: (
@@ -31,6 +38,13 @@ export function shuttles(http: HttpClient) {
       id: Id,
       status: ShuttleChildMove,
       succ: Reply<typeof wire.update_child>,
-    ) => send(http, wire.update_child, { shuttle_id, id }, { status }, succ),
+    ) =>
+      write(
+        http,
+        outbox,
+        wire.update_child,
+        { endpoint: 'shuttles.update_child', segments: { shuttle_id, id }, params: { status } },
+        succ,
+      ),
   };
 }
