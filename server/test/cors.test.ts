@@ -33,6 +33,20 @@ describe('cross-origin calls', () => {
     );
   });
 
+  it("let the app's origin send a write's Idempotency-Key", async () => {
+    const reply = await server.app.inject({
+      method: 'OPTIONS',
+      url: `${API_PREFIX}/activities/create`,
+      headers: {
+        origin: APP,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,teacher-authorization,idempotency-key',
+      },
+    });
+    expect(reply.statusCode).toBe(204);
+    expect(String(reply.headers['access-control-allow-headers'])).toContain('Idempotency-Key');
+  });
+
   it('give another origin no leave to call', async () => {
     const reply = await preflight('http://elsewhere.test');
     expect(reply.headers['access-control-allow-origin']).toBeUndefined();
