@@ -53,7 +53,8 @@ export type OutboxEvent =
 
 /** What the typed endpoints need of the outbox. */
 export interface FieldWriter {
-  write(write: FieldWrite, succ?: Succ): void;
+  /** `succ` hears the first reply; `kept`, that the write could not go and waits on the phone */
+  write(write: FieldWrite, succ?: Succ, kept?: () => void): void;
 }
 
 /** What screens see of the outbox. */
@@ -63,6 +64,8 @@ export interface OutboxView {
   subscribe(listener: (event: OutboxEvent) => void): () => void;
   /** tries to send what waits now */
   flush(): void;
+  /** forgets the signed-in teacher's writes */
+  drop(): void;
 }
 
 /** Where entries are kept; IndexedDB in the app, memory in tests. */
@@ -124,7 +127,7 @@ const isTransient = (reply: ApiResponse) => reply.code === Codes.server_error;
 export class Outbox implements OutboxView, FieldWriter {
   private entries: OutboxEntry[] = [];
   /** writes not yet refused by the network: their callers still hear the reply */
-  private readonly callers = new Map<string, Succ>();
+  private readonly callers = new Map<string, { succ?: Succ; kept?: () => void }>();
   private readonly listeners = new Set<(event: OutboxEvent) => void>();
   private pumping = false;
   /** a token the server said is no longer valid: nothing goes with it */
@@ -156,7 +159,7 @@ export class Outbox implements OutboxView, FieldWriter {
   }
 
   /** A field write: sent at once when nothing waits before it; `succ` hears its first reply. */
-  write(write: FieldWrite, succ?: Succ): void {
+  write(write: FieldWrite, succ?: Succ, kept?: () => void): void {
     const owner = this.session.owner();
     if (owner === undefined) return;
     const made = this.clock();
@@ -170,10 +173,13 @@ export class Outbox implements OutboxView, FieldWriter {
         this.remove(old);
       }
     }
+    // Behind writes that already wait it waits too, shown as such, until they have gone.
+    const behind = this.waiting().length > 0;
     this.entries.push(entry);
-    if (succ) this.callers.set(entry.id, succ);
+    if (!behind) this.callers.set(entry.id, { succ, kept });
     this.save(() => this.storage.put(entry));
     this.emit({ type: 'changed' });
+    if (behind) kept?.();
     void this.pump();
   }
 
@@ -242,7 +248,7 @@ export class Outbox implements OutboxView, FieldWriter {
         }
         const caller = this.callers.get(head.id);
         this.remove(head);
-        if (caller) caller(reply);
+        if (caller) caller.succ?.(reply);
         else this.emit({ type: 'settled', entry: head, reply });
         this.emit({ type: 'changed' });
       }
@@ -267,8 +273,15 @@ export class Outbox implements OutboxView, FieldWriter {
 
   /** The network failed the teacher's writes: they wait now, shown, and their callers hear nothing. */
   private wait(owner: string): void {
-    for (const entry of this.entries) if (entry.owner === owner) this.callers.delete(entry.id);
+    const told: (() => void)[] = [];
+    for (const entry of this.entries) {
+      if (entry.owner !== owner) continue;
+      const kept = this.callers.get(entry.id)?.kept;
+      if (kept) told.push(kept);
+      this.callers.delete(entry.id);
+    }
     this.emit({ type: 'changed' });
+    for (const kept of told) kept();
   }
 
   private remove(entry: OutboxEntry): void {
@@ -291,4 +304,5 @@ export const NO_OUTBOX: OutboxView = {
   waiting: () => [],
   subscribe: () => () => undefined,
   flush: () => undefined,
+  drop: () => undefined,
 };

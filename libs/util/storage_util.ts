@@ -2,6 +2,9 @@ import type { SecretStore } from '../bridge/secrets/types';
 
 export type { SecretStore };
 
+/** The phone number the signed-in teacher signed in with: whose kept writes are whose. */
+export const TEACHER_KEY = 'lumoka_teacher';
+
 /** The plain persistent key-value store (localStorage in a browser and in the web view). */
 export interface KeyValueStore {
   getItem(key: string): string | null;

@@ -29,22 +29,8 @@ describe('cross-origin calls', () => {
     expect(reply.headers['access-control-allow-origin']).toBe(APP);
     expect(reply.headers['access-control-max-age']).toBe('600');
     expect(String(reply.headers['access-control-allow-headers'])).toMatch(
-      /Authorization.*Teacher-Authorization/,
+      /Authorization.*Teacher-Authorization.*Idempotency-Key/,
     );
-  });
-
-  it("let the app's origin send a write's Idempotency-Key", async () => {
-    const reply = await server.app.inject({
-      method: 'OPTIONS',
-      url: `${API_PREFIX}/activities/create`,
-      headers: {
-        origin: APP,
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'authorization,teacher-authorization,idempotency-key',
-      },
-    });
-    expect(reply.statusCode).toBe(204);
-    expect(String(reply.headers['access-control-allow-headers'])).toContain('Idempotency-Key');
   });
 
   it('give another origin no leave to call', async () => {
