@@ -30,6 +30,13 @@ module.exports = {
       to: { path: '^libs/contract/', dependencyTypesNot: ['type-only'] },
     },
     {
+      name: 'domain-imports-no-route-or-plugin',
+      severity: 'error',
+      comment: 'The rules of a resource know nothing of how a request reaches them.',
+      from: { path: '^server/src/domain/' },
+      to: { path: '^server/src/(routes|plugins)/' },
+    },
+    {
       name: 'media-imports-no-envelope-or-route',
       severity: 'error',
       comment: 'The media host throws its own errors; the API turns them into refusals.',
