@@ -64,7 +64,7 @@ export default defineConfig(({ mode }) => {
       firstScreenStyles({ start: '/src/start.ts', rootClasses: [SIGNED_IN_CLASS] }),
     ],
     resolve: {
-      alias: { '@env': `${root}src/view/env/${envName}.ts` },
+      alias: { '@env': `${root}src/env/${envName}.ts` },
     },
     define: Object.fromEntries(
       Object.entries(settings.app).map(([key, value]) => [`__${key}__`, JSON.stringify(value)]),
