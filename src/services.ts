@@ -18,6 +18,8 @@ export interface ScreenProps {
 /** The session store as screens see it. */
 export interface Store {
   setToken(token: string): void;
+  /** Runs `listener` after every sign-in, the new token stored; returns the undoing. */
+  onSignIn(listener: () => void): () => void;
   getToken(): string | undefined;
   clearToken(): void;
   set(key: string, value: string): void;

@@ -74,8 +74,14 @@ export class FakeHttp implements HttpClient {
 export class MemoryStore implements Store {
   token: string | undefined;
   readonly values = new Map<string, string>();
+  private readonly signIns = new Set<() => void>();
   setToken(token: string) {
     this.token = token;
+    this.signIns.forEach((listener) => listener());
+  }
+  onSignIn(listener: () => void) {
+    this.signIns.add(listener);
+    return () => this.signIns.delete(listener);
   }
   getToken() {
     return this.token;

@@ -19,7 +19,12 @@ export function shuttles(http: HttpClient) {
         http,
         wire.create,
         {},
-        { child_ids: run.child_ids, status: run.status, area: run.area },
+        {
+          child_ids: run.child_ids,
+          status: run.status,
+          area: run.area,
+          license_number: run.license_number,
+        },
         succ,
       ),
     update: (id: Id, status: ShuttleMove, succ: Succ) =>

@@ -87,7 +87,13 @@ export async function shuttleRoutes(api: FastifyInstance, { db, config }: Ctx): 
       throw refusals.notFound('所选宝宝不在附近学校的名单中');
     }
     const runId = db.transaction(() => {
-      const id = insertWaitingRun(db, me.id, request.body.area, publishTime(config, new Date()));
+      const id = insertWaitingRun(
+        db,
+        me.id,
+        request.body.area,
+        request.body.license_number ?? '',
+        publishTime(config, new Date()),
+      );
       insertWaitingEntries(db, id, childIds);
       return id;
     })();

@@ -17,12 +17,24 @@ export class Ucenter extends Component<ScreenProps, State> {
   static override contextType = ServicesContext;
   declare context: Services;
   override state: State = { teacher: undefined };
+  private stopListening: (() => void) | undefined;
 
   override componentDidMount() {
+    this.loadTeacher();
+    // Whoever signs in next is the teacher this tab shows and gives a new avatar to.
+    this.stopListening = this.context.store.onSignIn(this.loadTeacher);
+  }
+
+  override componentWillUnmount() {
+    this.stopListening?.();
+    this.stopListening = undefined;
+  }
+
+  loadTeacher = () => {
     this.context.api.teachers.show((reply) => {
       this.setState({ teacher: isRecord(reply.result) ? reply.result : undefined });
     });
-  }
+  };
 
   uploadAvatar = () => {
     const { bridge } = this.context;
