@@ -124,6 +124,7 @@ describe('submitting', () => {
       child_ids: [11, 9, 21, 9],
       status: 'wait',
       area: '阳光小学,实验小学',
+      license_number: '',
     });
   });
 
@@ -134,7 +135,16 @@ describe('submitting', () => {
       child_ids: [],
       status: 'wait',
       area: '',
+      license_number: '',
     });
+  });
+
+  it('sends the plate number as typed', () => {
+    const h = opened();
+    const input = document.querySelector('input[name="license_number"]') as HTMLInputElement;
+    fireEvent.input(input, { target: { value: ' 沪A 12345' } });
+    h.frame.tap();
+    expect(h.http.one('/shuttles', 'post').params['license_number']).toBe(' 沪A 12345');
   });
 
   it('opens a new run list once the run is created', () => {

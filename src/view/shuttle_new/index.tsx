@@ -103,9 +103,14 @@ export class ShuttleNew extends Component<ScreenProps, State> {
     this.setState({ license_number: (e.target as HTMLInputElement).value });
 
   handleSubmit = () => {
-    const { children, area } = this.state;
+    const { children, area, license_number } = this.state;
     this.context.api.shuttles.create(
-      { child_ids: children.map((child) => child.id), status: 'wait', area: areaText(area) },
+      {
+        child_ids: children.map((child) => child.id),
+        status: 'wait',
+        area: areaText(area),
+        license_number,
+      },
       (reply) => {
         if (reply.code === 0) this.context.nav.openPage('shuttle');
       },
