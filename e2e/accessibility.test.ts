@@ -42,7 +42,9 @@ async function smallTargets(page: Page, selector: string): Promise<string[]> {
       if (getComputedStyle(el).visibility === 'hidden') continue;
       if (box.width < 43.5 || box.height < 43.5) {
         const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
-        found.push(`${el.className || el.tagName} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`);
+        found.push(
+          `${el.className || el.tagName} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+        );
       }
     }
     return found;

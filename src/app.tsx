@@ -98,7 +98,13 @@ export function startShell(
   ];
   // The framework's own typings lag its runtime API; the shell keeps to what the runtime has.
   const app: F7App = new LumokaApp({ ...FRAMEWORK_SETTINGS, routes } as never);
-  const mainView = app.views.create('#view-home', { main: true, name: 'home', url: '/' });
+  // A sent form's page is replaced by a page of the name below it, which going back must reach.
+  const mainView = app.views.create('#view-home', {
+    main: true,
+    name: 'home',
+    url: '/',
+    allowDuplicateUrls: true,
+  });
   app.views.create('#view-ucenter', { name: 'ucenter' });
   const http = new HttpUtil(ENV.baseUrl, __APP_CREDENTIAL__, store);
   const ui = createUI(app, bridge);
@@ -111,6 +117,10 @@ export function startShell(
     openPage(name, query) {
       pending = query ? { name, query } : undefined;
       mainView.router.navigate({ name });
+    },
+    replacePage(name, query) {
+      pending = query ? { name, query } : undefined;
+      mainView.router.navigate({ name }, { reloadCurrent: true });
     },
     openLoginScreen: () => app.loginScreen.open('#login-screen', false),
     closeLoginScreen: () => app.loginScreen.close('#login-screen', false),

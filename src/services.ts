@@ -30,6 +30,11 @@ export interface Store {
 export interface Navigation {
   /** Opens a page in the main view; the query values reach its screen unchanged. */
   openPage(name: string, query?: Query): void;
+  /**
+   * Opens a page in place of the one shown, which leaves the history: a form whose submit was
+   * accepted, so going back never finds it filled in again.
+   */
+  replacePage(name: string, query?: Query): void;
   openLoginScreen(): void;
   closeLoginScreen(): void;
   /** The comment overlay with its dim layer. */

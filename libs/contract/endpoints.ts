@@ -226,12 +226,15 @@ export const endpoints = {
     create: endpoint({
       method: 'post',
       route: '/shuttles',
-      params: fields({
-        child_ids: list(id(), { maxItems: MAX_RUN_CHILDREN }),
-        // A run is always created waiting; it is started from its detail.
-        status: oneOf(['wait']),
-        area: text({ maxLength: 500 }),
-      }, { license_number: text({ maxLength: MAX_LICENSE_NUMBER }) }),
+      params: fields(
+        {
+          child_ids: list(id(), { maxItems: MAX_RUN_CHILDREN }),
+          // A run is always created waiting; it is started from its detail.
+          status: oneOf(['wait']),
+          area: text({ maxLength: 500 }),
+        },
+        { license_number: text({ maxLength: MAX_LICENSE_NUMBER }) },
+      ),
       reply: isShuttleRun,
     }),
     show: endpoint({

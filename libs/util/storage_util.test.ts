@@ -98,4 +98,3 @@ describe('StorageUtil sign-in listeners', () => {
     expect(heard).toEqual(['first', 'second']);
   });
 });
-

@@ -133,6 +133,7 @@ export function fakeNav() {
   let overlay: VNode | undefined;
   return {
     openPage: vi.fn<(name: string, query?: Query) => void>(),
+    replacePage: vi.fn<(name: string, query?: Query) => void>(),
     openLoginScreen: vi.fn<() => void>(),
     closeLoginScreen: vi.fn<() => void>(),
     showOverlay: vi.fn<(content: VNode) => void>((content) => {

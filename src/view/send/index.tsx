@@ -209,7 +209,7 @@ export class Send extends Component<ScreenProps, State> {
   /** Sends what is there now: media still uploading are left out. */
   private create = () => {
     this.context.api.activities.create(createParams(this.state), (reply) => {
-      if (reply.code === 0) this.context.nav.openPage('friend');
+      if (reply.code === 0) this.context.nav.replacePage('friend');
     });
   };
 

@@ -147,11 +147,12 @@ describe('submitting', () => {
     expect(h.http.one('/shuttles', 'post').params['license_number']).toBe(' 沪A 12345');
   });
 
-  it('opens a new run list once the run is created', () => {
+  it("puts a new run list in the form's place once the run is created", () => {
     const h = opened();
     h.frame.tap();
     h.http.reply('/shuttles', { code: 0, result: { id: 5 } }, 'post');
-    expect(h.nav.openPage.mock.calls).toEqual([['shuttle']]);
+    expect(h.nav.replacePage.mock.calls).toEqual([['shuttle']]);
+    expect(h.nav.openPage).not.toHaveBeenCalled();
   });
 
   it('keeps the picks and shows nothing after a refusal, and can send again', () => {
@@ -159,6 +160,7 @@ describe('submitting', () => {
     fireEvent.click(childRow('阳光小学', '张小雨'));
     h.frame.tap();
     h.http.reply('/shuttles', { code: 1, messages: '参数错误' }, 'post');
+    expect(h.nav.replacePage).not.toHaveBeenCalled();
     expect(h.nav.openPage).not.toHaveBeenCalled();
     expect(h.ui.notify).not.toHaveBeenCalled();
     expect(chosen()).toEqual(['张小雨']);

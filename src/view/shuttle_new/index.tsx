@@ -112,7 +112,7 @@ export class ShuttleNew extends Component<ScreenProps, State> {
         license_number,
       },
       (reply) => {
-        if (reply.code === 0) this.context.nav.openPage('shuttle');
+        if (reply.code === 0) this.context.nav.replacePage('shuttle');
       },
     );
   };

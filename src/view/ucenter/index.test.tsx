@@ -164,7 +164,7 @@ describe('Ucenter', () => {
 describe('Ucenter after a sign-in', () => {
   const OTHER = { ...TEACHER, name: '李老师', avatar: '', authentication_token: 'second-token' };
 
-  it('loads a first start\'s teacher once signed in, and gives the avatar with that token', () => {
+  it("loads a first start's teacher once signed in, and gives the avatar with that token", () => {
     const h = opened(undefined);
     expect(name().textContent).toBe('');
     h.store.setToken('second-token');

@@ -21,9 +21,7 @@ export function runOfTeacher(db: Db, teacherId: number, runId: number): RunRow |
 /** The teacher's runs, the latest first. */
 export function runsOfTeacher(db: Db, teacherId: number): RunRow[] {
   return db
-    .prepare(
-      `SELECT ${RUN_COLUMNS} FROM shuttles WHERE teacher_id = ? ORDER BY id DESC`,
-    )
+    .prepare(`SELECT ${RUN_COLUMNS} FROM shuttles WHERE teacher_id = ? ORDER BY id DESC`)
     .all(teacherId) as RunRow[];
 }
 
