@@ -74,9 +74,9 @@ export class Friend extends Component<ScreenProps, State> {
       const courses = field(reply.result, 'courses');
       if (!isCourseList(courses)) return;
       const current_course = this.get_current_course() ?? courses[0];
-      this.setState({ courses, current_course }, () => {
-        if (current_course) this.loadOpening(current_course);
-      });
+      this.setState({ courses, current_course });
+      // Issued by this handler, the day and the templates are part of the opening load.
+      if (current_course) this.loadOpening(current_course);
     });
     const anchor = this.calendarAnchor.current;
     if (anchor) {
