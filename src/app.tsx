@@ -9,6 +9,7 @@ import ENV from '@env';
 import type { Bridge } from '../libs/bridge';
 import { HttpUtil } from '../libs/util/http_util';
 import type { StorageUtil } from '../libs/util/storage_util';
+import { takeEarlyForm } from './early_sign_in';
 import { runWhenIdle } from './idle';
 import { registry } from './registry';
 import { SIGNED_IN_CLASS } from './session_hint';
@@ -56,6 +57,11 @@ export const FRAMEWORK_SETTINGS = {
   touch: { tapHold: false },
 } as const;
 
+/** Marks the login screen the page draws until the app takes it over. */
+const PAINTED_ATTRIBUTE = 'data-painted';
+/** The bar the page shows on its login screen while the app's code loads. */
+const STARTING_CLASS = 'login-starting';
+
 interface PageData {
   name?: string;
   el: HTMLElement & { lumokaQuery?: Query };
@@ -69,15 +75,16 @@ export interface Shell {
 }
 
 /**
- * The page draws the login screen open but inert, so its first frame is the sign-in screen;
- * here the framework takes that screen over, open or closed as the stored token says, and
- * it comes alive.
+ * The page draws the login screen open, and the screens under it inert, so its first frame is
+ * the sign-in screen and typing goes into its form at once; here the framework takes that
+ * screen over, open or closed as the stored token says.
  */
 function takeOverLoginScreen(el: HTMLElement, open: () => void, signedIn: boolean): void {
   el.classList.remove('modal-in');
+  el.removeAttribute(PAINTED_ATTRIBUTE);
+  el.querySelector(`.${STARTING_CLASS}`)?.remove();
   if (!signedIn) open();
   document.documentElement.classList.remove(SIGNED_IN_CLASS);
-  el.inert = false;
 }
 
 /** `tokenRead` settles once the store can tell whether a token is kept. */
@@ -181,6 +188,11 @@ export function startShell(
     if (container) host.drop(container);
   });
 
+  // Keyboard and switch users stay on the login screen while it is open.
+  const views = document.querySelector<HTMLElement>('#app > .views');
+  app.on('loginScreenOpen', () => views && (views.inert = true));
+  app.on('loginScreenClosed', () => views && (views.inert = false));
+
   const lightTab = (tab: Element) =>
     syncTabbars(document, tab.id, (bar) => app.toolbar.setHighlight(bar));
   app.on('tabShow', lightTab);
@@ -193,8 +205,10 @@ export function startShell(
 
   const start = () => {
     resize();
-    void loadComponent('login');
-    takeOverLoginScreen($('login-screen'), nav.openLoginScreen, store.getToken() !== undefined);
+    void loadComponent('login', { ...takeEarlyForm(document) });
+    const signedIn = store.getToken() !== undefined;
+    if (views) views.inert = !signedIn;
+    takeOverLoginScreen($('login-screen'), nav.openLoginScreen, signedIn);
     void loadComponent('home');
     void loadComponent('ucenter');
     // Code ready before the tap: no page waits for its screen's code or its list widgets. No

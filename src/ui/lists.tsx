@@ -17,7 +17,8 @@ export function List(props: {
     </>
   );
   return props.onSubmit ? (
-    <form class={cls} onSubmit={props.onSubmit}>
+    // A form the screen handles never leaves the page, not even before its handler is there.
+    <form class={cls} method="dialog" onSubmit={props.onSubmit}>
       {body}
     </form>
   ) : (
