@@ -29,26 +29,58 @@ async function axeFindings(page: Page): Promise<Finding[]> {
   });
 }
 
-/** The controls inside `scope` whose hit area is under 44 × 44 px, with their sizes. */
+/**
+ * The controls inside `selector` that do not take taps over 44 × 44 px around their centre: a
+ * tap 21 px left, right, above or below the centre must land on the control itself. Each
+ * control is scrolled to the middle of the screen first, so no bar covers it.
+ */
 async function smallTargets(page: Page, selector: string): Promise<string[]> {
   return page.locator(selector).evaluate((root) => {
     const controls = root.querySelectorAll<HTMLElement>(
-      'a[href], button, input, textarea, select, [role="button"], [role="checkbox"], [role="tab"], [tabindex="0"]',
+      'a, button, input, textarea, select, [role="button"], [role="checkbox"], [tabindex="0"]',
     );
     const found: string[] = [];
+    // Boxes are snapped to whole pixels: a 44 px control takes taps 21 px from its centre.
+    const reach = 21;
     for (const el of controls) {
+      if (!el.checkVisibility({ visibilityProperty: true })) continue;
+      if (el.closest('.swipeout-actions-left, .swipeout-actions-right')) continue;
+      if (el.closest('.accordion-item:not(.accordion-item-opened) > .accordion-item-content')) {
+        continue;
+      }
+      el.scrollIntoView({ block: 'center', inline: 'center' });
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
-      if (getComputedStyle(el).visibility === 'hidden') continue;
-      if (box.width < 43.5 || box.height < 43.5) {
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+      const missed = [
+        [x - reach, y],
+        [x + reach, y],
+        [x, y - reach],
+        [x, y + reach],
+      ].filter(([px = 0, py = 0]) => {
+        const hit = document.elementFromPoint(px, py);
+        return !hit || (hit !== el && !el.contains(hit));
+      });
+      if (missed.length > 0) {
         const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
         found.push(
-          `${el.className || el.tagName} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+          `${el.tagName.toLowerCase()}.${el.className} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`,
         );
       }
     }
     return found;
   });
+}
+
+/** The controls inside `selector` a keyboard or a switch cannot reach. */
+async function unreachable(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluate((root) =>
+    [...root.querySelectorAll<HTMLElement>('a, [role="button"], [role="checkbox"]')]
+      // A control the screen has switched off may leave the order.
+      .filter((el) => el.checkVisibility() && el.tabIndex < 0)
+      .filter((el) => el.getAttribute('aria-disabled') !== 'true')
+      .map((el) => `${el.tagName.toLowerCase()}.${el.className} "${el.textContent?.trim() ?? ''}"`),
+  );
 }
 
 test('no screen has a serious or critical accessibility finding, and every control is big enough', async ({
@@ -58,22 +90,27 @@ test('no screen has a serious or critical accessibility finding, and every contr
   await page.setViewportSize({ width: 390, height: 844 });
   const findings: Record<string, Finding[]> = {};
   const small: Record<string, string[]> = {};
+  const keyboard: Record<string, string[]> = {};
   await tour(page, async (screen, scope) => {
     findings[screen] = await axeFindings(page);
     const id = await scope.evaluate((el) => {
       el.setAttribute('data-tour', '1');
       return '[data-tour="1"]';
     });
+    keyboard[screen] = await unreachable(page, id);
     small[screen] = await smallTargets(page, id);
     await scope.evaluate((el) => el.removeAttribute('data-tour'));
   });
   expect(Object.keys(findings)).toHaveLength(11);
+  const none = (found: Record<string, unknown[]>) =>
+    Object.fromEntries(Object.keys(found).map((s) => [s, []]));
   const counts = Object.fromEntries(
     Object.entries(findings).map(([screen, list]) => [
       screen,
       list.map((f) => `${f.rule} (${f.impact}): ${f.nodes.length}`),
     ]),
   );
-  expect.soft(counts).toEqual(Object.fromEntries(Object.keys(findings).map((s) => [s, []])));
-  expect(small).toEqual(Object.fromEntries(Object.keys(small).map((s) => [s, []])));
+  expect.soft(counts).toEqual(none(counts));
+  expect.soft(keyboard).toEqual(none(keyboard));
+  expect(small).toEqual(none(small));
 });

@@ -24,6 +24,7 @@ export {
   PageLink,
   ProgressBar,
   TabLink,
+  TAPPED,
   Toolbar,
 } from './controls';
 export {

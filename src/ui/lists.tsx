@@ -1,6 +1,7 @@
 import { Component, createContext, type ComponentChildren, type JSX, type Ref } from 'preact';
 import { useMemo } from 'preact/hooks';
 import { joined } from './classes';
+import { TAPPED } from './controls';
 
 /** A list of rows; with `onSubmit` it is a form, and `after` is drawn below the rows. */
 export function List(props: {
@@ -96,7 +97,7 @@ export function PlainRow(props: {
 export function LinkRow(props: { children: ComponentChildren; onClick: () => void }) {
   return (
     <li>
-      <a class="item-link item-content" onClick={props.onClick}>
+      <a class="item-link item-content" {...TAPPED} onClick={props.onClick}>
         {props.children}
       </a>
     </li>
