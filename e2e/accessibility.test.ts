@@ -114,3 +114,29 @@ test('no screen has a serious or critical accessibility finding, and every contr
   expect.soft(keyboard).toEqual(none(keyboard));
   expect(small).toEqual(none(small));
 });
+
+test('the offline bar moves the page down instead of covering its navigation bar', async ({
+  signedIn: page,
+}) => {
+  await page.locator('.home-tile', { hasText: '宝宝接送' }).click();
+  const list = page.locator('.page-current[data-name="shuttle"]');
+  await expect(list.locator('.shuttle-card')).toHaveCount(3);
+  const navbar = list.locator('.navbar');
+  const before = await navbar.boundingBox();
+  await page.context().setOffline(true);
+  const bar = page.locator('.offline-bar');
+  await expect(bar).toBeVisible();
+  const barBox = await bar.boundingBox();
+  await expect.poll(async () => (await navbar.boundingBox())?.y).toBeGreaterThan(before?.y ?? 0);
+  const after = await navbar.boundingBox();
+  expect(after?.y).toBeGreaterThanOrEqual((barBox?.y ?? 0) + (barBox?.height ?? 0) - 0.5);
+  // The bottom of the app stays on the screen.
+  const viewport = page.viewportSize();
+  const appBox = await page.locator('#app').boundingBox();
+  expect((appBox?.y ?? 0) + (appBox?.height ?? 0)).toBeLessThanOrEqual(
+    (viewport?.height ?? 0) + 0.5,
+  );
+  await page.context().setOffline(false);
+  await expect(bar).toBeHidden();
+  await expect.poll(async () => (await navbar.boundingBox())?.y).toBe(before?.y);
+});
