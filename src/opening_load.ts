@@ -24,9 +24,9 @@ export function watchOpeningLoad(http: HttpClient, indicator: LoadingIndicator):
     if (shown) indicator.hide();
   };
   return {
-    execute(path, method, params, succ, settled) {
+    execute(path, method, params, succ, settled, options) {
       if (over || (!opening && handling === 0)) {
-        http.execute(path, method, params, succ, settled);
+        http.execute(path, method, params, succ, settled, options);
         return;
       }
       pending += 1;
@@ -42,10 +42,17 @@ export function watchOpeningLoad(http: HttpClient, indicator: LoadingIndicator):
           handling -= 1;
         }
       };
-      http.execute(path, method, params, heard, () => {
-        settle();
-        settled?.();
-      });
+      http.execute(
+        path,
+        method,
+        params,
+        heard,
+        () => {
+          settle();
+          settled?.();
+        },
+        options,
+      );
     },
   };
 }

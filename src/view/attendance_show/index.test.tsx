@@ -288,3 +288,41 @@ function within(li: HTMLElement, text: string): HTMLElement {
   if (!found) throw new Error(`no "${text}" action in the row`);
   return found;
 }
+
+describe('AttendanceShow with marks that cannot reach the server', () => {
+  const tick = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  function withOutbox(): Harness {
+    const h = renderScreen(AttendanceShow, { query: { id: 3 }, outbox: true });
+    h.http.reply('/attendances', sheet(MIXED), 'post');
+    return h;
+  }
+
+  it('shows a kept mark in the group it moves the child to, tagged and counted, and reloads once it is accepted', async () => {
+    const h = withOutbox();
+    fireEvent.click(within(row('赵浩然'), '已接到'));
+    await tick();
+    h.http.fail('/attendances/70/attendance_children/5', 'put');
+    await tick();
+    expect(groups().accept).toEqual(['刘子涵', '赵浩然']);
+    expect(row('赵浩然').textContent).toContain('待同步');
+    expect(document.querySelector('.attendance-count')?.textContent).toBe('共接到宝宝：2/5');
+    expect(h.http.to('/attendances', 'post')).toHaveLength(1);
+
+    h.outbox?.flush();
+    await tick();
+    h.http.reply('/attendances/70/attendance_children/5', { code: 0 }, 'put');
+    await tick();
+    expect(h.http.to('/attendances', 'post')).toHaveLength(2);
+    expect(document.body.textContent).not.toContain('待同步');
+  });
+
+  it('reloads at once after a mark the server took on its first try, as before', async () => {
+    const h = withOutbox();
+    fireEvent.click(within(row('赵浩然'), '已接到'));
+    await tick();
+    h.http.reply('/attendances/70/attendance_children/5', { code: 0 }, 'put');
+    await tick();
+    expect(h.http.to('/attendances', 'post')).toHaveLength(2);
+    expect(document.body.textContent).not.toContain('待同步');
+  });
+});
