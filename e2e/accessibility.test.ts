@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import { expect, test } from './fixtures';
+import { expect, signIn, test } from './fixtures';
+import { appOrigin } from './settings';
 import { tour } from './tour';
 
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8');
@@ -139,4 +140,23 @@ test('the offline bar moves the page down instead of covering its navigation bar
   await page.context().setOffline(false);
   await expect(bar).toBeHidden();
   await expect.poll(async () => (await navbar.boundingBox())?.y).toBe(before?.y);
+});
+
+test('the keyboard starts on the open login screen and reaches the screens behind it only once signed in', async ({
+  page,
+}) => {
+  await page.goto(appOrigin());
+  const login = page.locator('#login-screen');
+  await expect(login).not.toHaveAttribute('data-painted');
+  const focusedInLogin = () =>
+    page.evaluate(() => !!document.activeElement?.closest('#login-screen'));
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    expect(await focusedInLogin()).toBe(true);
+  }
+  await signIn(page);
+  await page.keyboard.press('Tab');
+  await expect
+    .poll(() => page.evaluate(() => !!document.activeElement?.closest('#view-home')))
+    .toBe(true);
 });
