@@ -102,7 +102,7 @@ test('no screen has a serious or critical accessibility finding, and every contr
     small[screen] = await smallTargets(page, id);
     await scope.evaluate((el) => el.removeAttribute('data-tour'));
   });
-  expect(Object.keys(findings)).toHaveLength(11);
+  expect(Object.keys(findings)).toHaveLength(12);
   const none = (found: Record<string, unknown[]>) =>
     Object.fromEntries(Object.keys(found).map((s) => [s, []]));
   const counts = Object.fromEntries(

@@ -10,7 +10,7 @@ const back = (page: Page, name: string) => current(page, name).locator('.navbar 
 
 /**
  * Every screen of the app once, from a first start: the sign-in screen, the home menu, the
- * user centre, the feed with its photo viewer, the composer, the check-in overview and sheet,
+ * user centre, the feed with its photo viewer and comment input, the composer, the check-in overview and sheet,
  * the run list, the new run with a school open and the run detail. `visit` sees each one once
  * it has drawn its content.
  */
@@ -45,6 +45,13 @@ export async function tour(page: Page, visit: Visit): Promise<void> {
   await visit('photo viewer', viewer);
   await viewer.locator('.popup-close, .photo-browser-close-link').first().click();
   await expect(viewer).toBeHidden();
+
+  await feed.locator('.friend-comment-link').first().click();
+  const overlay = page.locator('#keyboard');
+  await expect(overlay.locator('textarea')).toBeFocused();
+  await visit('keyboard', overlay);
+  await overlay.getByText('关闭').click();
+  await expect(overlay).toBeHidden();
 
   await feed.locator('.navbar .right .link').click();
   const composer = current(page, 'send');
