@@ -177,3 +177,27 @@ describe('submitting', () => {
     expect(h.http.to('/shuttles', 'post')).toHaveLength(0);
   });
 });
+
+describe('the checkboxes for a keyboard or a switch', () => {
+  it('are named after their school or child and reachable', () => {
+    opened();
+    const check = childRow('阳光小学', '张小雨').querySelector('.shuttle-check') as HTMLElement;
+    expect([
+      schoolCheck('阳光小学').getAttribute('aria-label'),
+      schoolCheck('阳光小学').tabIndex,
+    ]).toEqual(['阳光小学', 0]);
+    expect([check.getAttribute('aria-label'), check.tabIndex]).toEqual(['张小雨', 0]);
+  });
+
+  it.each([' ', 'Enter'])('tick with %j as with a tap, and no other key does', (key) => {
+    opened();
+    const row = childRow('阳光小学', '张小雨');
+    fireEvent.keyDown(row.querySelector('.shuttle-check') as HTMLElement, { key: 'a' });
+    expect(checked(row)).toBe('false');
+    fireEvent.keyDown(row.querySelector('.shuttle-check') as HTMLElement, { key });
+    expect(checked(row)).toBe('true');
+    expect(chosen()).toEqual(['张小雨']);
+    fireEvent.keyDown(schoolCheck('实验小学'), { key });
+    expect(checked(school('实验小学'))).toBe('true');
+  });
+});
