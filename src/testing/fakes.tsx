@@ -11,6 +11,7 @@ import {
   scopedServices,
   ServicesContext,
   type Query,
+  type Known,
   type ScreenProps,
   type Services,
   type Store,
@@ -208,7 +209,13 @@ export interface Harness {
  */
 export function renderScreen(
   Screen: ComponentType<ScreenProps>,
-  options: { query?: Query; store?: MemoryStore; bridge?: FakeBridge; outbox?: boolean } = {},
+  options: {
+    query?: Query;
+    store?: MemoryStore;
+    bridge?: FakeBridge;
+    outbox?: boolean;
+    known?: Known;
+  } = {},
 ): Harness {
   const http = new FakeHttp();
   const store = options.store ?? new MemoryStore();
@@ -223,7 +230,11 @@ export function renderScreen(
         token: () => 'token',
       })
     : undefined;
-  const services = scopedServices({ http, store, ui: ui as UI, bridge, nav, outbox }, scope, frame);
+  const services = scopedServices(
+    { http, store, ui: ui as UI, bridge, nav, outbox, known: options.known },
+    scope,
+    frame,
+  );
   const tree = (query: Query) => (
     <ServicesContext.Provider value={services}>
       <Screen query={query} />
