@@ -16,11 +16,12 @@ import { journey } from './journey';
 import { offline } from './offline';
 import { out } from './report';
 import { serveStatic } from './server';
+import { slow } from './slow';
 import { apiOrigin, BENCH, benchOrigin } from './settings';
 import type { Suite } from './suite';
 
 /** Every part, in the order they run. A new part is one more entry here. */
-const SUITES: Suite[] = [firstLoad, journey, audit, browserMedia, offline];
+const SUITES: Suite[] = [firstLoad, journey, slow, audit, browserMedia, offline];
 
 function build(): void {
   out(`building the production app into ${BENCH.outDir}/ ...`);

@@ -1,12 +1,9 @@
+import type { SecretStore } from '../bridge/secrets/types';
+
+export type { SecretStore };
+
 /** The phone number the signed-in teacher signed in with: whose kept writes are whose. */
 export const TEACHER_KEY = 'lumoka_teacher';
-
-/** Where the session token really lives: the key store on a phone, an encrypted entry in a browser. */
-export interface SecretStore {
-  load(key: string): Promise<string | undefined>;
-  save(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
 
 /** The plain persistent key-value store (localStorage in a browser and in the web view). */
 export interface KeyValueStore {
@@ -23,6 +20,7 @@ export class StorageUtil {
   readonly token_key = 'trovel_authentication_token';
   private token: string | undefined;
   private writes: Promise<void> = Promise.resolve();
+  private readonly signInListeners = new Set<() => void>();
 
   constructor(
     private readonly secrets: SecretStore,
@@ -43,9 +41,17 @@ export class StorageUtil {
     return this.writes;
   }
 
+  /** A new token is a sign-in: the listeners hear of it once the token can be read. */
   setToken(token: string): void {
     this.token = token;
     this.queue(() => this.secrets.save(this.token_key, token));
+    for (const listener of [...this.signInListeners]) listener();
+  }
+
+  /** Runs `listener` after every `setToken`; returns the undoing. */
+  onSignIn(listener: () => void): () => void {
+    this.signInListeners.add(listener);
+    return () => this.signInListeners.delete(listener);
   }
 
   getToken(): string | undefined {

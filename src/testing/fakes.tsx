@@ -11,6 +11,7 @@ import {
   scopedServices,
   ServicesContext,
   type Query,
+  type Known,
   type ScreenProps,
   type Services,
   type Store,
@@ -86,8 +87,14 @@ export class FakeHttp implements HttpClient {
 export class MemoryStore implements Store {
   token: string | undefined;
   readonly values = new Map<string, string>();
+  private readonly signIns = new Set<() => void>();
   setToken(token: string) {
     this.token = token;
+    this.signIns.forEach((listener) => listener());
+  }
+  onSignIn(listener: () => void) {
+    this.signIns.add(listener);
+    return () => this.signIns.delete(listener);
   }
   getToken() {
     return this.token;
@@ -139,6 +146,7 @@ export function fakeNav() {
   let overlay: VNode | undefined;
   return {
     openPage: vi.fn<(name: string, query?: Query) => void>(),
+    replacePage: vi.fn<(name: string, query?: Query) => void>(),
     openLoginScreen: vi.fn<() => void>(),
     closeLoginScreen: vi.fn<() => void>(),
     showOverlay: vi.fn<(content: VNode) => void>((content) => {
@@ -201,7 +209,13 @@ export interface Harness {
  */
 export function renderScreen(
   Screen: ComponentType<ScreenProps>,
-  options: { query?: Query; store?: MemoryStore; bridge?: FakeBridge; outbox?: boolean } = {},
+  options: {
+    query?: Query;
+    store?: MemoryStore;
+    bridge?: FakeBridge;
+    outbox?: boolean;
+    known?: Known;
+  } = {},
 ): Harness {
   const http = new FakeHttp();
   const store = options.store ?? new MemoryStore();
@@ -216,7 +230,11 @@ export function renderScreen(
         token: () => 'token',
       })
     : undefined;
-  const services = scopedServices({ http, store, ui: ui as UI, bridge, nav, outbox }, scope, frame);
+  const services = scopedServices(
+    { http, store, ui: ui as UI, bridge, nav, outbox, known: options.known },
+    scope,
+    frame,
+  );
   const tree = (query: Query) => (
     <ServicesContext.Provider value={services}>
       <Screen query={query} />

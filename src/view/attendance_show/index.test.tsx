@@ -56,6 +56,7 @@ describe('AttendanceShow', () => {
     expect(document.querySelector('.attendance-message')?.textContent).toBe(
       '向左滑动宝宝滑块,即可代表该宝宝已打卡 ',
     );
+    expect(document.querySelector('.attendance-date')).toBeNull();
     const titles = [...document.querySelectorAll('.status-group')].map((g) => ({
       title: g.querySelector('.status-group-title')?.textContent,
       opened: g.classList.contains('accordion-item-opened'),
@@ -68,6 +69,18 @@ describe('AttendanceShow', () => {
     ]);
     expect(document.querySelectorAll('.child-name')).toHaveLength(0);
     expect(footer()).toBe('共接到宝宝：0/0');
+  });
+
+  it.each([
+    ['the loaded check-in', {}, '打卡日期：2026-12-23'],
+    ['a check-in without a date', { date: undefined }, undefined],
+    ['a date that is no text', { date: 20261223 }, undefined],
+  ])('shows under the message the day of %s', (_case, extra, shown) => {
+    const h = renderScreen(AttendanceShow, { query: { id: 3 } });
+    h.http.reply('/attendances', sheet(MIXED, extra), 'post');
+    const message = document.querySelector('.attendance-message');
+    expect(message?.querySelector('.attendance-date')?.textContent).toBe(shown);
+    expect(message?.firstChild?.textContent).toBe('向左滑动宝宝滑块,即可代表该宝宝已打卡 ');
   });
 
   it('sends the class id of a link as the text it came as', () => {
@@ -311,5 +324,47 @@ describe('AttendanceShow with marks that cannot reach the server', () => {
     await tick();
     expect(h.http.to('/attendances', 'post')).toHaveLength(2);
     expect(document.body.textContent).not.toContain('待同步');
+  });
+});
+
+describe('全部打卡', () => {
+  const tick = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+  it('asks with the number waiting, checks each in, and loads the sheet once all are answered', () => {
+    const h = opened();
+    fireEvent.click(screen.getByText('全部打卡'));
+    const [text, , ok] = h.ui.confirm.mock.calls[0] ?? [];
+    expect(text).toBe('确定将2个宝宝全部打卡吗?');
+    expect(h.http.calls.filter((c) => c.method === 'put')).toHaveLength(0);
+    act(() => ok?.());
+    const puts = h.http.calls.filter((c) => c.method === 'put');
+    expect(puts.map((c) => [c.path, c.params])).toEqual([
+      ['/attendances/70/attendance_children/1', { status: 'accept' }],
+      ['/attendances/70/attendance_children/5', { status: 'accept' }],
+    ]);
+    h.http.reply('/attendances/70/attendance_children/1', { code: 0 }, 'put');
+    expect(h.http.to('/attendances', 'post')).toHaveLength(1);
+    h.http.reply('/attendances/70/attendance_children/5', { code: 6, messages: '不允许' }, 'put');
+    expect(h.http.to('/attendances', 'post')).toHaveLength(2);
+  });
+
+  it('is not offered when no child waits', () => {
+    opened([entry(2, 'accept'), entry(4, 'reject')]);
+    expect(screen.queryByText('全部打卡')).toBeNull();
+  });
+
+  it('through the outbox, shows each mark kept without a network and loads once', async () => {
+    const h = renderScreen(AttendanceShow, { query: { id: 3 }, outbox: true });
+    h.http.reply('/attendances', sheet(MIXED), 'post');
+    fireEvent.click(screen.getByText('全部打卡'));
+    act(() => h.ui.confirm.mock.calls[0]?.[2]?.());
+    await tick();
+    h.http.fail('/attendances/70/attendance_children/1', 'put');
+    await tick();
+    expect(h.http.to('/attendances', 'post')).toHaveLength(2);
+    // The server has neither mark yet: the reloaded sheet shows both as waiting.
+    h.http.reply('/attendances', sheet(MIXED), 'post');
+    expect(groups().accept).toEqual(['张小雨', '刘子涵', '赵浩然']);
+    expect(document.querySelectorAll('.waiting-tag')).toHaveLength(2);
   });
 });
