@@ -162,38 +162,50 @@ class Teacher {
     return screen;
   }
 
-  /** Opens a class's check-in sheet, waits for its `rows` rows, hands it over, and goes home. */
-  async inSheet(course: string, rows: number, work: (sheet: Locator) => Promise<void>) {
-    const overview = await this.tile('宝宝打卡', 'attendance');
-    await overview
-      .locator('.attendance-course')
-      .filter({ has: this.page.getByText(course, { exact: true }) })
-      .locator('.attendance-start')
-      .click({ timeout: UI_TIMEOUT });
-    const sheet = current(this.page, 'attendance_show');
+  /**
+   * From a home tile's list, opens the child sheet `entry` leads to, waits for its `rows` rows,
+   * hands it over, and goes home.
+   */
+  private async inChildren(
+    home: { tile: string; list: string; sheet: string },
+    entry: (list: Locator) => Locator,
+    rows: number,
+    work: (sheet: Locator) => Promise<void>,
+  ) {
+    const list = await this.tile(home.tile, home.list);
+    await entry(list).click({ timeout: UI_TIMEOUT });
+    const sheet = current(this.page, home.sheet);
     await sheet
       .locator('.child-name')
       .nth(rows - 1)
       .waitFor({ timeout: UI_TIMEOUT });
     await work(sheet);
-    await this.back('attendance_show');
-    await this.back('attendance');
+    await this.back(home.sheet);
+    await this.back(home.list);
   }
 
-  async inRun(area: string, rows: number, work: (detail: Locator) => Promise<void>) {
-    const list = await this.tile('宝宝接送', 'shuttle');
-    await list
-      .locator('.shuttle-card', { hasText: area })
-      .locator('.shuttle-card-area')
-      .click({ timeout: UI_TIMEOUT });
-    const detail = current(this.page, 'shuttle_show');
-    await detail
-      .locator('.child-name')
-      .nth(rows - 1)
-      .waitFor({ timeout: UI_TIMEOUT });
-    await work(detail);
-    await this.back('shuttle_show');
-    await this.back('shuttle');
+  /** A class's check-in sheet. */
+  inSheet(course: string, rows: number, work: (sheet: Locator) => Promise<void>) {
+    return this.inChildren(
+      { tile: '宝宝打卡', list: 'attendance', sheet: 'attendance_show' },
+      (overview) =>
+        overview
+          .locator('.attendance-course')
+          .filter({ has: this.page.getByText(course, { exact: true }) })
+          .locator('.attendance-start'),
+      rows,
+      work,
+    );
+  }
+
+  /** A run's detail. */
+  inRun(area: string, rows: number, work: (detail: Locator) => Promise<void>) {
+    return this.inChildren(
+      { tile: '宝宝接送', list: 'shuttle', sheet: 'shuttle_show' },
+      (list) => list.locator('.shuttle-card', { hasText: area }).locator('.shuttle-card-area'),
+      rows,
+      work,
+    );
   }
 
   async inFeed(work: (feed: Locator) => Promise<void>) {
