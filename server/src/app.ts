@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { API_PREFIX, MEDIA_PREFIX } from '../../libs/contract';
+import { API_PREFIX, Headers, MEDIA_PREFIX } from '../../libs/contract';
 import type { Ctx } from './context';
 import { mediaHost } from './media';
 import { authentication } from './plugins/auth';
@@ -17,7 +17,7 @@ export async function buildApp(
     logger: options.logger
       ? {
           // Credentials and tokens never reach the log.
-          redact: ['req.headers.authorization', 'req.headers["teacher-authorization"]'],
+          redact: ['req.headers.authorization', `req.headers["${Headers.teacher.toLowerCase()}"]`],
         }
       : false,
     bodyLimit: 1024 * 1024,
