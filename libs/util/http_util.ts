@@ -1,4 +1,5 @@
-import { isApiResponse, type ApiResponse, type Method } from '../contract';
+import { Headers, type ApiResponse, type Method } from '../contract';
+import { appAuthorization, parseEnvelope } from './wire';
 
 export type { Method };
 export type ParamValue = string | number | boolean | (string | number)[];
@@ -40,7 +41,7 @@ export class HttpUtil implements HttpClient {
     private readonly transport: Transport = (url, init) => fetch(url, init),
   ) {
     this.base_url = base_url;
-    this.add_header('Authorization', `Basic ${app_credential}`);
+    this.add_header('Authorization', appAuthorization(app_credential));
   }
 
   add_header(name: string, value: string): void {
@@ -49,7 +50,7 @@ export class HttpUtil implements HttpClient {
 
   execute(path: string, method: Method, params: Params, succ: Succ, settled?: () => void): void {
     // Read afresh so a sign-in or sign-out takes effect with the very next request.
-    this.add_header('Teacher-Authorization', this.store.getToken() ?? '');
+    this.add_header(Headers.teacher, this.store.getToken() ?? '');
     const headers: Record<string, string> = { Accept: 'application/json' };
     for (const [name, value] of Object.entries(this.headers)) {
       if (value !== '') headers[name] = value;
@@ -70,15 +71,8 @@ export class HttpUtil implements HttpClient {
       headers['Content-Type'] = 'application/json';
       init.body = JSON.stringify(Object.fromEntries(entries));
     }
-    const reply = async (response: Response): Promise<ApiResponse | undefined> => {
-      if (!response.ok) return undefined;
-      try {
-        const body: unknown = JSON.parse(await response.text());
-        return isApiResponse(body) ? body : undefined;
-      } catch {
-        return undefined;
-      }
-    };
+    const reply = async (response: Response): Promise<ApiResponse | undefined> =>
+      response.ok ? response.text().then(parseEnvelope, () => undefined) : undefined;
     this.transport(url, init)
       .then(reply, () => undefined)
       .then((body) => {

@@ -12,11 +12,13 @@ import {
   type IconName,
   type PickerOption,
 } from '../../ui';
-import { uploadImg, uploadVideo, type MediaSink } from './media';
+import type { Later, PostMedia } from '../../uploads';
+import { uploadImg, uploadTile, uploadVideo, type MediaSink, type TileStatus } from './media';
 import {
   applyActivityTypes,
   checkMessage,
   createParams,
+  failedUploadsText,
   initialState,
   NONE_TEXT,
   opensWithTargets,
@@ -25,11 +27,14 @@ import {
   type SendState,
 } from './model';
 
-/** A media chain still running, shown as a tile with its progress. */
+/** A media chain without its record yet, shown as a tile with its progress or its failure. */
 interface PendingTile {
   tile: number;
   /** undefined until the chain can tell */
   percent: number | undefined;
+  status: TileStatus;
+  /** the file being uploaded, kept for its next attempts; none while a video is transcoded */
+  media?: PostMedia;
 }
 
 interface State extends SendState {
@@ -86,6 +91,7 @@ export class Send extends Component<ScreenProps, State> {
   private readonly pickers: Partial<Record<RowName, Handle>> = {};
   private stopListening: (() => void) | undefined;
   private nextTile = 0;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   override componentDidMount() {
     // The page frame's "发送"; it stays hooked while the composer lives, also below the feed.
@@ -111,6 +117,9 @@ export class Send extends Component<ScreenProps, State> {
   }
 
   override componentWillUnmount() {
+    // Retries go on only while the composer lives.
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
     this.stopListening?.();
     this.stopListening = undefined;
     for (const name of Object.keys(this.pickers) as RowName[]) {
@@ -155,16 +164,31 @@ export class Send extends Component<ScreenProps, State> {
     });
   }
 
+  private readonly later: Later = (ms, run) => {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  };
+
+  private changeTile(tile: number, change: Partial<PendingTile>) {
+    this.setState(({ pending }) => ({
+      pending: pending.map((p) => (p.tile === tile ? { ...p, ...change } : p)),
+    }));
+  }
+
   private readonly sink: MediaSink = {
     begin: () => {
       const tile = ++this.nextTile;
-      this.setState(({ pending }) => ({ pending: [...pending, { tile, percent: undefined }] }));
+      this.setState(({ pending }) => ({
+        pending: [...pending, { tile, percent: undefined, status: 'uploading' }],
+      }));
       return tile;
     },
-    progress: (tile, percent) =>
-      this.setState(({ pending }) => ({
-        pending: pending.map((p) => (p.tile === tile ? { tile, percent } : p)),
-      })),
+    hold: (tile, media) => this.changeTile(tile, { media }),
+    progress: (tile, percent) => this.changeTile(tile, { percent }),
+    status: (tile, status) => this.changeTile(tile, { status }),
     picture: (tile, record) =>
       this.setState(({ pending, pictures }) => ({
         pending: pending.filter((p) => p.tile !== tile),
@@ -179,9 +203,15 @@ export class Send extends Component<ScreenProps, State> {
       this.setState(({ pending }) => ({ pending: pending.filter((p) => p.tile !== tile) })),
   };
 
-  uploadImg = () => uploadImg(this.context, this.sink);
+  uploadImg = () => uploadImg(this.context, this.sink, this.later);
 
-  uploadVideo = () => uploadVideo(this.context, this.sink);
+  uploadVideo = () => uploadVideo(this.context, this.sink, this.later);
+
+  /** "重试": the kept file goes again, with the same key. */
+  retryUpload(tile: number) {
+    const media = this.state.pending.find((p) => p.tile === tile && p.status === 'failed')?.media;
+    if (media) uploadTile(this.context, this.sink, tile, media, this.later);
+  }
 
   upload = () => {
     this.context.ui.actionSheet([
@@ -198,12 +228,18 @@ export class Send extends Component<ScreenProps, State> {
       this.context.ui.notify(message);
       return;
     }
-    const running = this.state.pending.length;
-    if (running > 0) {
-      this.context.ui.confirm(pendingUploadsText(running), undefined, this.create);
-      return;
-    }
-    this.create();
+    const failed = this.state.pending.filter((p) => p.status === 'failed').length;
+    const running = this.state.pending.length - failed;
+    const questions: string[] = [];
+    if (failed > 0) questions.push(failedUploadsText(failed));
+    if (running > 0) questions.push(pendingUploadsText(running));
+    // Each question is asked once the one before it was confirmed.
+    const ask = (index: number) => {
+      const question = questions[index];
+      if (question === undefined) return this.create();
+      this.context.ui.confirm(question, undefined, () => ask(index + 1));
+    };
+    ask(0);
   };
 
   /** Sends what is there now: media still uploading are left out. */
@@ -267,14 +303,34 @@ export class Send extends Component<ScreenProps, State> {
             this.tile(media.thumbnail(picture.url), 'picture', `picture-${index}`),
           )}
           {video !== '' && this.tile(media.poster(video.url), 'video', `video-${video.id}`)}
-          {pending.map(({ tile, percent }) => (
-            <div key={`pending-${tile}`} class="send-tile send-tile-pending">
-              <ProgressBar
-                percent={percent ?? 0}
-                caption={percent === undefined ? '上传中' : `${Math.round(percent)}%`}
-              />
-            </div>
-          ))}
+          {pending.map(({ tile, percent, status }) =>
+            status === 'failed' ? (
+              <button
+                type="button"
+                key={`pending-${tile}`}
+                class="send-tile send-tile-failed"
+                onClick={() => this.retryUpload(tile)}
+              >
+                重试
+              </button>
+            ) : (
+              <div
+                key={`pending-${tile}`}
+                class={`send-tile send-tile-pending send-tile-${status}`}
+              >
+                <ProgressBar
+                  percent={percent ?? 0}
+                  caption={
+                    status === 'waiting'
+                      ? '等待重试'
+                      : percent === undefined
+                        ? '上传中'
+                        : `${Math.round(percent)}%`
+                  }
+                />
+              </div>
+            ),
+          )}
           <div class="send-tile send-add" onClick={this.upload}>
             <span class="send-plus" />
           </div>

@@ -1,0 +1,87 @@
+import {
+  UploadErrorCode,
+  type MediaFile,
+  type Progress,
+  type Transfer,
+  type UploadError,
+  type UploadOptions,
+  type UploadOutcome as TransferOutcome,
+} from '../bridge/types';
+import { uuid4 } from '../bridge/files/uuid';
+import { Headers, uploads, type ReplyOf, type Upload } from '../contract';
+import type { TokenSource } from './http_util';
+import { credentialHeaders, parseEnvelope } from './wire';
+
+export type UploadKind = keyof typeof uploads;
+export type UploadRecord<K extends UploadKind> = ReplyOf<(typeof uploads)[K]>;
+
+/** How one upload ended: the server's record, its refusal, or no usable reply at all. */
+export type UploadOutcome<R> =
+  | { kind: 'record'; record: R }
+  | { kind: 'refused'; code: number; messages: string | string[] | undefined }
+  | { kind: 'failed'; error: UploadError };
+
+export interface UploadRequest {
+  /** the same on every resend of one file, so that a repeat gives the first record */
+  key: string;
+  /** the session token sent instead of the stored one */
+  token?: string;
+  progress?: Progress;
+}
+
+/**
+ * A reply of the upload service as one outcome. A body that is not the envelope, or an accepted
+ * one without the record, counts as a failure of the connection: the file was not refused.
+ */
+export function readOutcome<R>(entry: Upload<R>, outcome: TransferOutcome): UploadOutcome<R> {
+  if ('error' in outcome) return { kind: 'failed', error: outcome.error };
+  const reply = parseEnvelope(outcome.body);
+  if (reply && reply.code !== 0) {
+    return { kind: 'refused', code: reply.code, messages: reply.messages };
+  }
+  if (reply && entry.reply(reply.result)) return { kind: 'record', record: reply.result };
+  return { kind: 'failed', error: { code: UploadErrorCode.connection, body: outcome.body } };
+}
+
+/** The one upload client: the contract's uploads over the phone's upload service. */
+export class UploadClient {
+  constructor(
+    private readonly base_url: string,
+    private readonly app_credential: string,
+    private readonly store: TokenSource,
+    private readonly transfer: Transfer,
+  ) {}
+
+  /** The token is read at the moment of the upload, as for every JSON request. */
+  upload<K extends UploadKind>(
+    kind: K,
+    file: MediaFile,
+    request: UploadRequest,
+    done: (outcome: UploadOutcome<UploadRecord<K>>) => void,
+  ): void {
+    // Indexed by a type parameter, the entry's guard is only known to give one of the records.
+    const entry = uploads[kind] as Upload<UploadRecord<K>>;
+    const token = request.token ?? this.store.getToken();
+    const options: UploadOptions = {
+      fileKey: entry.part,
+      fileName: entry.fileName ?? file.name,
+      headers: {
+        ...credentialHeaders(this.app_credential, token),
+        [Headers.idempotencyKey]: request.key,
+      },
+    };
+    if (entry.contentType !== undefined) options.mimeType = entry.contentType;
+    this.transfer.upload(
+      file,
+      this.base_url + entry.route,
+      options,
+      (outcome) => done(readOutcome(entry, outcome)),
+      request.progress,
+    );
+  }
+}
+
+const strongRandom = () => (crypto.getRandomValues(new Uint32Array(1))[0] ?? 0) / 2 ** 32;
+
+/** A new `Idempotency-Key`: strong random, since a guessed key would answer with another's record. */
+export const newUploadKey = (): string => uuid4(strongRandom);
