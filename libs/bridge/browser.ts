@@ -31,7 +31,8 @@ export function browserBridge(): Bridge {
   return {
     // A browser reports no device platform, so it never counts as iOS.
     platform: () => 'browser',
-    keyboard: undefined,
+    // No soft keyboard of its own to set.
+    fitKeyboardForInput: () => undefined,
     pictures: browserPictures({ alert: (message) => plainAlert(message) }),
     video: browserVideo(),
     transcoding: lazyTranscoding,

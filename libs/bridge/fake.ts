@@ -7,7 +7,6 @@ import {
   MediaFile,
   type Bridge,
   type CaptureError,
-  type KeyboardSettings,
   type Progress,
   type UploadError,
   type UploadOptions,
@@ -66,7 +65,6 @@ export function memorySecrets(values = new Map<string, string>()): SecretStore {
 
 export interface FakeBridgeOptions {
   platform?: string | undefined;
-  keyboard?: KeyboardSettings;
   secrets?: SecretStore;
 }
 
@@ -81,7 +79,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
   const platform = 'platform' in options ? options.platform : 'browser';
   return {
     platform: () => platform,
-    keyboard: options.keyboard,
+    fitKeyboardForInput: () => undefined,
     pictures: {
       pickOne: (done) => void picksOne.push({ done }),
       pickMany: (done) => void picksMany.push({ done }),

@@ -5,7 +5,7 @@ import { recordingShell } from './testing/recording_shell';
 const fn = expect.any(Function);
 
 describe('phoneBridge', () => {
-  it('sends the system alert, platform name and keyboard settings to their plugins', () => {
+  it('sends the system alert and platform name to their plugins', () => {
     const s = recordingShell();
     const bridge = phoneBridge(s.shell);
     bridge.alert('Error code: 3', 'Capture Error');
@@ -15,19 +15,34 @@ describe('phoneBridge', () => {
       ['An error has occurred: Code = 1', fn, ''],
     ]);
     expect(bridge.platform()).toBe('Android');
-    bridge.keyboard?.shrinkView(true);
-    bridge.keyboard?.hideFormAccessoryBar(true);
-    bridge.keyboard?.disableScrollingInShrinkView(true);
-    expect(s.log.filter((l) => l.plugin.startsWith('Keyboard.'))).toEqual([
+  });
+
+  const keyboardCalls = (s: ReturnType<typeof recordingShell>) =>
+    s.log.filter((l) => l.plugin.startsWith('Keyboard.'));
+
+  it('switches the three soft-keyboard settings on, in one call, on iOS', () => {
+    const s = recordingShell('iOS');
+    phoneBridge(s.shell).fitKeyboardForInput();
+    expect(keyboardCalls(s)).toEqual([
       { plugin: 'Keyboard.shrinkView', args: [true] },
       { plugin: 'Keyboard.hideFormAccessoryBar', args: [true] },
       { plugin: 'Keyboard.disableScrollingInShrinkView', args: [true] },
     ]);
   });
 
-  it('gives no platform and no keyboard without the device and keyboard plugins', () => {
+  it.each(['Android', 'ios', 'IOS'])('sets no soft-keyboard setting on %s', (platform) => {
+    const s = recordingShell(platform);
+    phoneBridge(s.shell).fitKeyboardForInput();
+    expect(keyboardCalls(s)).toEqual([]);
+  });
+
+  it('gives no platform without the device plugin and sets no keyboard without its plugin', () => {
     const bridge = phoneBridge({ navigator: {} });
     expect(bridge.platform()).toBeUndefined();
-    expect(bridge.keyboard).toBeUndefined();
+    expect(() => bridge.fitKeyboardForInput()).not.toThrow();
+    const s = recordingShell('iOS');
+    delete (s.raw as { Keyboard?: unknown }).Keyboard;
+    phoneBridge(s.shell).fitKeyboardForInput();
+    expect(s.log).toEqual([]);
   });
 });

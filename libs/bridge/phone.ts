@@ -3,20 +3,19 @@ import type { PhoneShell } from './phone_shell';
 import { KeyStoreSecrets } from './secrets/phone';
 import { phoneTranscoding } from './transcoding/phone';
 import { phoneTransfer } from './transfer/phone';
-import type { Bridge, KeyboardSettings } from './types';
+import type { Bridge } from './types';
 import { phoneVideo } from './video/phone';
 
 export type { PhoneShell } from './phone_shell';
 
-function keyboardOf(shell: PhoneShell): KeyboardSettings | undefined {
+/** Only iOS, by its exact platform name, and only with all three settings of the plugin. */
+function fitKeyboard(shell: PhoneShell): void {
   const k = shell.Keyboard;
-  if (!k?.shrinkView || !k.hideFormAccessoryBar || !k.disableScrollingInShrinkView)
-    return undefined;
-  return {
-    shrinkView: (on) => k.shrinkView?.(on),
-    hideFormAccessoryBar: (on) => k.hideFormAccessoryBar?.(on),
-    disableScrollingInShrinkView: (on) => k.disableScrollingInShrinkView?.(on),
-  };
+  if (shell.device?.platform !== 'iOS') return;
+  if (!k?.shrinkView || !k.hideFormAccessoryBar || !k.disableScrollingInShrinkView) return;
+  k.shrinkView(true);
+  k.hideFormAccessoryBar(true);
+  k.disableScrollingInShrinkView(true);
 }
 
 /** The bridge over the web view's plugin objects, for when the app runs in the phone shell. */
@@ -26,7 +25,7 @@ export function phoneBridge(shell: PhoneShell): Bridge {
       const name = shell.device?.platform;
       return typeof name === 'string' ? name : undefined;
     },
-    keyboard: keyboardOf(shell),
+    fitKeyboardForInput: () => fitKeyboard(shell),
     pictures: phonePictures(shell),
     video: phoneVideo(shell),
     transcoding: phoneTranscoding(shell),

@@ -56,12 +56,6 @@ export interface UploadError {
 /** How an upload ended: the reply body as text, or the service's failure. */
 export type UploadOutcome = { body: string } | { error: UploadError };
 
-export interface KeyboardSettings {
-  shrinkView(on: boolean): void;
-  hideFormAccessoryBar(on: boolean): void;
-  disableScrollingInShrinkView(on: boolean): void;
-}
-
 /*
  * Every completion arrives through a callback handed in, never a promise: the shell guards the
  * callbacks a screen gives its services, so one that completes after the screen was dropped
@@ -107,8 +101,11 @@ export interface Transfer {
 export interface Bridge {
   /** The device's platform name, or undefined when the bridge gives no device information. */
   platform(): string | undefined;
-  /** Soft-keyboard settings; undefined where the platform has none. */
-  keyboard: KeyboardSettings | undefined;
+  /**
+   * Before a text input opens: on iOS the view shrinks above the soft keyboard, without the
+   * form accessory bar and without scrolling while shrunk. Elsewhere nothing changes.
+   */
+  fitKeyboardForInput(): void;
   pictures: Pictures;
   video: VideoCapture;
   transcoding: Transcoding;

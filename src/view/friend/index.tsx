@@ -208,11 +208,7 @@ export class Friend extends Component<ScreenProps, State> {
 
   private openKeyboard(comment: PendingComment) {
     const { bridge, nav } = this.context;
-    if (bridge.platform() === 'iOS' && bridge.keyboard) {
-      bridge.keyboard.shrinkView(true);
-      bridge.keyboard.hideFormAccessoryBar(true);
-      bridge.keyboard.disableScrollingInShrinkView(true);
-    }
+    bridge.fitKeyboardForInput();
     this.setState({ comment });
     this.keyboardOpenings += 1;
     nav.showOverlay(
