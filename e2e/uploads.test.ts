@@ -1,0 +1,102 @@
+import type { Page } from '@playwright/test';
+import sharp from 'sharp';
+import { startCuttingProxy, type CuttingProxy } from './cutting_proxy';
+import { expect, openApi, signIn, test as base, type ApiServer } from './fixtures';
+import { apiPort, appOrigin, freePort } from './settings';
+
+// The API server sits behind the proxy, which takes the address the app was built for.
+const test = base.extend<{ api: ApiServer & { cutter: CuttingProxy }; cutter: CuttingProxy }>({
+  // Playwright reads the fixtures a fixture needs from its first parameter: this one needs none.
+  // eslint-disable-next-line no-empty-pattern
+  api: async ({}, use) => {
+    const api = await openApi(await freePort());
+    const cutter = await startCuttingProxy(apiPort(), api.config.port);
+    await use(Object.assign(api, { cutter }));
+    await cutter.close();
+    await api.close();
+  },
+  cutter: async ({ api }, use) => use(api.cutter),
+});
+
+const current = (page: Page, name: string) =>
+  page.locator(`.page[data-name="${name}"].page-current`);
+
+const photo = async (name: string, colour: string) => ({
+  name,
+  mimeType: 'image/png',
+  buffer: await sharp({ create: { width: 64, height: 48, channels: 3, background: colour } })
+    .png()
+    .toBuffer(),
+});
+
+async function openComposer(page: Page) {
+  await page.goto(appOrigin());
+  await signIn(page);
+  await page.locator('.home-tile', { hasText: '宝宝圈' }).click();
+  await current(page, 'friend').locator('.navbar .link.icon-only').click();
+  return current(page, 'send');
+}
+
+async function pickPhotos(page: Page, files: Awaited<ReturnType<typeof photo>>[]) {
+  const composer = current(page, 'send');
+  const chooser = page.waitForEvent('filechooser');
+  await composer.locator('.send-add').click();
+  await page.locator('.actions-modal.modal-in').getByText('发图片', { exact: true }).click();
+  await (await chooser).setFiles(files);
+}
+
+test('a photo upload cut in the middle comes back by itself and ends as one media record', async ({
+  page,
+  api,
+  cutter,
+}) => {
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  const photos = () =>
+    api.db.prepare("SELECT COUNT(*) FROM media WHERE kind = 'photo'").pluck().get();
+  const before = photos();
+  const composer = await openComposer(page);
+  cutter.cut(1);
+  await pickPhotos(page, [await photo('red.png', '#e53935')]);
+  await expect(composer.locator('.send-tile-waiting')).toHaveCount(1);
+  await expect(composer.locator('.send-tile-picture img')).toHaveCount(1, { timeout: 15_000 });
+  await expect(composer.locator('.send-tile-pending, .send-tile-failed')).toHaveCount(0);
+  expect(cutter.cuts).toBe(1);
+  expect(photos()).toBe(Number(before) + 1);
+  expect(alerts).toEqual([]);
+});
+
+test('"重试" after three failed retries uploads the kept photo again', async ({
+  page,
+  api,
+  cutter,
+}) => {
+  test.setTimeout(90_000);
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  const photos = () =>
+    api.db.prepare("SELECT COUNT(*) FROM media WHERE kind = 'photo'").pluck().get();
+  const before = photos();
+  const composer = await openComposer(page);
+  cutter.cut(4);
+  await pickPhotos(page, [await photo('blue.png', '#1e88e5')]);
+  const retry = composer.locator('.send-tile-failed');
+  // The first attempt and the three after 2 s, 5 s and 15 s.
+  await expect(retry).toHaveText('重试', { timeout: 40_000 });
+  expect(cutter.cuts).toBe(4);
+  expect(photos()).toBe(before);
+  let pickerOpened = false;
+  page.on('filechooser', () => (pickerOpened = true));
+  await retry.click();
+  await expect(composer.locator('.send-tile-picture img')).toHaveCount(1, { timeout: 15_000 });
+  await expect(retry).toHaveCount(0);
+  expect(pickerOpened).toBe(false);
+  expect(photos()).toBe(Number(before) + 1);
+  expect(alerts).toEqual([]);
+});
