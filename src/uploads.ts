@@ -1,7 +1,8 @@
 import ENV from '@env';
 import { UploadErrorCode, type Bridge, type MediaFile, type Progress } from '../libs/bridge';
 import { Codes, type AvatarRecord, type MediaRecord } from '../libs/contract';
-import { newUploadKey, UploadClient, type UploadOutcome } from '../libs/util/upload_client';
+import { newKey } from '../libs/util/keys';
+import { UploadClient, type UploadOutcome } from '../libs/util/upload_client';
 import type { Store } from './services';
 import type { UI } from './ui';
 
@@ -59,7 +60,7 @@ export interface PostMedia {
 export const postMedia = (kind: PostMedia['kind'], file: MediaFile): PostMedia => ({
   kind,
   file,
-  key: newUploadKey(),
+  key: newKey(),
 });
 
 /** What becomes of a post's media upload, attempt after attempt. */
@@ -115,7 +116,7 @@ export function uploadAvatar(
   teacherToken: string,
   done: (outcome: UploadOutcome<AvatarRecord>) => void,
 ): void {
-  clientOf(services).upload('avatar', file, { key: newUploadKey(), token: teacherToken }, done);
+  clientOf(services).upload('avatar', file, { key: newKey(), token: teacherToken }, done);
 }
 
 /** "发图片": picks photos; `picked` is told of each one, with its key, in the picker's order. */

@@ -264,6 +264,9 @@ export const endpoints = {
   },
 } as const;
 
+/** POST /activities/create: a new post of a class or a child, as the app sends it. */
+export type NewActivity = SentParamsOf<typeof endpoints.activities.create>;
+
 /** A multipart upload: one file part, under a fixed file name or the file's own. */
 export interface Upload<R = unknown> extends Endpoint<string, undefined, R, 'post'> {
   /** the name of the one file part */

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, FakeFile } from '../bridge/fake';
 import type { UploadOutcome as TransferOutcome } from '../bridge/types';
 import { uploads } from '../contract';
-import { newUploadKey, readOutcome, UploadClient } from './upload_client';
+import { readOutcome, UploadClient } from './upload_client';
 
 const BASE = 'http://api.test/api/bv1';
 const CREDENTIAL = { Authorization: 'Basic Y3JlZA==' };
@@ -128,15 +128,5 @@ describe('readOutcome', () => {
     ],
   ] as const)('reads %s', (_case, entry, outcome, expected) => {
     expect(readOutcome(entry, outcome)).toEqual(expected);
-  });
-});
-
-describe('newUploadKey', () => {
-  it('gives a new version-4 UUID each time', () => {
-    const keys = Array.from({ length: 50 }, newUploadKey);
-    for (const key of keys) {
-      expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    }
-    expect(new Set(keys).size).toBe(keys.length);
   });
 });

@@ -7,7 +7,6 @@ import {
   type UploadOptions,
   type UploadOutcome as TransferOutcome,
 } from '../bridge/types';
-import { uuid4 } from '../bridge/files/uuid';
 import { Headers, uploads, type ReplyOf, type Upload } from '../contract';
 import type { TokenSource } from './http_util';
 import { credentialHeaders, parseEnvelope } from './wire';
@@ -80,8 +79,3 @@ export class UploadClient {
     );
   }
 }
-
-const strongRandom = () => (crypto.getRandomValues(new Uint32Array(1))[0] ?? 0) / 2 ** 32;
-
-/** A new `Idempotency-Key`: strong random, since a guessed key would answer with another's record. */
-export const newUploadKey = (): string => uuid4(strongRandom);

@@ -1,12 +1,6 @@
 import '../../style/attendance.css';
 import { Component } from 'preact';
-import {
-  isAttendanceSheet,
-  isId,
-  type AttendanceChild,
-  type AttendanceSheet,
-  type Id,
-} from '../../../libs/contract';
+import { isId, type AttendanceChild, type AttendanceSheet, type Id } from '../../../libs/contract';
 import { ServicesContext, type ScreenProps, type Services } from '../../services';
 import { SheetFooter, StatusGroups } from '../common/groups';
 import { ChildCard } from './child_card';
@@ -43,7 +37,7 @@ export class AttendanceShow extends Component<ScreenProps, State> {
   loadAttedance = () => {
     this.context.api.attendances.create(this.state.id, (reply) => {
       const attendance = reply.result;
-      if (!isAttendanceSheet(attendance)) return;
+      if (!attendance) return;
       this.setState({ attendance, ...groupAttendance(attendance.attendance_children) });
     });
   };

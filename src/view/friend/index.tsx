@@ -1,15 +1,12 @@
 import { Component, createRef } from 'preact';
 import {
-  field,
-  isActivityCommentList,
-  isActivityTemplateList,
+  hasCourses,
   isCourse,
-  isCourseList,
-  isFeedEntryList,
   isPost,
   type Activity,
   type ActivityComment,
   type ActivityTemplate,
+  type ActivityTemplateGroup,
   type ApiResponse,
   type Course,
   type FeedEntry,
@@ -70,9 +67,9 @@ export class Friend extends Component<ScreenProps, State> {
   };
 
   override componentDidMount() {
-    this.context.api.teachers.show((reply) => {
-      const courses = field(reply.result, 'courses');
-      if (!isCourseList(courses)) return;
+    this.context.api.teachers.showPart(hasCourses, (reply) => {
+      const courses = reply.result?.courses;
+      if (!courses) return;
       const current_course = this.get_current_course() ?? courses[0];
       this.setState({ courses, current_course }, () => {
         if (current_course) this.loadOpening(current_course);
@@ -116,21 +113,21 @@ export class Friend extends Component<ScreenProps, State> {
   private loadOpening(course: Course) {
     const { api } = this.context;
     api.activities.standard(course.id, this.state.current_date, (reply) => {
-      if (isFeedEntryList(reply.result)) this.setState({ activities: reply.result });
+      if (reply.result) this.setState({ activities: reply.result });
     });
     api.activity_template_groups.show(course.id, (reply) => this.takeTemplates(reply));
   }
 
-  private takeTemplates(reply: ApiResponse) {
+  private takeTemplates(reply: ApiResponse<ActivityTemplateGroup>) {
     if (reply.code !== 0) return;
-    const templates = field(reply.result, 'activity_templates');
-    if (isActivityTemplateList(templates)) this.setState({ activity_template: templates });
+    const templates = reply.result?.activity_templates;
+    if (templates) this.setState({ activity_template: templates });
   }
 
   /** A refused day empties the list; the day is taken all the same. */
-  private entriesOf(reply: ApiResponse): FeedEntry[] | undefined {
+  private entriesOf(reply: ApiResponse<FeedEntry[]>): FeedEntry[] | undefined {
     if (reply.code !== 0) return [];
-    return isFeedEntryList(reply.result) ? reply.result : undefined;
+    return reply.result;
   }
 
   current_date_change(date: string) {
@@ -227,7 +224,7 @@ export class Friend extends Component<ScreenProps, State> {
       // An input opened since belongs to another comment and stays open.
       if (opening === this.keyboardOpenings) this.context.nav.hideOverlay();
       const comments = reply.result;
-      if (!isActivityCommentList(comments)) return;
+      if (!comments) return;
       this.setState(({ activities }) => {
         const at = postPosition(activities, pending.position, pending.activity_id);
         if (at === undefined) return null;

@@ -1,5 +1,4 @@
 import { Component } from 'preact';
-import { isSignInResult } from '../../../libs/contract';
 import { media } from '../../media';
 import { ServicesContext, type ScreenProps, type Services } from '../../services';
 import { Block, Button, List, ListInput } from '../../ui';
@@ -37,7 +36,7 @@ export class Login extends Component<ScreenProps, State> {
     }
     this.context.api.teachers.sign_in(login, password, (reply) => {
       if (reply.code === 0) {
-        if (!isSignInResult(reply.result)) return;
+        if (!reply.result) return;
         this.context.store.setToken(reply.result.authentication_token);
         this.context.nav.closeLoginScreen();
       } else {

@@ -2,7 +2,6 @@ import '../../style/shuttle.css';
 import { Component, type ComponentChildren } from 'preact';
 import {
   isId,
-  isShuttleRun,
   type ShuttleChild,
   type ShuttleChildMove,
   type ShuttleMove,
@@ -105,7 +104,7 @@ export class ShuttleShow extends Component<ScreenProps, State> {
     if (id === undefined) return;
     this.context.api.shuttles.show(id, (reply) => {
       const shuttle = reply.result;
-      if (!isShuttleRun(shuttle)) return;
+      if (!shuttle) return;
       this.setState({ shuttle, status: shuttle.status, ...groupChildren(shuttle) });
     });
   };

@@ -19,8 +19,8 @@ export class Ucenter extends Component<ScreenProps, State> {
   override state: State = { teacher: undefined };
 
   override componentDidMount() {
-    this.context.api.teachers.show((reply) => {
-      this.setState({ teacher: isRecord(reply.result) ? reply.result : undefined });
+    this.context.api.teachers.showPart(isRecord, (reply) => {
+      this.setState({ teacher: reply.result });
     });
   }
 
