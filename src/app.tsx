@@ -7,7 +7,9 @@ import Input from 'framework7/components/input';
 import { render, type VNode } from 'preact';
 import ENV from '@env';
 import type { Bridge } from '../libs/bridge';
+import { DraftStore, IdbDraftStorage, MemoryDraftStorage, ownerOfToken } from '../libs/util/drafts';
 import { HttpUtil } from '../libs/util/http_util';
+import { Idb } from '../libs/util/idb';
 import type { StorageUtil } from '../libs/util/storage_util';
 import { runWhenIdle } from './idle';
 import { registry } from './registry';
@@ -126,7 +128,15 @@ export function startShell(
     },
   };
 
-  const shared = { http, store, ui, bridge, nav };
+  const drafts = new DraftStore(
+    // Without IndexedDB a draft lasts as long as the page.
+    typeof indexedDB === 'undefined'
+      ? new MemoryDraftStorage()
+      : new IdbDraftStorage(new Idb(indexedDB)),
+    bridge.files,
+    () => ownerOfToken(store.getToken()),
+  );
+  const shared = { http, store, ui, bridge, nav, drafts };
   // Screens of the pages in the main view show the bar under their frame until data comes.
   const host = new ScreenHost(registry, (scope: Scope, page, container) =>
     scopedServices(

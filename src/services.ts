@@ -3,6 +3,7 @@ import { useContext } from 'preact/hooks';
 import type { VNode } from 'preact';
 import type { Bridge } from '../libs/bridge';
 import { makeApi, type Api } from '../libs/util/api';
+import type { DraftStore } from '../libs/util/drafts';
 import type { HttpClient } from '../libs/util/http_util';
 import type { Scope } from './scope';
 import { watchOpeningLoad } from './opening_load';
@@ -42,8 +43,10 @@ export interface Services {
   ui: UI;
   bridge: Bridge;
   nav: Navigation;
-  /** the right-hand action of the screen's own page frame */
+  /** the right-hand action and the back link of the screen's own page frame */
   frame: FrameAction;
+  /** the teacher's kept draft of a post; it outlives screens, so its answers are not guarded */
+  drafts: DraftStore;
 }
 
 /** What the shell holds once for the whole run, and each screen's services are made from. */
@@ -53,6 +56,7 @@ export interface SharedServices {
   ui: UI;
   bridge: Bridge;
   nav: Navigation;
+  drafts: DraftStore;
 }
 
 /**
@@ -74,6 +78,7 @@ export function scopedServices(
     bridge: scope.wrap(shared.bridge),
     nav: shared.nav,
     frame: scope.wrap(frame),
+    drafts: shared.drafts,
   };
 }
 

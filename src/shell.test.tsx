@@ -1,7 +1,7 @@
 import { act } from '@testing-library/preact';
 import { Component } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeHttp, fakeBridge, fakeNav, fakeUI, MemoryStore } from './testing/fakes';
+import { FakeHttp, fakeBridge, fakeDrafts, fakeNav, fakeUI, MemoryStore } from './testing/fakes';
 import type { Scope } from './scope';
 import { scopedServices, ServicesContext, type ScreenProps, type Services } from './services';
 import { isText } from '../libs/contract';
@@ -12,7 +12,8 @@ const http = new FakeHttp();
 
 function servicesFor(scope: Scope): Services {
   const shared = { http, store: new MemoryStore(), ui: fakeUI() as UI, bridge: fakeBridge() };
-  return scopedServices({ ...shared, nav: fakeNav() }, scope);
+  const drafts = fakeDrafts(shared.bridge, shared.store);
+  return scopedServices({ ...shared, nav: fakeNav(), drafts }, scope);
 }
 
 let created = 0;

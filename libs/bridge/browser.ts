@@ -1,3 +1,4 @@
+import { browserKeeper } from './files/keeper';
 import { browserPictures } from './pictures/browser';
 import { browserSecrets } from './secrets/browser';
 import { UploadErrorCode, type Bridge, type Transcoding, type Transfer } from './types';
@@ -37,6 +38,7 @@ export function browserBridge(): Bridge {
     video: browserVideo(),
     transcoding: lazyTranscoding,
     transfer: lazyTransfer,
+    files: browserKeeper(),
     alert: plainAlert,
     secrets: browserSecrets(),
   };

@@ -7,6 +7,7 @@ import {
   MediaFile,
   type Bridge,
   type CaptureError,
+  type FileKeeper,
   type Progress,
   type UploadError,
   type UploadOptions,
@@ -55,6 +56,21 @@ export interface FakeBridge extends Bridge {
   ): FakeBridge[K][number];
 }
 
+/** Kept files in memory, by their ref: what a reload keeps in a test is this map. */
+export function memoryKeeper(kept = new Map<string, MediaFile>()): FileKeeper & {
+  kept: Map<string, MediaFile>;
+} {
+  return {
+    kept,
+    keep: async (file, ref) => {
+      kept.set(ref, file);
+      return ref;
+    },
+    restore: async (ref) => kept.get(ref),
+    discard: async (ref) => void kept.delete(ref),
+  };
+}
+
 export function memorySecrets(values = new Map<string, string>()): SecretStore {
   return {
     load: async (key) => values.get(key),
@@ -66,6 +82,7 @@ export function memorySecrets(values = new Map<string, string>()): SecretStore {
 export interface FakeBridgeOptions {
   platform?: string | undefined;
   secrets?: SecretStore;
+  files?: FileKeeper;
 }
 
 export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
@@ -88,6 +105,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     transcoding: {
       forUpload: (captured, done, progress) => void transcodes.push({ captured, done, progress }),
     },
+    files: options.files ?? memoryKeeper(),
     transfer: {
       upload(file, url, uploadOptions, done, progress) {
         uploads.push({

@@ -1,3 +1,4 @@
+import { phoneKeeper } from './files/keeper';
 import { phonePictures } from './pictures/phone';
 import type { PhoneShell } from './phone_shell';
 import { KeyStoreSecrets } from './secrets/phone';
@@ -30,6 +31,7 @@ export function phoneBridge(shell: PhoneShell): Bridge {
     video: phoneVideo(shell),
     transcoding: phoneTranscoding(shell),
     transfer: phoneTransfer(shell),
+    files: phoneKeeper(),
     alert(message, title) {
       const notification = shell.navigator.notification;
       // Without the dialog plugin the web view's own alert is the phone's plain alert.

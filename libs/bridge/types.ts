@@ -97,6 +97,18 @@ export interface Transfer {
   ): void;
 }
 
+/**
+ * Files kept for a later run of the app (the media of a kept draft). Unlike the tasks above it
+ * answers with promises: what it keeps outlives the screen that asked.
+ */
+export interface FileKeeper {
+  /** Keeps the file under `ref`; hands back what to restore it by, or undefined when it cannot. */
+  keep(file: MediaFile, ref: string): Promise<string | undefined>;
+  /** The kept file again, under its own name; undefined when it is gone. */
+  restore(ref: string, name: string): Promise<MediaFile | undefined>;
+  discard(ref: string): Promise<void>;
+}
+
 /** Every device feature the app uses, as tasks, behind one interface. */
 export interface Bridge {
   /** The device's platform name, or undefined when the bridge gives no device information. */
@@ -110,6 +122,7 @@ export interface Bridge {
   video: VideoCapture;
   transcoding: Transcoding;
   transfer: Transfer;
+  files: FileKeeper;
   /** The phone's own plain alert, outside the screen framework. */
   alert(message: string, title?: string): void;
   /** Protected storage for secrets (the key store on a phone). */

@@ -4,6 +4,7 @@ import { vi } from 'vitest';
 import type { ApiResponse } from '../../libs/contract';
 import type { Bridge } from '../../libs/bridge';
 import { createFakeBridge, type FakeBridge } from '../../libs/bridge/fake';
+import { DraftStore, MemoryDraftStorage } from '../../libs/util/drafts';
 import type { HttpClient, Method, Params, Succ } from '../../libs/util/http_util';
 import { Scope } from '../scope';
 import {
@@ -98,6 +99,7 @@ export function fakeUI() {
   return {
     alert: vi.fn<UI['alert']>(),
     confirm: vi.fn<UI['confirm']>(),
+    ask: vi.fn<UI['ask']>(),
     notify: vi.fn<UI['notify']>(),
     systemAlert: vi.fn<UI['systemAlert']>(),
     actionSheet: vi.fn<UI['actionSheet']>(),
@@ -144,6 +146,7 @@ export function fakeNav() {
 /** A page frame's action that a test taps by hand. */
 export function fakeFrame() {
   const handlers = new Set<() => void>();
+  const backs = new Set<(proceed: () => void) => void>();
   return {
     onAction: vi.fn<FrameAction['onAction']>((handler) => {
       handlers.add(handler);
@@ -156,6 +159,18 @@ export function fakeFrame() {
     get listeners() {
       return handlers.size;
     },
+    onBack: vi.fn<FrameAction['onBack']>((handler) => {
+      backs.add(handler);
+      return () => backs.delete(handler);
+    }),
+    /** how many times the page went back */
+    wentBack: 0,
+    /** Taps the back link; without a handler the page goes back at once. */
+    back() {
+      const go = () => void (this.wentBack += 1);
+      if (backs.size === 0) return go();
+      act(() => backs.forEach((handler) => handler(go)));
+    },
   };
 }
 
@@ -167,6 +182,15 @@ export function fakeBridge(overrides: Partial<Bridge> = {}): FakeBridge {
   return { ...createFakeBridge(), ...overrides };
 }
 
+/** Drafts kept in memory, with the bridge's kept files, owned by the stored token. */
+export function fakeDrafts(
+  bridge: Bridge,
+  store: Pick<MemoryStore, 'getToken'>,
+  storage = new MemoryDraftStorage(),
+): DraftStore {
+  return new DraftStore(storage, bridge.files, () => store.getToken());
+}
+
 export interface Harness {
   http: FakeHttp;
   store: MemoryStore;
@@ -176,6 +200,7 @@ export interface Harness {
   bridge: FakeBridge;
   scope: Scope;
   services: Services;
+  drafts: DraftStore;
   view: RenderResult;
   /** Draws the screen again with a query, as the shell does when its page shows again. */
   redraw(query?: Query): void;
@@ -187,7 +212,7 @@ export interface Harness {
  */
 export function renderScreen(
   Screen: ComponentType<ScreenProps>,
-  options: { query?: Query; store?: MemoryStore; bridge?: FakeBridge } = {},
+  options: { query?: Query; store?: MemoryStore; bridge?: FakeBridge; drafts?: DraftStore } = {},
 ): Harness {
   const http = new FakeHttp();
   const store = options.store ?? new MemoryStore();
@@ -196,7 +221,8 @@ export function renderScreen(
   const bridge = options.bridge ?? fakeBridge();
   const frame = fakeFrame();
   const scope = new Scope();
-  const services = scopedServices({ http, store, ui: ui as UI, bridge, nav }, scope, frame);
+  const drafts = options.drafts ?? fakeDrafts(bridge, store);
+  const services = scopedServices({ http, store, ui: ui as UI, bridge, nav, drafts }, scope, frame);
   const tree = (query: Query) => (
     <ServicesContext.Provider value={services}>
       <Screen query={query} />
@@ -212,6 +238,7 @@ export function renderScreen(
     bridge,
     scope,
     services,
+    drafts,
     view,
     redraw: (query) => view.rerender(tree(query ?? options.query ?? {})),
   };

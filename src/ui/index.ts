@@ -11,6 +11,7 @@ export type {
   LoadingIndicator,
   PickerSelectOptions,
   SheetButton,
+  DialogAnswer,
   UI,
 } from './types';
 export { LOADING_CLASS, navbarLoadingBar } from './loading_bar';

@@ -13,6 +13,15 @@ import {
   type PickerOption,
 } from '../../ui';
 import type { Later, PostMedia } from '../../uploads';
+import type { Draft } from '../../../libs/util/drafts';
+import {
+  draftOf,
+  holdsNothing,
+  KEEP_DRAFT_ANSWERS,
+  KEEP_DRAFT_TEXT,
+  restoredFields,
+  type ShownTexts,
+} from './draft';
 import { uploadImg, uploadTile, uploadVideo, type MediaSink, type TileStatus } from './media';
 import {
   applyActivityTypes,
@@ -90,12 +99,24 @@ export class Send extends Component<ScreenProps, State> {
   };
   private readonly pickers: Partial<Record<RowName, Handle>> = {};
   private stopListening: (() => void) | undefined;
+  private stopBack: (() => void) | undefined;
   private nextTile = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private alive = true;
+  /**
+   * A composer for a post (not from a template) is the teacher's draft: it starts from the kept
+   * one and keeps itself as it changes, so a reload loses nothing.
+   */
+  private readonly isDraft = this.props.query['template_id'] === undefined;
+  /** kept changes wait until the kept draft has been read */
+  private draftRead = !this.isDraft;
+  /** sent, or left with an answer: it keeps nothing more */
+  private settled = false;
 
   override componentDidMount() {
     // The page frame's "发送"; it stays hooked while the composer lives, also below the feed.
     this.stopListening = this.context.frame.onAction(this.handleSubmit);
+    this.stopBack = this.context.frame.onBack(this.cancel);
     for (const spec of Object.values(ROWS)) this.writeText(spec);
     this.setUpPicker('activity_type', this.changeActivityType);
     this.setUpPicker('target_type', this.changeTargetType);
@@ -104,6 +125,14 @@ export class Send extends Component<ScreenProps, State> {
       this.setState((state) => applyActivityTypes(state, reply.result) ?? null);
     });
     if (opensWithTargets(this.props.query)) this.loadTargets(this.state.target_type);
+    if (this.isDraft) {
+      const read = (draft: Draft | undefined) => {
+        if (!this.alive) return;
+        this.draftRead = true;
+        if (draft) this.restore(draft);
+      };
+      this.context.drafts.load().then(read, () => read(undefined));
+    }
   }
 
   override componentDidUpdate(_props: ScreenProps, previous: State) {
@@ -114,12 +143,18 @@ export class Send extends Component<ScreenProps, State> {
     if (previous.target_ids !== this.state.target_ids) {
       this.setUpPicker('target_id', this.changeTargetId);
     }
+    if (this.isDraft && this.draftRead && !this.settled && this.draftChanged(previous)) {
+      this.keepDraft();
+    }
   }
 
   override componentWillUnmount() {
     // Retries go on only while the composer lives.
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    this.alive = false;
+    this.stopBack?.();
+    this.stopBack = undefined;
     this.stopListening?.();
     this.stopListening = undefined;
     for (const name of Object.keys(this.pickers) as RowName[]) {
@@ -245,8 +280,90 @@ export class Send extends Component<ScreenProps, State> {
   /** Sends what is there now: media still uploading are left out. */
   private create = () => {
     this.context.api.activities.create(createParams(this.state), (reply) => {
-      if (reply.code === 0) this.context.nav.openPage('friend');
+      if (reply.code !== 0) return;
+      if (this.isDraft) {
+        this.settled = true;
+        void this.context.drafts.drop();
+      }
+      this.context.nav.openPage('friend');
     });
+  };
+
+  private unfinished(): PostMedia[] {
+    return this.state.pending.flatMap((p) => (p.media ? [p.media] : []));
+  }
+
+  private draftChanged(previous: State): boolean {
+    const now = this.state;
+    return (
+      previous.remark !== now.remark ||
+      previous.activity_type !== now.activity_type ||
+      previous.target_type !== now.target_type ||
+      previous.target_id !== now.target_id ||
+      previous.pictures !== now.pictures ||
+      previous.video !== now.video ||
+      previous.pending.some((p, i) => p.media !== now.pending[i]?.media) ||
+      previous.pending.length !== now.pending.length
+    );
+  }
+
+  /** The text each row shows: the picked option's, or the state text where none matches. */
+  private shownTexts(): ShownTexts {
+    const shown = (name: RowName) =>
+      this.options(name).find((o) => o.value === String(this.state[name]))?.text ??
+      this.state[ROWS[name].text];
+    return {
+      activity_type_text: shown('activity_type'),
+      target_type_text: shown('target_type'),
+      target_text: shown('target_id'),
+    };
+  }
+
+  /** Keeps the composer as the draft; one that holds nothing leaves none. */
+  private keepDraft() {
+    const unfinished = this.unfinished();
+    const { drafts } = this.context;
+    if (holdsNothing(this.state, unfinished)) void drafts.drop();
+    else void drafts.save(draftOf(this.state, this.shownTexts(), unfinished));
+  }
+
+  /** The kept draft, unless the teacher has begun another meanwhile; its uploads go on. */
+  private restore(draft: Draft) {
+    if (!holdsNothing(this.state, this.unfinished())) return;
+    const tiles: PendingTile[] = draft.unfinished.map((media) => ({
+      tile: ++this.nextTile,
+      percent: undefined,
+      status: 'uploading',
+      media,
+    }));
+    this.setState({ ...restoredFields(draft.fields), pending: tiles }, () => {
+      for (const { tile, media } of tiles) {
+        if (media) uploadTile(this.context, this.sink, tile, media, this.later);
+      }
+      if (draft.fields.target_type !== '') this.loadTargets(draft.fields.target_type);
+    });
+  }
+
+  /** "取消": a composer holding text or media asks whether to keep it first. */
+  cancel = (proceed: () => void) => {
+    const unfinished = this.unfinished();
+    if (holdsNothing(this.state, unfinished)) {
+      if (this.isDraft) void this.context.drafts.drop();
+      this.settled = true;
+      return proceed();
+    }
+    const leave = (keep: boolean) => () => {
+      this.settled = true;
+      const { drafts } = this.context;
+      if (keep) void drafts.save(draftOf(this.state, this.shownTexts(), unfinished));
+      // A composer from a template never was the kept draft: there is none of its own to drop.
+      else if (this.isDraft) void drafts.drop();
+      proceed();
+    };
+    this.context.ui.ask(KEEP_DRAFT_TEXT, [
+      { text: KEEP_DRAFT_ANSWERS.drop, onClick: leave(false) },
+      { text: KEEP_DRAFT_ANSWERS.keep, onClick: leave(true) },
+    ]);
   };
 
   private options(name: RowName): PickerOption[] {
