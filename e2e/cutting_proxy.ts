@@ -4,6 +4,8 @@ import http from 'node:http';
 export interface CuttingProxy {
   /** The next `count` uploads lose their connection a third of the way through their body. */
   cut(count: number): void;
+  /** Uploads go through again. */
+  pass(): void;
   /** how many uploads were cut so far */
   readonly cuts: number;
   close(): Promise<void>;
@@ -56,6 +58,7 @@ export async function startCuttingProxy(port: number, target: number): Promise<C
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return {
     cut: (count) => void (pending += count),
+    pass: () => void (pending = 0),
     get cuts() {
       return cuts;
     },

@@ -100,3 +100,37 @@ test('"重试" after three failed retries uploads the kept photo again', async (
   expect(photos()).toBe(Number(before) + 1);
   expect(alerts).toEqual([]);
 });
+
+test('"保留" keeps the draft over a reload: the next composer has the text, the photo and the unfinished one, which then uploads', async ({
+  page,
+  api,
+  cutter,
+}) => {
+  test.setTimeout(90_000);
+  const photos = () =>
+    Number(api.db.prepare("SELECT COUNT(*) FROM media WHERE kind = 'photo'").pluck().get());
+  const before = photos();
+  const composer = await openComposer(page);
+  await composer.locator('textarea').fill('去植物园看花');
+  await pickPhotos(page, [await photo('red.png', '#e53935')]);
+  await expect(composer.locator('.send-tile-picture img')).toHaveCount(1);
+  cutter.cut(100);
+  await pickPhotos(page, [await photo('blue.png', '#1e88e5')]);
+  await expect(composer.locator('.send-tile-waiting')).toHaveCount(1);
+
+  await page.locator('.page-current .navbar .back').click();
+  const dialog = page.locator('.dialog.modal-in');
+  await expect(dialog.locator('.dialog-text')).toHaveText('将此次编辑保留?');
+  await expect(dialog.locator('.dialog-button')).toHaveText(['不保留', '保留']);
+  await dialog.getByText('保留', { exact: true }).click();
+  await expect(current(page, 'friend')).toBeVisible();
+
+  await page.reload();
+  cutter.pass();
+  await page.locator('.home-tile', { hasText: '宝宝圈' }).click();
+  await current(page, 'friend').locator('.navbar .link.icon-only').click();
+  const next = current(page, 'send');
+  await expect(next.locator('textarea')).toHaveValue('去植物园看花');
+  await expect(next.locator('.send-tile-picture img')).toHaveCount(2, { timeout: 15_000 });
+  expect(photos()).toBe(before + 2);
+});
