@@ -52,3 +52,20 @@ export function restoredFields(fields: DraftFields): Partial<SendState> {
   if (fields.template_id !== undefined) restored.template_id = fields.template_id;
   return restored;
 }
+
+/** Whether anything the draft holds changed between two states of the composer. */
+export function draftChanged(
+  previous: SendState & { pending: readonly { media?: PostMedia }[] },
+  now: SendState & { pending: readonly { media?: PostMedia }[] },
+): boolean {
+  return (
+    previous.remark !== now.remark ||
+    previous.activity_type !== now.activity_type ||
+    previous.target_type !== now.target_type ||
+    previous.target_id !== now.target_id ||
+    previous.pictures !== now.pictures ||
+    previous.video !== now.video ||
+    previous.pending.length !== now.pending.length ||
+    previous.pending.some((p, i) => p.media !== now.pending[i]?.media)
+  );
+}

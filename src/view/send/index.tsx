@@ -1,85 +1,36 @@
 import '../../style/send.css';
 import { Component, createRef, type RefObject } from 'preact';
 import type { Id } from '../../../libs/contract';
-import { media } from '../../media';
 import { ServicesContext, type ScreenProps, type Services } from '../../services';
-import {
-  Icon,
-  List,
-  PickerRow,
-  ProgressBar,
-  type Handle,
-  type IconName,
-  type PickerOption,
-} from '../../ui';
+import { Icon, List, PickerRow, type Handle } from '../../ui';
 import type { Later, PostMedia } from '../../uploads';
 import type { Draft } from '../../../libs/util/drafts';
 import {
+  draftChanged,
   draftOf,
   holdsNothing,
   KEEP_DRAFT_ANSWERS,
   KEEP_DRAFT_TEXT,
   restoredFields,
-  type ShownTexts,
 } from './draft';
-import { uploadImg, uploadTile, uploadVideo, type MediaSink, type TileStatus } from './media';
+import { Timers, uploadImg, uploadTile, uploadVideo, type MediaSink } from './media';
 import {
   applyActivityTypes,
   checkMessage,
   createParams,
   failedUploadsText,
   initialState,
-  NONE_TEXT,
   opensWithTargets,
   pendingUploadsText,
   readCandidates,
   type SendState,
 } from './model';
-
-/** A media chain without its record yet, shown as a tile with its progress or its failure. */
-interface PendingTile {
-  tile: number;
-  /** undefined until the chain can tell */
-  percent: number | undefined;
-  status: TileStatus;
-  /** the file being uploaded, kept for its next attempts; none while a video is transcoded */
-  media?: PostMedia;
-}
+import { ROWS, rowOptions, shownTexts, type RowName, type RowSpec } from './rows';
+import { MediaStrip, type PendingTile } from './tiles';
 
 interface State extends SendState {
   pending: PendingTile[];
 }
-
-type RowName = 'activity_type' | 'target_type' | 'target_id';
-type TextName = 'activity_type_text' | 'target_type_text' | 'target_text';
-
-interface RowSpec {
-  name: RowName;
-  text: TextName;
-  icon: IconName;
-  title: string;
-}
-
-const ROWS: Record<RowName, RowSpec> = {
-  activity_type: {
-    name: 'activity_type',
-    text: 'activity_type_text',
-    icon: 'icon-guanzhu001',
-    title: '选择照片瞬间',
-  },
-  target_type: {
-    name: 'target_type',
-    text: 'target_type_text',
-    icon: 'icon-haoyoufenxiang001',
-    title: '选择发送目标',
-  },
-  target_id: { name: 'target_id', text: 'target_text', icon: 'icon-012', title: '发送给谁看' },
-};
-
-const TARGET_TYPES: PickerOption[] = [
-  { value: 'Course', text: '班级' },
-  { value: 'Child', text: '宝宝' },
-];
 
 interface RowRefs {
   row: RefObject<HTMLAnchorElement>;
@@ -101,7 +52,7 @@ export class Send extends Component<ScreenProps, State> {
   private stopListening: (() => void) | undefined;
   private stopBack: (() => void) | undefined;
   private nextTile = 0;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new Timers();
   private alive = true;
   /**
    * A composer for a post (not from a template) is the teacher's draft: it starts from the kept
@@ -143,14 +94,13 @@ export class Send extends Component<ScreenProps, State> {
     if (previous.target_ids !== this.state.target_ids) {
       this.setUpPicker('target_id', this.changeTargetId);
     }
-    if (this.isDraft && this.draftRead && !this.settled && this.draftChanged(previous)) {
+    if (this.isDraft && this.draftRead && !this.settled && draftChanged(previous, this.state)) {
       this.keepDraft();
     }
   }
 
   override componentWillUnmount() {
     // Retries go on only while the composer lives.
-    for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.alive = false;
     this.stopBack?.();
@@ -199,13 +149,7 @@ export class Send extends Component<ScreenProps, State> {
     });
   }
 
-  private readonly later: Later = (ms, run) => {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
-  };
+  private readonly later: Later = (ms, run) => this.timers.after(ms, run);
 
   private changeTile(tile: number, change: Partial<PendingTile>) {
     this.setState(({ pending }) => ({
@@ -293,38 +237,12 @@ export class Send extends Component<ScreenProps, State> {
     return this.state.pending.flatMap((p) => (p.media ? [p.media] : []));
   }
 
-  private draftChanged(previous: State): boolean {
-    const now = this.state;
-    return (
-      previous.remark !== now.remark ||
-      previous.activity_type !== now.activity_type ||
-      previous.target_type !== now.target_type ||
-      previous.target_id !== now.target_id ||
-      previous.pictures !== now.pictures ||
-      previous.video !== now.video ||
-      previous.pending.some((p, i) => p.media !== now.pending[i]?.media) ||
-      previous.pending.length !== now.pending.length
-    );
-  }
-
-  /** The text each row shows: the picked option's, or the state text where none matches. */
-  private shownTexts(): ShownTexts {
-    const shown = (name: RowName) =>
-      this.options(name).find((o) => o.value === String(this.state[name]))?.text ??
-      this.state[ROWS[name].text];
-    return {
-      activity_type_text: shown('activity_type'),
-      target_type_text: shown('target_type'),
-      target_text: shown('target_id'),
-    };
-  }
-
   /** Keeps the composer as the draft; one that holds nothing leaves none. */
   private keepDraft() {
     const unfinished = this.unfinished();
     const { drafts } = this.context;
     if (holdsNothing(this.state, unfinished)) void drafts.drop();
-    else void drafts.save(draftOf(this.state, this.shownTexts(), unfinished));
+    else void drafts.save(draftOf(this.state, shownTexts(this.state), unfinished));
   }
 
   /** The kept draft, unless the teacher has begun another meanwhile; its uploads go on. */
@@ -355,7 +273,7 @@ export class Send extends Component<ScreenProps, State> {
     const leave = (keep: boolean) => () => {
       this.settled = true;
       const { drafts } = this.context;
-      if (keep) void drafts.save(draftOf(this.state, this.shownTexts(), unfinished));
+      if (keep) void drafts.save(draftOf(this.state, shownTexts(this.state), unfinished));
       // A composer from a template never was the kept draft: there is none of its own to drop.
       else if (this.isDraft) void drafts.drop();
       proceed();
@@ -366,39 +284,19 @@ export class Send extends Component<ScreenProps, State> {
     ]);
   };
 
-  private options(name: RowName): PickerOption[] {
-    const none = { value: '', text: NONE_TEXT };
-    if (name === 'activity_type') {
-      return [
-        none,
-        ...this.state.activity_types.map((entry) => ({ value: entry.label, text: entry.value })),
-      ];
-    }
-    if (name === 'target_type') return [none, ...TARGET_TYPES];
-    return [none, ...this.state.target_ids.map(([id, text]) => ({ value: String(id), text }))];
-  }
-
   private row(name: RowName) {
     const spec = ROWS[name];
     return (
       <PickerRow
         class={`send-${name}`}
         name={name}
-        options={this.options(name)}
+        options={rowOptions(this.state, name)}
         chosen={String(this.state[name])}
         media={<Icon name={spec.icon} />}
         title={spec.title}
         rowRef={this.refs[name].row}
         afterRef={this.refs[name].after}
       />
-    );
-  }
-
-  private tile(src: string, kind: 'picture' | 'video', key: string) {
-    return (
-      <div key={key} class={`send-tile send-tile-${kind}`}>
-        <img src={src} alt="" />
-      </div>
     );
   }
 
@@ -415,43 +313,13 @@ export class Send extends Component<ScreenProps, State> {
             onInput={this.remarkChange}
           />
         </div>
-        <div class="send-media">
-          {pictures.map((picture, index) =>
-            this.tile(media.thumbnail(picture.url), 'picture', `picture-${index}`),
-          )}
-          {video !== '' && this.tile(media.poster(video.url), 'video', `video-${video.id}`)}
-          {pending.map(({ tile, percent, status }) =>
-            status === 'failed' ? (
-              <button
-                type="button"
-                key={`pending-${tile}`}
-                class="send-tile send-tile-failed"
-                onClick={() => this.retryUpload(tile)}
-              >
-                重试
-              </button>
-            ) : (
-              <div
-                key={`pending-${tile}`}
-                class={`send-tile send-tile-pending send-tile-${status}`}
-              >
-                <ProgressBar
-                  percent={percent ?? 0}
-                  caption={
-                    status === 'waiting'
-                      ? '等待重试'
-                      : percent === undefined
-                        ? '上传中'
-                        : `${Math.round(percent)}%`
-                  }
-                />
-              </div>
-            ),
-          )}
-          <div class="send-tile send-add" onClick={this.upload}>
-            <span class="send-plus" />
-          </div>
-        </div>
+        <MediaStrip
+          pictures={pictures}
+          video={video}
+          pending={pending}
+          onAdd={this.upload}
+          onRetry={(tile) => this.retryUpload(tile)}
+        />
         <List class="send-list">{this.row('activity_type')}</List>
         <List class="send-list">
           {this.row('target_type')}

@@ -70,3 +70,21 @@ export function uploadVideo(services: MediaServices, sink: MediaSink, later: Lat
     };
   });
 }
+
+/** The waits before retries, all cleared at once when their composer goes. */
+export class Timers {
+  private readonly pending = new Set<ReturnType<typeof setTimeout>>();
+
+  after(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.pending.delete(timer);
+      run();
+    }, ms);
+    this.pending.add(timer);
+  }
+
+  clear(): void {
+    for (const timer of this.pending) clearTimeout(timer);
+    this.pending.clear();
+  }
+}
