@@ -29,6 +29,20 @@ const photo = async (name: string, colour: string) => ({
     .toBuffer(),
 });
 
+/** The system alerts the page shows from now on, each accepted. */
+function watchAlerts(page: Page): string[] {
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  return alerts;
+}
+
+/** How many photo uploads the server has recorded. */
+const photoCount = (api: ApiServer) => () =>
+  Number(api.db.prepare("SELECT COUNT(*) FROM media WHERE kind = 'photo'").pluck().get());
+
 async function openComposer(page: Page) {
   await page.goto(appOrigin());
   await signIn(page);
@@ -50,13 +64,8 @@ test('a photo upload cut in the middle comes back by itself and ends as one medi
   api,
   cutter,
 }) => {
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
-  const photos = () =>
-    api.db.prepare("SELECT COUNT(*) FROM media WHERE kind = 'photo'").pluck().get();
+  const alerts = watchAlerts(page);
+  const photos = photoCount(api);
   const before = photos();
   const composer = await openComposer(page);
   cutter.cut(1);
@@ -65,7 +74,7 @@ test('a photo upload cut in the middle comes back by itself and ends as one medi
   await expect(composer.locator('.send-tile-picture img')).toHaveCount(1, { timeout: 15_000 });
   await expect(composer.locator('.send-tile-pending, .send-tile-failed')).toHaveCount(0);
   expect(cutter.cuts).toBe(1);
-  expect(photos()).toBe(Number(before) + 1);
+  expect(photos()).toBe(before + 1);
   expect(alerts).toEqual([]);
 });
 
@@ -75,13 +84,8 @@ test('"重试" after three failed retries uploads the kept photo again', async (
   cutter,
 }) => {
   test.setTimeout(90_000);
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
-  const photos = () =>
-    api.db.prepare("SELECT COUNT(*) FROM media WHERE kind = 'photo'").pluck().get();
+  const alerts = watchAlerts(page);
+  const photos = photoCount(api);
   const before = photos();
   const composer = await openComposer(page);
   cutter.cut(4);
@@ -97,7 +101,7 @@ test('"重试" after three failed retries uploads the kept photo again', async (
   await expect(composer.locator('.send-tile-picture img')).toHaveCount(1, { timeout: 15_000 });
   await expect(retry).toHaveCount(0);
   expect(pickerOpened).toBe(false);
-  expect(photos()).toBe(Number(before) + 1);
+  expect(photos()).toBe(before + 1);
   expect(alerts).toEqual([]);
 });
 
@@ -107,8 +111,7 @@ test('"保留" keeps the draft over a reload: the next composer has the text, th
   cutter,
 }) => {
   test.setTimeout(90_000);
-  const photos = () =>
-    Number(api.db.prepare("SELECT COUNT(*) FROM media WHERE kind = 'photo'").pluck().get());
+  const photos = photoCount(api);
   const before = photos();
   const composer = await openComposer(page);
   await composer.locator('textarea').fill('去植物园看花');
