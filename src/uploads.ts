@@ -1,8 +1,8 @@
 import ENV from '@env';
-import { UploadErrorCode, type Bridge, type MediaFile, type Progress } from '../libs/bridge';
-import { Codes, type AvatarRecord, type MediaRecord } from '../libs/contract';
+import type { Bridge, MediaFile, Progress } from '../libs/bridge';
+import type { AvatarRecord, MediaRecord } from '../libs/contract';
 import { newKey } from '../libs/util/keys';
-import { UploadClient, type UploadOutcome } from '../libs/util/upload_client';
+import { retryable, UploadClient, type UploadOutcome } from '../libs/util/upload_client';
 import type { Store } from './services';
 import type { UI } from './ui';
 
@@ -13,6 +13,8 @@ export const captureFailureText = (code: number) => `Error code: ${code}`;
 
 /** After a failure for transport, the next attempts wait this long (ms), one after another. */
 export const RETRY_DELAYS: readonly number[] = [2000, 5000, 15000];
+
+export { retryable };
 
 export interface UploadServices {
   bridge: Bridge;
@@ -26,20 +28,6 @@ export type Later = (ms: number, run: () => void) => void;
 /** Over the caller's own bridge, so that completions reach only a live screen. */
 function clientOf({ bridge, store }: Pick<UploadServices, 'bridge' | 'store'>): UploadClient {
   return new UploadClient(ENV.baseUrl, __APP_CREDENTIAL__, store, bridge.transfer);
-}
-
-/**
- * Whether the same file may get through later: no answer, a server error or a busy media host.
- * A refusal of the file itself, or a file the service cannot read, stays refused.
- */
-export function retryable(outcome: UploadOutcome<unknown>): boolean {
-  if (outcome.kind === 'refused') return outcome.code === Codes.server_error;
-  if (outcome.kind === 'record') return false;
-  const { code, http_status } = outcome.error;
-  if (code !== UploadErrorCode.connection && code !== UploadErrorCode.aborted) return false;
-  return (
-    http_status === undefined || http_status >= 500 || http_status === 408 || http_status === 429
-  );
 }
 
 /** The one place an upload failure is told: the refusal's code, or the upload service's. */

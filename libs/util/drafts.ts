@@ -28,7 +28,8 @@ export interface Draft {
   unfinished: DraftUpload[];
 }
 
-interface KeptUpload {
+/** A kept file: what it is, the key of its uploads, its own name and what restores it. */
+export interface KeptMedia {
   kind: DraftUpload['kind'];
   key: string;
   name: string;
@@ -39,7 +40,7 @@ export interface DraftRecord {
   /** the teacher whose draft it is */
   id: string;
   fields: DraftFields;
-  unfinished: KeptUpload[];
+  unfinished: KeptMedia[];
 }
 
 /** Where drafts are kept; IndexedDB in the app, memory in tests. */
@@ -123,7 +124,7 @@ export class DraftStore {
       if (owner === undefined) return;
       const before = await this.storage.get(owner);
       const known = new Map(before?.unfinished.map((kept) => [kept.key, kept]));
-      const unfinished: KeptUpload[] = [];
+      const unfinished: KeptMedia[] = [];
       for (const { kind, key, file } of draft.unfinished) {
         const ref = known.get(key)?.ref ?? (await this.keeper.keep(file, `${owner}-${key}`));
         if (ref !== undefined) unfinished.push({ kind, key, name: file.name, ref });

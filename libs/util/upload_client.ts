@@ -1,5 +1,6 @@
 import {
   UploadErrorCode,
+  type FileKeeper,
   type MediaFile,
   type Progress,
   type Transfer,
@@ -7,8 +8,9 @@ import {
   type UploadOptions,
   type UploadOutcome as TransferOutcome,
 } from '../bridge/types';
-import { Headers, uploads, type ReplyOf, type Upload } from '../contract';
+import { Codes, Headers, uploads, type ReplyOf, type Upload } from '../contract';
 import type { TokenSource } from './http_util';
+import type { MediaSender } from './outbox';
 import { credentialHeaders, parseEnvelope } from './wire';
 
 export type UploadKind = keyof typeof uploads;
@@ -40,6 +42,20 @@ export function readOutcome<R>(entry: Upload<R>, outcome: TransferOutcome): Uplo
   }
   if (reply && entry.reply(reply.result)) return { kind: 'record', record: reply.result };
   return { kind: 'failed', error: { code: UploadErrorCode.connection, body: outcome.body } };
+}
+
+/**
+ * Whether the same file may get through later: no answer, a server error or a busy media host.
+ * A refusal of the file itself, or a file the service cannot read, stays refused.
+ */
+export function retryable(outcome: UploadOutcome<unknown>): boolean {
+  if (outcome.kind === 'refused') return outcome.code === Codes.server_error;
+  if (outcome.kind === 'record') return false;
+  const { code, http_status } = outcome.error;
+  if (code !== UploadErrorCode.connection && code !== UploadErrorCode.aborted) return false;
+  return (
+    http_status === undefined || http_status >= 500 || http_status === 408 || http_status === 429
+  );
 }
 
 /** The one upload client: the contract's uploads over the phone's upload service. */
@@ -78,4 +94,30 @@ export class UploadClient {
       request.progress,
     );
   }
+}
+
+/**
+ * The kept files of posts sent later, uploaded with the key they always had. A file is let go
+ * once the server has it; one that is gone, or refused for itself, will never go.
+ */
+export function keptMediaSender(client: UploadClient, keeper: FileKeeper): MediaSender {
+  return {
+    async send(media) {
+      const file = await keeper.restore(media.ref, media.name);
+      if (!file) return 'refused';
+      return new Promise((resolve) => {
+        client.upload(media.kind, file, { key: media.key }, (outcome) => {
+          if (outcome.kind === 'record') {
+            void keeper.discard(media.ref);
+            return resolve(outcome.record);
+          }
+          // A session that ended waits for the next one, as every write of the outbox does.
+          const later =
+            retryable(outcome) ||
+            (outcome.kind === 'refused' && outcome.code === Codes.not_signed_in);
+          resolve(later ? undefined : 'refused');
+        });
+      });
+    },
+  };
 }
