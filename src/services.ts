@@ -4,6 +4,7 @@ import type { VNode } from 'preact';
 import type { Bridge } from '../libs/bridge';
 import { makeApi, type Api } from '../libs/util/api';
 import type { DraftStore } from '../libs/util/drafts';
+import type { FieldWriter } from '../libs/util/outbox';
 import type { HttpClient } from '../libs/util/http_util';
 import type { Scope } from './scope';
 import { watchOpeningLoad } from './opening_load';
@@ -47,6 +48,8 @@ export interface Services {
   frame: FrameAction;
   /** the teacher's kept draft of a post; it outlives screens, so its answers are not guarded */
   drafts: DraftStore;
+  /** where a post that cannot go now waits; without one such a post stays the kept draft */
+  outbox?: FieldWriter;
 }
 
 /** What the shell holds once for the whole run, and each screen's services are made from. */
@@ -57,6 +60,7 @@ export interface SharedServices {
   bridge: Bridge;
   nav: Navigation;
   drafts: DraftStore;
+  outbox?: FieldWriter;
 }
 
 /**
@@ -79,6 +83,7 @@ export function scopedServices(
     nav: shared.nav,
     frame: scope.wrap(frame),
     drafts: shared.drafts,
+    ...(shared.outbox ? { outbox: shared.outbox } : {}),
   };
 }
 

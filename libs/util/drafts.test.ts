@@ -105,6 +105,31 @@ describe('DraftStore', () => {
     expect((await drafts.load())?.unfinished.map((u) => u.key)).toEqual(['k2']);
   });
 
+  it.each([
+    ['the kept draft', true, 0],
+    ['a composer from a template', false, 1],
+  ])('hands the files of %s over to a post sent later', async (_case, wasDraft, records) => {
+    const { drafts, keeper, keep, storage } = setup();
+    const other = draft([{ kind: 'photo', key: 'k0', file: new FakeFile('old.jpg') }]);
+    await drafts.save(wasDraft ? draft([{ kind: 'photo', key: 'k1', file: photo }]) : other);
+    keep.mockClear();
+    const handed = await drafts.handOver(
+      draft([
+        { kind: 'photo', key: 'k1', file: photo },
+        { kind: 'video', key: 'k2', file: clip },
+      ]),
+      wasDraft,
+    );
+    expect(handed).toEqual([
+      { kind: 'photo', key: 'k1', name: 'IMG_1.jpg', ref: 'teacher-1-k1' },
+      { kind: 'video', key: 'k2', name: '0f.mp4', ref: 'teacher-1-k2' },
+    ]);
+    expect(keep).toHaveBeenCalledTimes(wasDraft ? 1 : 2);
+    expect(keeper.kept.get('teacher-1-k1')).toBe(photo);
+    expect(keeper.kept.get('teacher-1-k2')).toBe(clip);
+    expect((storage as MemoryDraftStorage).records.size).toBe(records);
+  });
+
   it('applies changes in the order asked, even when not awaited one by one', async () => {
     const { drafts } = setup();
     void drafts.save(draft());

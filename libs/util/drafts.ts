@@ -96,6 +96,28 @@ export class DraftStore {
     private readonly owner: () => string | undefined,
   ) {}
 
+  /** The draft's unfinished files kept; one kept before under the same key is not written again. */
+  private async keepFiles(
+    owner: string,
+    draft: Draft,
+    before: DraftRecord | undefined,
+  ): Promise<KeptMedia[]> {
+    const known = new Map(before?.unfinished.map((kept) => [kept.key, kept]));
+    const kept: KeptMedia[] = [];
+    for (const { kind, key, file } of draft.unfinished) {
+      const ref = known.get(key)?.ref ?? (await this.keeper.keep(file, `${owner}-${key}`));
+      if (ref !== undefined) kept.push({ kind, key, name: file.name, ref });
+    }
+    return kept;
+  }
+
+  private async discardOthers(before: DraftRecord | undefined, kept: KeptMedia[]): Promise<void> {
+    const refs = new Set(kept.map((k) => k.ref));
+    for (const old of before?.unfinished ?? []) {
+      if (!refs.has(old.ref)) await this.keeper.discard(old.ref);
+    }
+  }
+
   private next<T>(step: () => Promise<T>): Promise<T> {
     const run = this.queue.then(step);
     this.queue = run.catch(() => undefined);
@@ -123,17 +145,26 @@ export class DraftStore {
       const owner = this.owner();
       if (owner === undefined) return;
       const before = await this.storage.get(owner);
-      const known = new Map(before?.unfinished.map((kept) => [kept.key, kept]));
-      const unfinished: KeptMedia[] = [];
-      for (const { kind, key, file } of draft.unfinished) {
-        const ref = known.get(key)?.ref ?? (await this.keeper.keep(file, `${owner}-${key}`));
-        if (ref !== undefined) unfinished.push({ kind, key, name: file.name, ref });
-      }
+      const unfinished = await this.keepFiles(owner, draft, before);
       await this.storage.put({ id: owner, fields: draft.fields, unfinished });
-      const kept = new Set(unfinished.map((u) => u.ref));
-      for (const old of before?.unfinished ?? []) {
-        if (!kept.has(old.ref)) await this.keeper.discard(old.ref);
-      }
+      await this.discardOthers(before, unfinished);
+    });
+  }
+
+  /**
+   * Keeps the files of the unfinished uploads for a post sent later and hands them over; the
+   * draft record itself goes when `wasDraft`, its files now being the post's.
+   */
+  handOver(draft: Draft, wasDraft: boolean): Promise<KeptMedia[]> {
+    return this.next(async () => {
+      const owner = this.owner();
+      if (owner === undefined) return [];
+      const before = wasDraft ? await this.storage.get(owner) : undefined;
+      const handed = await this.keepFiles(owner, draft, before);
+      if (!wasDraft) return handed;
+      await this.storage.delete(owner);
+      await this.discardOthers(before, handed);
+      return handed;
     });
   }
 

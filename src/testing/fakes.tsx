@@ -5,7 +5,8 @@ import type { ApiResponse } from '../../libs/contract';
 import type { Bridge } from '../../libs/bridge';
 import { createFakeBridge, type FakeBridge } from '../../libs/bridge/fake';
 import { DraftStore, MemoryDraftStorage } from '../../libs/util/drafts';
-import type { HttpClient, Method, Params, Succ } from '../../libs/util/http_util';
+import type { FieldWriter } from '../../libs/util/outbox';
+import type { HttpClient, Method, Params, RequestOptions, Succ } from '../../libs/util/http_util';
 import { Scope } from '../scope';
 import {
   scopedServices,
@@ -23,14 +24,22 @@ export interface Call {
   params: Params;
   succ: Succ;
   settled?: () => void;
+  options?: RequestOptions;
 }
 
 /** Records every request; a test answers them by hand, in any order. */
 export class FakeHttp implements HttpClient {
   readonly calls: Call[] = [];
 
-  execute(path: string, method: Method, params: Params, succ: Succ, settled?: () => void): void {
-    this.calls.push({ path, method, params, succ, settled });
+  execute(
+    path: string,
+    method: Method,
+    params: Params,
+    succ: Succ,
+    settled?: () => void,
+    options?: RequestOptions,
+  ): void {
+    this.calls.push({ path, method, params, succ, settled, options });
   }
 
   /** The calls to a path (and method), oldest first. */
@@ -58,10 +67,13 @@ export class FakeHttp implements HttpClient {
     });
   }
 
-  /** Lets the latest call to a path fail in transport: only its end is told. */
+  /** Lets the latest call to a path fail in transport: only its failure and its end are told. */
   fail(path: string, method?: Method): void {
     const call = this.latest(path, method);
-    act(() => call.settled?.());
+    act(() => {
+      call.options?.failed?.();
+      call.settled?.();
+    });
   }
 
   private latest(path: string, method?: Method): Call {
@@ -212,7 +224,13 @@ export interface Harness {
  */
 export function renderScreen(
   Screen: ComponentType<ScreenProps>,
-  options: { query?: Query; store?: MemoryStore; bridge?: FakeBridge; drafts?: DraftStore } = {},
+  options: {
+    query?: Query;
+    store?: MemoryStore;
+    bridge?: FakeBridge;
+    drafts?: DraftStore;
+    outbox?: FieldWriter;
+  } = {},
 ): Harness {
   const http = new FakeHttp();
   const store = options.store ?? new MemoryStore();
@@ -222,7 +240,9 @@ export function renderScreen(
   const frame = fakeFrame();
   const scope = new Scope();
   const drafts = options.drafts ?? fakeDrafts(bridge, store);
-  const services = scopedServices({ http, store, ui: ui as UI, bridge, nav, drafts }, scope, frame);
+  const outbox = options.outbox ? { outbox: options.outbox } : {};
+  const shared = { http, store, ui: ui as UI, bridge, nav, drafts, ...outbox };
+  const services = scopedServices(shared, scope, frame);
   const tree = (query: Query) => (
     <ServicesContext.Provider value={services}>
       <Screen query={query} />

@@ -7,7 +7,7 @@ import {
   type SegmentValues,
   type SentParamsOf,
 } from '../../contract';
-import type { HttpClient, Params } from '../http_util';
+import type { HttpClient, Params, RequestOptions } from '../http_util';
 import { pathOfWrite, type FieldWrite, type FieldWriter } from '../outbox';
 
 /** What a caller of an endpoint hears: the envelope, `result` there only when it has the endpoint's shape. */
@@ -36,8 +36,9 @@ export function send<E extends Endpoint>(
   segments: SegmentValues<E>,
   params: SentParamsOf<E>,
   succ: Reply<E>,
+  options?: RequestOptions,
 ): void {
-  sendFor(http, endpoint, segments, params, endpoint.reply as Guard<ReplyOf<E>>, succ);
+  sendFor(http, endpoint, segments, params, endpoint.reply as Guard<ReplyOf<E>>, succ, options);
 }
 
 /** A call whose caller reads only a part of the reply on purpose, and checks just that part. */
@@ -48,9 +49,15 @@ export function sendFor<E extends Endpoint, R>(
   params: SentParamsOf<E>,
   guard: Guard<R>,
   succ: (reply: ApiResponse<R>) => void,
+  options?: RequestOptions,
 ): void {
-  http.execute(pathOf(endpoint, segments), endpoint.method, givenParams(params), (reply) =>
-    succ(guarded(guard, reply)),
+  http.execute(
+    pathOf(endpoint, segments),
+    endpoint.method,
+    givenParams(params),
+    (reply) => succ(guarded(guard, reply)),
+    undefined,
+    options,
   );
 }
 

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, FakeFile, memoryKeeper } from '../../../libs/bridge/fake';
 import { DraftStore, MemoryDraftStorage } from '../../../libs/util/drafts';
+import type { FieldWriter } from '../../../libs/util/outbox';
 import type { Query } from '../../services';
 import { MemoryStore, renderScreen, type Harness } from '../../testing/fakes';
 import { Send } from '.';
@@ -22,14 +23,15 @@ function phone() {
   const storage = new MemoryDraftStorage();
   const files = memoryKeeper();
   /** A composer as a new start of the app makes it. */
+  const outbox = { write: vi.fn<FieldWriter['write']>() };
   const open = (query: Query = {}) => {
     const bridge = createFakeBridge({ files });
     const store = new MemoryStore();
     store.setToken('session-token');
     const drafts = new DraftStore(storage, files, () => 'teacher-1');
-    return renderScreen(Send, { query, store, bridge, drafts });
+    return renderScreen(Send, { query, store, bridge, drafts, outbox });
   };
-  return { storage, files, open };
+  return { storage, files, outbox, open };
 }
 
 /** Lets the draft's reads and writes finish. */
@@ -211,5 +213,59 @@ describe('the kept draft', () => {
     const next = p.open();
     await settle();
     expect(remark(next)).toBe('旧的草稿');
+  });
+});
+
+describe('"发送" without a network', () => {
+  async function filledIn(p: ReturnType<typeof phone>, query: Query = {}) {
+    const h = p.open(query);
+    await settle();
+    type(h, '回来的路上');
+    pick(h, 'activity_type', '1');
+    pick(h, 'target_type', 'Course');
+    pick(h, 'target_id', '12');
+    pickTwo(h);
+    return h;
+  }
+
+  it('puts the post in the outbox under the key of its try, with its unfinished file, and closes', async () => {
+    const p = phone();
+    const h = await filledIn(p);
+    const unfinished = h.bridge.uploads[1];
+    h.frame.tap();
+    act(() => h.ui.confirm.mock.calls[0]?.[2]());
+    const key = h.http.one('/activities/create', 'post').options?.idempotencyKey;
+    expect(key).toMatch(/^[0-9a-f-]{36}$/);
+    h.http.fail('/activities/create', 'post');
+    expect(h.nav.openPage.mock.calls).toEqual([['friend']]);
+    await settle();
+    const [write, , outboxKey] = p.outbox.write.mock.calls[0] ?? [];
+    expect(outboxKey).toBe(key);
+    expect(write).toMatchObject({
+      endpoint: 'activities.create',
+      params: { remark: '回来的路上', owner_id: '12', status: '1', pictures_id: [31] },
+      media: [
+        { kind: 'photo', key: unfinished?.options.headers['Idempotency-Key'], name: 'IMG_2.jpg' },
+      ],
+      draft: { remark: '回来的路上', target_type_text: '班级', pictures: [record(31)] },
+    });
+    const [kept] = write?.endpoint === 'activities.create' ? write.media : [];
+    expect(p.files.kept.get(kept?.ref ?? '')).toBe(unfinished?.file);
+    expect(p.storage.records.size).toBe(0);
+    expect(p.outbox.write).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends again under a new key once the server refused the post', async () => {
+    const p = phone();
+    const h = await filledIn(p);
+    act(() => h.bridge.uploads[1]?.reply({ code: 0, result: record(32) }));
+    h.frame.tap();
+    h.frame.tap();
+    const [first, second] = h.http.to('/activities/create').map((c) => c.options?.idempotencyKey);
+    expect(second).toBe(first);
+    h.http.reply('/activities/create', { code: 1, messages: '参数错误' }, 'post');
+    h.frame.tap();
+    expect(h.http.to('/activities/create')[2]?.options?.idempotencyKey).not.toBe(first);
+    expect(p.outbox.write).not.toHaveBeenCalled();
   });
 });

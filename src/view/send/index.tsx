@@ -1,10 +1,12 @@
 import '../../style/send.css';
 import { Component, createRef, type RefObject } from 'preact';
-import type { Id } from '../../../libs/contract';
 import { ServicesContext, type ScreenProps, type Services } from '../../services';
 import { Icon, List, PickerRow, type Handle } from '../../ui';
 import type { Later, PostMedia } from '../../uploads';
+import type { ApiResponse, Id, NewActivity } from '../../../libs/contract';
 import type { Draft } from '../../../libs/util/drafts';
+import { newKey } from '../../../libs/util/keys';
+import type { PostWrite } from '../../../libs/util/outbox';
 import {
   draftChanged,
   draftOf,
@@ -51,6 +53,7 @@ export class Send extends Component<ScreenProps, State> {
   private readonly pickers: Partial<Record<RowName, Handle>> = {};
   private stopListening: (() => void) | undefined;
   private stopBack: (() => void) | undefined;
+  private postKey: string | undefined;
   private nextTile = 0;
   private readonly timers = new Timers();
   private alive = true;
@@ -221,17 +224,50 @@ export class Send extends Component<ScreenProps, State> {
     ask(0);
   };
 
-  /** Sends what is there now: media still uploading are left out. */
+  /**
+   * Sends what is there now: media still uploading are left out. Every try of one post carries
+   * one key, so a resend of a post that did arrive is not a second post.
+   */
   private create = () => {
-    this.context.api.activities.create(createParams(this.state), (reply) => {
-      if (reply.code !== 0) return;
+    const key = (this.postKey ??= newKey());
+    const params = createParams(this.state);
+    const answered = (reply: ApiResponse) => {
+      // A post changed after a refusal is another post.
+      if (reply.code !== 0) return void (this.postKey = undefined);
       if (this.isDraft) {
         this.settled = true;
         void this.context.drafts.drop();
       }
       this.context.nav.openPage('friend');
+    };
+    this.context.api.activities.create(params, answered, {
+      idempotencyKey: key,
+      failed: () => this.sendLater(params, key),
     });
   };
+
+  /**
+   * No reply came: the post waits in the outbox, the files of its unfinished uploads first, and
+   * the composer closes as after a send. Without an outbox the kept draft holds it.
+   */
+  private sendLater(params: NewActivity, key: string) {
+    const { outbox, drafts, nav } = this.context;
+    if (!outbox || this.settled) return;
+    this.settled = true;
+    this.timers.clear();
+    const draft = draftOf(this.state, shownTexts(this.state), this.unfinished());
+    void drafts.handOver(draft, this.isDraft).then((media) => {
+      const post: PostWrite = {
+        endpoint: 'activities.create',
+        segments: {},
+        params,
+        media,
+        draft: draft.fields,
+      };
+      outbox.write(post, undefined, key);
+    });
+    nav.openPage('friend');
+  }
 
   private unfinished(): PostMedia[] {
     return this.state.pending.flatMap((p) => (p.media ? [p.media] : []));

@@ -1,0 +1,77 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { ApiResponse } from '../libs/contract';
+import type { DraftFields } from '../libs/util/drafts';
+import type { FieldWrite, OutboxEntry, OutboxEvent } from '../libs/util/outbox';
+import { bringBackRefusedPosts } from './later_posts';
+
+const FIELDS: DraftFields = {
+  remark: '回来的路上',
+  activity_type: '2',
+  activity_type_text: '户外活动',
+  target_type: 'Course',
+  target_type_text: '班级',
+  target_id: 12,
+  target_text: '大一班',
+  pictures: [{ id: 40, url: 'u40' }],
+  video: '',
+};
+
+const POST: FieldWrite = {
+  endpoint: 'activities.create',
+  segments: {},
+  params: {
+    remark: '回来的路上',
+    owner_id: 12,
+    owner_type: 'Course',
+    status: '2',
+    pictures_id: [40],
+  },
+  media: [],
+  draft: FIELDS,
+};
+const COMMENT: FieldWrite = {
+  endpoint: 'activities.comment',
+  segments: { activity_id: 5 },
+  params: { content: '好' },
+};
+
+const entry = (write: FieldWrite): OutboxEntry => ({
+  id: 'k',
+  owner: 'teacher-1',
+  order: 1,
+  made: 1,
+  write,
+});
+
+function setup() {
+  let listener: ((event: OutboxEvent) => void) | undefined;
+  const outbox = {
+    subscribe: (l: (event: OutboxEvent) => void) => ((listener = l), () => undefined),
+  };
+  const drafts = { save: vi.fn(async () => undefined) };
+  const ui = { notify: vi.fn() };
+  bringBackRefusedPosts(outbox, drafts, ui);
+  const settle = (write: FieldWrite, reply: ApiResponse) =>
+    listener?.({ type: 'settled', entry: entry(write), reply });
+  return { drafts, ui, settle, emit: (e: OutboxEvent) => listener?.(e) };
+}
+
+describe('bringBackRefusedPosts', () => {
+  it("shows a refused post's messages and keeps it as the draft, with the records it got", () => {
+    const s = setup();
+    s.settle(POST, { code: 5, messages: '没有找到该班级' });
+    expect(s.ui.notify.mock.calls).toEqual([['没有找到该班级']]);
+    expect(s.drafts.save.mock.calls).toEqual([[{ fields: FIELDS, unfinished: [] }]]);
+  });
+
+  it.each([
+    ['an accepted post', POST, { code: 0 }],
+    ['a refused comment', COMMENT, { code: 5, messages: '没有找到' }],
+  ] as const)('leaves %s alone', (_case, write, reply) => {
+    const s = setup();
+    s.settle(write, reply);
+    s.emit({ type: 'changed' });
+    expect(s.ui.notify).not.toHaveBeenCalled();
+    expect(s.drafts.save).not.toHaveBeenCalled();
+  });
+});
