@@ -7,10 +7,10 @@ import Input from 'framework7/components/input';
 import { render, type VNode } from 'preact';
 import ENV from '@env';
 import type { Bridge } from '../libs/bridge';
-import { DraftStore, IdbDraftStorage, MemoryDraftStorage, ownerOfToken } from '../libs/util/drafts';
 import { HttpUtil } from '../libs/util/http_util';
-import { Idb } from '../libs/util/idb';
 import type { StorageUtil } from '../libs/util/storage_util';
+import { createDrafts, createKeptReplies, createOutbox, followOutbox } from './field_sync';
+import { bringBackRefusedPosts } from './later_posts';
 import { runWhenIdle } from './idle';
 import { registry } from './registry';
 import { SIGNED_IN_CLASS } from './session_hint';
@@ -128,15 +128,14 @@ export function startShell(
     },
   };
 
-  const drafts = new DraftStore(
-    // Without IndexedDB a draft lasts as long as the page.
-    typeof indexedDB === 'undefined'
-      ? new MemoryDraftStorage()
-      : new IdbDraftStorage(new Idb(indexedDB)),
-    bridge.files,
-    () => ownerOfToken(store.getToken()),
-  );
-  const shared = { http, store, ui, bridge, nav, drafts };
+  const outbox = createOutbox(http, store, window);
+  // The offline bar first: the sync bar lies under it when both show.
+  showWhileOffline(window);
+  const bar = followOutbox(window, outbox, ui);
+  const kept = createKeptReplies(http, store, window, bar);
+  const drafts = createDrafts(store, bridge, window);
+  bringBackRefusedPosts(outbox, drafts);
+  const shared = { http: kept, store, ui, bridge, nav, outbox, drafts };
   // Screens of the pages in the main view show the bar under their frame until data comes.
   const host = new ScreenHost(registry, (scope: Scope, page, container) =>
     scopedServices(
@@ -172,6 +171,7 @@ export function startShell(
   // The page-shown rule.
   app.on('pageAfterIn', (page: PageData) => {
     if (page.view !== mainView || !page.name) return;
+    kept.forgetShown();
     void loadComponent(page.name, page.el.lumokaQuery, page.el);
   });
   app.on('pageBeforeRemove', (page: PageData) => {
@@ -184,7 +184,7 @@ export function startShell(
   const lightTab = (tab: Element) =>
     syncTabbars(document, tab.id, (bar) => app.toolbar.setHighlight(bar));
   app.on('tabShow', lightTab);
-  showWhileOffline(window);
+  app.on('loginScreenClosed', () => outbox.flush());
   lightTab(document.querySelector('.views > .tab-active') ?? $('view-home'));
 
   const resize = () => applyRootFontSize(document);
@@ -212,6 +212,8 @@ export function startShell(
       ? Promise.resolve()
       : new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
   void Promise.all([loaded, tokenRead]).then(start);
+  // What an earlier run kept goes once a session is there to send it with.
+  void Promise.all([tokenRead, outbox.load()]).then(() => outbox.flush());
 
   return { loadComponent: (page, query) => loadComponent(page, query), nav };
 }

@@ -49,18 +49,16 @@ function setup() {
     subscribe: (l: (event: OutboxEvent) => void) => ((listener = l), () => undefined),
   };
   const drafts = { save: vi.fn(async () => undefined) };
-  const ui = { notify: vi.fn() };
-  bringBackRefusedPosts(outbox, drafts, ui);
+  bringBackRefusedPosts(outbox, drafts);
   const settle = (write: FieldWrite, reply: ApiResponse) =>
     listener?.({ type: 'settled', entry: entry(write), reply });
-  return { drafts, ui, settle, emit: (e: OutboxEvent) => listener?.(e) };
+  return { drafts, settle, emit: (e: OutboxEvent) => listener?.(e) };
 }
 
 describe('bringBackRefusedPosts', () => {
-  it("shows a refused post's messages and keeps it as the draft, with the records it got", () => {
+  it('keeps a refused post as the draft, with the records it got', () => {
     const s = setup();
     s.settle(POST, { code: 5, messages: '没有找到该班级' });
-    expect(s.ui.notify.mock.calls).toEqual([['没有找到该班级']]);
     expect(s.drafts.save.mock.calls).toEqual([[{ fields: FIELDS, unfinished: [] }]]);
   });
 
@@ -71,7 +69,6 @@ describe('bringBackRefusedPosts', () => {
     const s = setup();
     s.settle(write, reply);
     s.emit({ type: 'changed' });
-    expect(s.ui.notify).not.toHaveBeenCalled();
     expect(s.drafts.save).not.toHaveBeenCalled();
   });
 });

@@ -4,8 +4,9 @@ import type { VNode } from 'preact';
 import type { Bridge } from '../libs/bridge';
 import { makeApi, type Api } from '../libs/util/api';
 import type { DraftStore } from '../libs/util/drafts';
-import type { FieldWriter } from '../libs/util/outbox';
 import type { HttpClient } from '../libs/util/http_util';
+import { firstLoadsServe } from '../libs/util/kept_replies';
+import { NO_OUTBOX, type FieldWriter, type Outbox, type OutboxView } from '../libs/util/outbox';
 import type { Scope } from './scope';
 import { watchOpeningLoad } from './opening_load';
 import { NO_FRAME_ACTION, type FrameAction, type LoadingIndicator, type UI } from './ui';
@@ -46,10 +47,12 @@ export interface Services {
   nav: Navigation;
   /** the right-hand action and the back link of the screen's own page frame */
   frame: FrameAction;
+  /** the field writes that wait to be sent, and word of each one's answer */
+  outbox: OutboxView;
   /** the teacher's kept draft of a post; it outlives screens, so its answers are not guarded */
   drafts: DraftStore;
-  /** where a post that cannot go now waits; without one such a post stays the kept draft */
-  outbox?: FieldWriter;
+  /** where a post that cannot go now waits; it outlives screens too. Without one the draft keeps it */
+  postsLater?: FieldWriter;
 }
 
 /** What the shell holds once for the whole run, and each screen's services are made from. */
@@ -60,7 +63,8 @@ export interface SharedServices {
   bridge: Bridge;
   nav: Navigation;
   drafts: DraftStore;
-  outbox?: FieldWriter;
+  /** where field writes wait when they cannot reach the server; without one they go straight */
+  outbox?: Outbox;
 }
 
 /**
@@ -74,16 +78,18 @@ export function scopedServices(
   frame: FrameAction = NO_FRAME_ACTION,
   loading?: LoadingIndicator,
 ): Services {
-  const http = loading ? watchOpeningLoad(shared.http, loading) : shared.http;
+  const own = firstLoadsServe(shared.http);
+  const http = loading ? watchOpeningLoad(own, loading) : own;
   return {
-    api: makeApi(scope.wrap(http)),
+    api: makeApi(scope.wrap(http), shared.outbox && scope.wrap(shared.outbox)),
     store: shared.store,
     ui: scope.wrap(shared.ui),
     bridge: scope.wrap(shared.bridge),
     nav: shared.nav,
     frame: scope.wrap(frame),
+    outbox: shared.outbox ? scope.wrap(shared.outbox) : NO_OUTBOX,
     drafts: shared.drafts,
-    ...(shared.outbox ? { outbox: shared.outbox } : {}),
+    ...(shared.outbox ? { postsLater: shared.outbox } : {}),
   };
 }
 

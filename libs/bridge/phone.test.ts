@@ -45,4 +45,30 @@ describe('phoneBridge', () => {
     phoneBridge(s.shell).fitKeyboardForInput();
     expect(s.log).toEqual([]);
   });
+
+  it('speaks the runtime’s keyboard plugin on iOS where the shell has no keyboard object', async () => {
+    const calls: [string, unknown][] = [];
+    const call = (name: string) => (options: unknown) => {
+      calls.push([name, options]);
+      // A refused setting must not surface as an unhandled rejection.
+      return name === 'setScroll' ? Promise.reject(new Error('iOS only')) : Promise.resolve();
+    };
+    const Keyboard = {
+      setResizeMode: call('setResizeMode'),
+      setAccessoryBarVisible: call('setAccessoryBarVisible'),
+      setScroll: call('setScroll'),
+    };
+    const bridge = phoneBridge({
+      navigator: {},
+      Capacitor: { getPlatform: () => 'ios', Plugins: { Keyboard } },
+    });
+    expect(bridge.platform()).toBe('ios');
+    bridge.fitKeyboardForInput();
+    await Promise.resolve();
+    expect(calls).toEqual([
+      ['setResizeMode', { mode: 'native' }],
+      ['setAccessoryBarVisible', { isVisible: false }],
+      ['setScroll', { isDisabled: true }],
+    ]);
+  });
 });

@@ -63,8 +63,8 @@ export function isTeacher(value: unknown): value is Teacher {
   );
 }
 
-/** The part of the teacher record that the feed reads: the classes. */
-export function hasCourses(value: unknown): value is Pick<Teacher, 'courses'> {
+/** The part of the teacher record that the feed reads: the classes, and the name where it is one. */
+export function hasCourses(value: unknown): value is Pick<Teacher, 'courses'> & { name?: unknown } {
   return isRecord(value) && isCourseList(value['courses']);
 }
 

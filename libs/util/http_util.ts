@@ -17,6 +17,11 @@ export interface RequestOptions {
    */
   failed?: () => void;
   timeoutMs?: number;
+  /**
+   * The reply is kept on the phone when good; with 'serve' a failure or a slow answer is met
+   * with the kept reply first.
+   */
+  keep?: 'serve' | 'store';
 }
 
 /** What screens and the typed endpoints need of the client; tests provide fakes of it. */

@@ -82,8 +82,11 @@ export type OutboxEvent =
 
 /** What the typed endpoints need of the outbox. */
 export interface FieldWriter {
-  /** `key`, where given, is the write's `Idempotency-Key`: a first try made before keeps its own. */
-  write(write: FieldWrite, succ?: Succ, key?: string): void;
+  /**
+   * `succ` hears the first reply; `kept`, that the write could not go and waits on the phone;
+   * `key`, where given, is its `Idempotency-Key`, so a try made before keeps its own.
+   */
+  write(write: FieldWrite, succ?: Succ, kept?: () => void, key?: string): void;
 }
 
 /** What screens see of the outbox. */
@@ -93,6 +96,8 @@ export interface OutboxView {
   subscribe(listener: (event: OutboxEvent) => void): () => void;
   /** tries to send what waits now */
   flush(): void;
+  /** forgets the signed-in teacher's writes */
+  drop(): void;
 }
 
 /** Where entries are kept; IndexedDB in the app, memory in tests. */
@@ -154,7 +159,7 @@ const isTransient = (reply: ApiResponse) => reply.code === Codes.server_error;
 export class Outbox implements OutboxView, FieldWriter {
   private entries: OutboxEntry[] = [];
   /** writes not yet refused by the network: their callers still hear the reply */
-  private readonly callers = new Map<string, Succ>();
+  private readonly callers = new Map<string, { succ?: Succ; kept?: () => void }>();
   private readonly listeners = new Set<(event: OutboxEvent) => void>();
   private pumping = false;
   /** a token the server said is no longer valid: nothing goes with it */
@@ -187,7 +192,7 @@ export class Outbox implements OutboxView, FieldWriter {
   }
 
   /** A field write: sent at once when nothing waits before it; `succ` hears its first reply. */
-  write(write: FieldWrite, succ?: Succ, key?: string): void {
+  write(write: FieldWrite, succ?: Succ, kept?: () => void, key?: string): void {
     const owner = this.session.owner();
     if (owner === undefined) return;
     const made = this.clock();
@@ -201,10 +206,14 @@ export class Outbox implements OutboxView, FieldWriter {
         this.remove(old);
       }
     }
+    // Behind writes that already wait it waits too, shown as such, until they have gone.
+    const behind = this.waiting().length > 0;
     this.entries.push(entry);
-    if (succ) this.callers.set(entry.id, succ);
+    // A write nobody waits on (a post sent later) counts as waiting from the start.
+    if (!behind && (succ || kept)) this.callers.set(entry.id, { succ, kept });
     this.save(() => this.storage.put(entry));
     this.emit({ type: 'changed' });
+    if (behind) kept?.();
     void this.pump();
   }
 
@@ -274,7 +283,7 @@ export class Outbox implements OutboxView, FieldWriter {
         }
         const caller = this.callers.get(head.id);
         this.remove(head);
-        if (caller) caller(reply);
+        if (caller) caller.succ?.(reply);
         else this.emit({ type: 'settled', entry: head, reply });
         this.emit({ type: 'changed' });
       }
@@ -325,8 +334,15 @@ export class Outbox implements OutboxView, FieldWriter {
 
   /** The network failed the teacher's writes: they wait now, shown, and their callers hear nothing. */
   private wait(owner: string): void {
-    for (const entry of this.entries) if (entry.owner === owner) this.callers.delete(entry.id);
+    const told: (() => void)[] = [];
+    for (const entry of this.entries) {
+      if (entry.owner !== owner) continue;
+      const kept = this.callers.get(entry.id)?.kept;
+      if (kept) told.push(kept);
+      this.callers.delete(entry.id);
+    }
     this.emit({ type: 'changed' });
+    for (const kept of told) kept();
   }
 
   private remove(entry: OutboxEntry): void {
@@ -349,4 +365,5 @@ export const NO_OUTBOX: OutboxView = {
   waiting: () => [],
   subscribe: () => () => undefined,
   flush: () => undefined,
+  drop: () => undefined,
 };

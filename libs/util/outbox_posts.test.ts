@@ -117,10 +117,13 @@ describe('a post sent later', () => {
     outbox.write(
       post([kept('photo', 'p1'), kept('video', 'v1'), kept('photo', 'p2')]),
       undefined,
+      undefined,
       'post-key',
     );
     await until(() => asked.length === 1);
     expect(asked.map((a) => a.media.key)).toEqual(['p1']);
+    // Nobody waits on its first reply: it is shown as waiting from the start.
+    expect(outbox.waiting().map((e) => e.id)).toEqual(['post-key']);
     asked[0]?.answer({ id: 40, url: 'u40' });
     await until(() => asked.length === 2);
     expect([...storage.entries.values()][0]?.write).toMatchObject({

@@ -229,7 +229,7 @@ export function renderScreen(
     store?: MemoryStore;
     bridge?: FakeBridge;
     drafts?: DraftStore;
-    outbox?: FieldWriter;
+    postsLater?: FieldWriter;
   } = {},
 ): Harness {
   const http = new FakeHttp();
@@ -240,9 +240,9 @@ export function renderScreen(
   const frame = fakeFrame();
   const scope = new Scope();
   const drafts = options.drafts ?? fakeDrafts(bridge, store);
-  const outbox = options.outbox ? { outbox: options.outbox } : {};
-  const shared = { http, store, ui: ui as UI, bridge, nav, drafts, ...outbox };
-  const services = scopedServices(shared, scope, frame);
+  const shared = { http, store, ui: ui as UI, bridge, nav, drafts };
+  const later = options.postsLater ? { postsLater: options.postsLater } : {};
+  const services = { ...scopedServices(shared, scope, frame), ...later };
   const tree = (query: Query) => (
     <ServicesContext.Provider value={services}>
       <Screen query={query} />

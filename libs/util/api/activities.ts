@@ -30,6 +30,7 @@ export function activities(http: HttpClient, outbox?: FieldWriter) {
       content: string,
       target: CommentTarget,
       succ: Reply<typeof wire.comment>,
+      kept?: () => void,
     ) =>
       write(
         http,
@@ -45,6 +46,7 @@ export function activities(http: HttpClient, outbox?: FieldWriter) {
           }) as { content: string },
         },
         succ,
+        kept,
       ),
     /**
      * A new post; `video_id` and `activity_template_id` are sent only when given. `options` name

@@ -1,4 +1,5 @@
 import {
+  endpoints,
   pathOf,
   type ApiResponse,
   type Endpoint,
@@ -9,6 +10,17 @@ import {
 } from '../../contract';
 import type { HttpClient, Params, RequestOptions } from '../http_util';
 import { pathOfWrite, type FieldWrite, type FieldWriter } from '../outbox';
+
+/** The opening loads of the screens: their last good reply is kept, so a screen opens offline. */
+const KEPT: ReadonlySet<Endpoint> = new Set<Endpoint>([
+  endpoints.teachers.show,
+  endpoints.attendances.index,
+  endpoints.attendances.create,
+  endpoints.shuttles.index,
+  endpoints.shuttles.show,
+  endpoints.activities.standard,
+  endpoints.activity_template_groups.show,
+]);
 
 /** What a caller of an endpoint hears: the envelope, `result` there only when it has the endpoint's shape. */
 export type Reply<E> = (reply: ApiResponse<ReplyOf<E>>) => void;
@@ -57,7 +69,7 @@ export function sendFor<E extends Endpoint, R>(
     givenParams(params),
     (reply) => succ(guarded(guard, reply)),
     undefined,
-    options,
+    KEPT.has(endpoint) ? { ...options, keep: 'serve' } : options,
   );
 }
 
@@ -71,8 +83,9 @@ export function write<E extends Endpoint>(
   endpoint: E,
   field: FieldWrite,
   succ: Reply<E>,
+  kept?: () => void,
 ): void {
   const heard = (reply: ApiResponse) => succ(guarded(endpoint.reply as Guard<ReplyOf<E>>, reply));
-  if (outbox) outbox.write(field, heard);
+  if (outbox) outbox.write(field, heard, kept);
   else http.execute(pathOfWrite(field), endpoint.method, givenParams(field.params), heard);
 }

@@ -29,7 +29,7 @@ function phone() {
     const store = new MemoryStore();
     store.setToken('session-token');
     const drafts = new DraftStore(storage, files, () => 'teacher-1');
-    return renderScreen(Send, { query, store, bridge, drafts, outbox });
+    return renderScreen(Send, { query, store, bridge, drafts, postsLater: outbox });
   };
   return { storage, files, outbox, open };
 }
@@ -239,7 +239,7 @@ describe('"发送" without a network', () => {
     h.http.fail('/activities/create', 'post');
     expect(h.nav.openPage.mock.calls).toEqual([['friend']]);
     await settle();
-    const [write, , outboxKey] = p.outbox.write.mock.calls[0] ?? [];
+    const [write, , , outboxKey] = p.outbox.write.mock.calls[0] ?? [];
     expect(outboxKey).toBe(key);
     expect(write).toMatchObject({
       endpoint: 'activities.create',

@@ -251,8 +251,8 @@ export class Send extends Component<ScreenProps, State> {
    * the composer closes as after a send. Without an outbox the kept draft holds it.
    */
   private sendLater(params: NewActivity, key: string) {
-    const { outbox, drafts, nav } = this.context;
-    if (!outbox || this.settled) return;
+    const { postsLater, drafts, nav } = this.context;
+    if (!postsLater || this.settled) return;
     this.settled = true;
     this.timers.clear();
     const draft = draftOf(this.state, shownTexts(this.state), this.unfinished());
@@ -264,7 +264,7 @@ export class Send extends Component<ScreenProps, State> {
         media,
         draft: draft.fields,
       };
-      outbox.write(post, undefined, key);
+      postsLater.write(post, undefined, undefined, key);
     });
     nav.openPage('friend');
   }
