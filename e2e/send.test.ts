@@ -4,6 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { expect, signIn, test, type ApiServer } from './fixtures';
 import { probe, type Probe } from './probe';
+import { choose } from './sheets';
 import { apiOrigin, appOrigin, fakeMediaLaunch } from './settings';
 
 // The camera and microphone are Chromium's own test pattern and tone, granted without asking.
@@ -37,16 +38,6 @@ async function photos(): Promise<{ name: string; mimeType: string; buffer: Buffe
     { name: 'noise.png', mimeType: 'image/png', buffer: big },
     { name: 'blue.png', mimeType: 'image/png', buffer: await plain('#1e88e5') },
   ];
-}
-
-/** Picks an option of a row's picker select in its sheet. */
-async function choose(page: Page, composer: Locator, row: string, text: string) {
-  await composer.locator(`.send-${row}`).click();
-  const sheet = page.locator('.smart-select-sheet.modal-in');
-  await expect(sheet).toBeVisible();
-  await sheet.locator('.item-title', { hasText: new RegExp(`^${text}$`) }).click();
-  await expect(sheet).toBeHidden();
-  await expect(composer.locator(`.send-${row} .item-after`)).toHaveText(text);
 }
 
 async function openAction(page: Page, composer: Locator, action: '发图片' | '发视频') {

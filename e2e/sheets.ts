@@ -49,3 +49,24 @@ export async function swipe(page: Page, row: Locator, dx: number): Promise<void>
   await touch('touchEnd');
   await cdp.detach();
 }
+
+// A worker installs in the background: on a busy machine that may take a while.
+const BUSY_MACHINE = { timeout: 20_000 };
+
+/** Waits until the service worker controls the page, so a reload works without a network. */
+export async function workerInControl(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), BUSY_MACHINE)
+    .toBe(true);
+}
+
+/** Picks an option of a composer row's picker select in its sheet. */
+export async function choose(page: Page, composer: Locator, row: string, text: string) {
+  await composer.locator(`.send-${row}`).click();
+  const sheet = page.locator('.smart-select-sheet.modal-in');
+  await expect(sheet).toBeVisible();
+  await sheet.locator('.item-title', { hasText: new RegExp(`^${text}$`) }).click();
+  await expect(sheet).toBeHidden();
+  await expect(composer.locator(`.send-${row} .item-after`)).toHaveText(text);
+}

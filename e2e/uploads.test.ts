@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { startCuttingProxy, type CuttingProxy } from './cutting_proxy';
 import { expect, openApi, signIn, test as base, type ApiServer } from './fixtures';
+import { choose, workerInControl } from './sheets';
 import { apiPort, appOrigin, freePort } from './settings';
 
 // The API server sits behind the proxy, which takes the address the app was built for.
@@ -136,4 +137,44 @@ test('"保留" keeps the draft over a reload: the next composer has the text, th
   await expect(next.locator('textarea')).toHaveValue('去植物园看花');
   await expect(next.locator('.send-tile-picture img')).toHaveCount(2, { timeout: 15_000 });
   expect(photos()).toBe(before + 2);
+});
+
+test('a post sent without a network waits with its unfinished photo, survives a reload, and reaches the server once when the network is back', async ({
+  page,
+  api,
+}) => {
+  test.setTimeout(90_000);
+  const posts = () =>
+    api.db
+      .prepare(
+        `SELECT a.id AS id, (SELECT COUNT(*) FROM activity_pictures p WHERE p.activity_id = a.id) AS photos
+           FROM activities a WHERE a.remark = ?`,
+      )
+      .all('回来的路上看到了彩虹') as { id: number; photos: number }[];
+  const composer = await openComposer(page);
+  await workerInControl(page);
+  await composer.locator('textarea').fill('回来的路上看到了彩虹');
+  await choose(page, composer, 'activity_type', '早餐时光');
+  await choose(page, composer, 'target_type', '班级');
+  await choose(page, composer, 'target_id', '大一班');
+  await pickPhotos(page, [await photo('red.png', '#e53935')]);
+  await expect(composer.locator('.send-tile-picture img')).toHaveCount(1);
+
+  await page.context().setOffline(true);
+  await pickPhotos(page, [await photo('blue.png', '#1e88e5')]);
+  await expect(composer.locator('.send-tile-waiting')).toHaveCount(1);
+  await page.locator('.page-current #submitActivity').click();
+  await page.locator('.dialog.modal-in').getByText('确认', { exact: true }).click();
+  await expect(current(page, 'friend')).toBeVisible();
+  await expect(page.locator('.sync-bar .sync-count')).toHaveText('1条记录待同步');
+
+  // The app closed and opened again without a network: the post still waits.
+  await page.reload();
+  await expect(page.locator('#home_content .home-tile')).toHaveCount(3);
+  await expect(page.locator('.sync-bar .sync-count')).toHaveText('1条记录待同步');
+  expect(posts()).toEqual([]);
+
+  await page.context().setOffline(false);
+  await expect(page.locator('.sync-bar .sync-count')).toBeHidden({ timeout: 20_000 });
+  expect(posts()).toEqual([{ id: expect.any(Number), photos: 2 }]);
 });

@@ -8,6 +8,7 @@ import { render, type VNode } from 'preact';
 import ENV from '@env';
 import type { Bridge } from '../libs/bridge';
 import { HttpUtil } from '../libs/util/http_util';
+import { keptMediaSender, UploadClient } from '../libs/util/upload_client';
 import type { StorageUtil } from '../libs/util/storage_util';
 import { createDrafts, createKeptReplies, createOutbox, followOutbox } from './field_sync';
 import { bringBackRefusedPosts } from './later_posts';
@@ -128,7 +129,9 @@ export function startShell(
     },
   };
 
-  const outbox = createOutbox(http, store, window);
+  // A post sent later takes its files along, through the same upload client as the composer.
+  const uploads = new UploadClient(ENV.baseUrl, __APP_CREDENTIAL__, store, bridge.transfer);
+  const outbox = createOutbox(http, store, window, keptMediaSender(uploads, bridge.files));
   // The offline bar first: the sync bar lies under it when both show.
   showWhileOffline(window);
   const bar = followOutbox(window, outbox, ui);
