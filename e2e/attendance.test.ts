@@ -102,3 +102,47 @@ test('a large class draws only the rows near the screen, and each keeps its heig
   expect(new Set(before).size).toBe(1);
   await expect(rows.last().locator('.child-name')).toHaveText(`宝宝${children}`);
 });
+
+test('a class of 40: a mark keeps the sheet where it was scrolled, and "全部打卡" checks in everyone left', async ({
+  page,
+  api,
+}) => {
+  const children = 40;
+  api.db.transaction(() => {
+    const course = insertCourse(api.db, '大班');
+    linkTeacher(api.db, course, teacherIdByPhone(api.db, DEMO_PHONE) as number, -1);
+    for (let i = 1; i <= children; i++) insertChild(api.db, `宝宝${i}`, 'seed/child_0.png', course);
+  })();
+  await page.goto(appOrigin());
+  await signIn(page);
+  await page.locator('.home-tile', { hasText: '宝宝打卡' }).click();
+  await current(page, 'attendance')
+    .locator('.attendance-course', { hasText: '大班' })
+    .getByText('开始打卡')
+    .click();
+  const sheet = current(page, 'attendance_show');
+  await expect(sheet.locator('.status-group-wait_children .child-name')).toHaveCount(children);
+  const scroller = sheet.locator('.page-content');
+
+  const row = sheet.getByRole('button', { name: '宝宝30', exact: true });
+  await row.scrollIntoViewIfNeeded();
+  const scrolled = await scroller.evaluate((el) => el.scrollTop);
+  expect(scrolled).toBeGreaterThan(300);
+  // A school network's round trip: the sheet is empty for a while before the reload answers.
+  await page.route('**/api/bv1/attendances', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await route.continue();
+  });
+  await row.tap();
+  await page.locator('.actions-modal.modal-in .actions-button', { hasText: '已接到' }).tap();
+  await expect(sheet.locator('.status-group-accept_children .child-name')).toHaveText(['宝宝30']);
+  expect(Math.abs((await scroller.evaluate((el) => el.scrollTop)) - scrolled)).toBeLessThan(2);
+
+  await sheet.getByText('全部打卡').click();
+  const dialog = page.locator('.dialog.modal-in');
+  await expect(dialog.locator('.dialog-text')).toHaveText('确定将39个宝宝全部打卡吗?');
+  await dialog.getByText('确认').click();
+  await expect(sheet.locator('.status-group-accept_children .child-name')).toHaveCount(children);
+  await expect(sheet.locator('.sheet-footer')).toHaveText(`共接到宝宝：${children}/${children}`);
+  await expect(sheet.getByText('全部打卡')).toHaveCount(0);
+});

@@ -5,8 +5,8 @@ import type { ApiResponse } from '../../libs/contract';
 import type { Bridge } from '../../libs/bridge';
 import { createFakeBridge, type FakeBridge } from '../../libs/bridge/fake';
 import { DraftStore, MemoryDraftStorage } from '../../libs/util/drafts';
-import type { FieldWriter } from '../../libs/util/outbox';
 import type { HttpClient, Method, Params, RequestOptions, Succ } from '../../libs/util/http_util';
+import { MemoryOutboxStorage, Outbox, type FieldWriter } from '../../libs/util/outbox';
 import { Scope } from '../scope';
 import {
   scopedServices,
@@ -213,6 +213,8 @@ export interface Harness {
   scope: Scope;
   services: Services;
   drafts: DraftStore;
+  /** the outbox of the field writes, when the test asked for one */
+  outbox?: Outbox;
   view: RenderResult;
   /** Draws the screen again with a query, as the shell does when its page shows again. */
   redraw(query?: Query): void;
@@ -228,6 +230,7 @@ export function renderScreen(
     query?: Query;
     store?: MemoryStore;
     bridge?: FakeBridge;
+    outbox?: boolean;
     drafts?: DraftStore;
     postsLater?: FieldWriter;
   } = {},
@@ -239,8 +242,14 @@ export function renderScreen(
   const bridge = options.bridge ?? fakeBridge();
   const frame = fakeFrame();
   const scope = new Scope();
+  const outbox = options.outbox
+    ? new Outbox(http, new MemoryOutboxStorage(), {
+        owner: () => 'teacher',
+        token: () => 'token',
+      })
+    : undefined;
   const drafts = options.drafts ?? fakeDrafts(bridge, store);
-  const shared = { http, store, ui: ui as UI, bridge, nav, drafts };
+  const shared = { http, store, ui: ui as UI, bridge, nav, outbox, drafts };
   const later = options.postsLater ? { postsLater: options.postsLater } : {};
   const services = { ...scopedServices(shared, scope, frame), ...later };
   const tree = (query: Query) => (
@@ -259,6 +268,7 @@ export function renderScreen(
     scope,
     services,
     drafts,
+    outbox,
     view,
     redraw: (query) => view.rerender(tree(query ?? options.query ?? {})),
   };

@@ -3,6 +3,7 @@ import { Component } from 'preact';
 import { isId, type AttendanceChild, type AttendanceSheet, type Id } from '../../../libs/contract';
 import { ServicesContext, type ScreenProps, type Services } from '../../services';
 import type { OutboxEntry } from '../../../libs/util/outbox';
+import { Button } from '../../ui';
 import { SheetFooter, StatusGroups } from '../common/groups';
 import { withWaiting, type Shown } from '../common/model';
 import { ChildCard } from './child_card';
@@ -12,6 +13,7 @@ import {
   groupAttendance,
   GROUPS,
   MESSAGE,
+  acceptAllText,
   waitingMarks,
   type GroupKey,
   type Groups,
@@ -52,6 +54,7 @@ export class AttendanceShow extends Component<ScreenProps, State> {
     this.context.api.attendances.create(this.state.id, (reply) => {
       const attendance = reply.result;
       if (!attendance) return;
+      this.reloading = false;
       this.setState({ attendance }, this.regroup);
     });
   };
@@ -69,15 +72,72 @@ export class AttendanceShow extends Component<ScreenProps, State> {
   /** The groups of the loaded sheet with the marks that wait applied. */
   private regroup = () => {
     const { attendance } = this.state;
-    if (!attendance) return;
+    if (!attendance || this.reloading) return;
     const marks = waitingMarks(this.context.outbox.waiting(), attendance.id);
     this.setState(groupAttendance(withWaiting(attendance.attendance_children, marks)));
   };
 
+  /** the rows are gone until the reload's reply makes new ones */
+  private reloading = false;
+
+  /** where the sheet was scrolled when a reload began: a teacher marking a class keeps her place */
+  private scrolledTo: number | undefined;
+
   // Rows copy their entry when created, so every row goes before the reload makes new ones.
   callbackRefresh = () => {
+    const scroller = this.scroller();
+    this.scrolledTo ??= scroller?.scrollTop;
+    this.reloading = true;
     this.setState(emptyGroups(), this.loadAttedance);
   };
+
+  private scroller(): Element | null | undefined {
+    return this.base instanceof Element ? this.base.closest('.page-content') : undefined;
+  }
+
+  override componentDidUpdate() {
+    const scroller = this.scroller();
+    if (
+      this.scrolledTo === undefined ||
+      !scroller ||
+      this.state.wait_children.length +
+        this.state.accept_children.length +
+        this.state.reject_children.length ===
+        0
+    )
+      return;
+    scroller.scrollTop = this.scrolledTo;
+    this.scrolledTo = undefined;
+  }
+
+  /** "全部打卡": every waiting child checked in, then the sheet loaded once. */
+  acceptAll = () => {
+    const waiting = this.state.wait_children.filter((entry) => !entry.waiting);
+    if (waiting.length === 0) return;
+    this.context.ui.confirm(acceptAllText(waiting.length), undefined, () => {
+      let open = waiting.length;
+      const answered = () => {
+        open -= 1;
+        if (open === 0) this.callbackRefresh();
+      };
+      for (const entry of waiting) {
+        this.context.api.attendances.update_child(
+          entry.attendance_id,
+          entry.id,
+          'accept',
+          answered,
+          answered,
+        );
+      }
+    });
+  };
+
+  private groupAction = (key: string) =>
+    key === 'wait_children' && this.state.wait_children.length > 0 ? (
+      <Button class="attendance-accept-all" onClick={this.acceptAll}>
+        全部打卡
+      </Button>
+    ) : undefined;
 
   acceptNum(): string {
     return countText(this.state.attendance, this.state.accept_children.length);
@@ -123,7 +183,11 @@ export class AttendanceShow extends Component<ScreenProps, State> {
     return (
       <div class="attendance-show">
         <div class="attendance-message">{MESSAGE}</div>
-        <StatusGroups groups={GROUPS} rows={(key) => this.groupRows[key as GroupKey]()} />
+        <StatusGroups
+          groups={GROUPS}
+          rows={(key) => this.groupRows[key as GroupKey]()}
+          action={this.groupAction}
+        />
         {this.footer()}
       </div>
     );

@@ -8,6 +8,9 @@ import {
 import type { GroupSpec } from '../common/groups';
 import { groupByStatus, progressText } from '../common/model';
 
+/** The question before every waiting child is checked in at once. */
+export const acceptAllText = (count: number) => `确定将${count}个宝宝全部打卡吗?`;
+
 export const MESSAGE = '向左滑动宝宝滑块,即可代表该宝宝已打卡 ';
 
 export interface Groups<T = AttendanceChild> {
