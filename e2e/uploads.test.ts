@@ -165,8 +165,15 @@ test('a post sent without a network waits with its unfinished photo, survives a 
   await expect(composer.locator('.send-tile-waiting')).toHaveCount(1);
   await page.locator('.page-current #submitActivity').click();
   await page.locator('.dialog.modal-in').getByText('确认', { exact: true }).click();
-  await expect(current(page, 'friend')).toBeVisible();
+  const feed = current(page, 'friend');
+  await expect(feed).toBeVisible();
   await expect(page.locator('.sync-bar .sync-count')).toHaveText('1条记录待同步');
+  // First in its day, tagged, its pictures the uploaded one and the one still on the phone.
+  const waiting = feed.locator('.friend-card').first();
+  await expect(waiting.locator('.friend-remark')).toHaveText('回来的路上看到了彩虹');
+  await expect(waiting.locator('.waiting-tag')).toHaveText('待发送');
+  await expect(waiting.locator('img')).toHaveCount(2);
+  expect(await waiting.locator('img').last().getAttribute('src')).toMatch(/^blob:/);
 
   // The app closed and opened again without a network: the post still waits.
   await page.reload();
@@ -174,7 +181,19 @@ test('a post sent without a network waits with its unfinished photo, survives a 
   await expect(page.locator('.sync-bar .sync-count')).toHaveText('1条记录待同步');
   expect(posts()).toEqual([]);
 
+  await page.locator('.home-tile', { hasText: '宝宝圈' }).click();
+  await expect(current(page, 'friend').locator('.friend-post-waiting .waiting-tag')).toHaveText(
+    '待发送',
+  );
+
   await page.context().setOffline(false);
   await expect(page.locator('.sync-bar .sync-count')).toBeHidden({ timeout: 20_000 });
   expect(posts()).toEqual([{ id: expect.any(Number), photos: 2 }]);
+  // The feed loads again and shows the post once, as the server has it.
+  const shown = current(page, 'friend').locator('.friend-card', {
+    hasText: '回来的路上看到了彩虹',
+  });
+  await expect(shown).toHaveCount(1);
+  await expect(shown.locator('.waiting-tag')).toHaveCount(0);
+  await expect(shown.locator('img')).toHaveCount(2);
 });

@@ -68,6 +68,8 @@ export function memoryKeeper(kept = new Map<string, MediaFile>()): FileKeeper & 
     },
     restore: async (ref) => kept.get(ref),
     discard: async (ref) => void kept.delete(ref),
+    url: async (ref) => (kept.has(ref) ? `kept:${ref}` : undefined),
+    release: () => undefined,
   };
 }
 

@@ -64,7 +64,7 @@ export function phoneBridge(shell: PhoneShell): Bridge {
     video: phoneVideo(shell),
     transcoding: phoneTranscoding(shell),
     transfer: phoneTransfer(shell),
-    files: phoneKeeper(),
+    files: phoneKeeper(shell),
     alert(message, title) {
       const notification = shell.navigator.notification;
       // Without the dialog plugin the web view's own alert is the phone's plain alert.

@@ -107,6 +107,9 @@ export interface FileKeeper {
   /** The kept file again, under its own name; undefined when it is gone. */
   restore(ref: string, name: string): Promise<MediaFile | undefined>;
   discard(ref: string): Promise<void>;
+  /** An address the page can draw the kept file from; the caller lets it go with `release`. */
+  url(ref: string): Promise<string | undefined>;
+  release(url: string): void;
 }
 
 /** Every device feature the app uses, as tasks, behind one interface. */

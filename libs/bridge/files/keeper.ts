@@ -1,5 +1,5 @@
 import { BrowserFile } from '../browser_file';
-import { PhoneFile } from '../phone_shell';
+import { PhoneFile, type PhoneShell } from '../phone_shell';
 import type { FileKeeper, MediaFile } from '../types';
 
 /** Where kept files lie in the origin-private file system. */
@@ -42,14 +42,26 @@ export function browserKeeper(
     async discard(ref) {
       await (await folder()).removeEntry(ref).catch(() => undefined);
     },
+    async url(ref) {
+      try {
+        const handle = await (await folder()).getFileHandle(ref);
+        return URL.createObjectURL(await handle.getFile());
+      } catch {
+        return undefined;
+      }
+    },
+    release: (url) => URL.revokeObjectURL(url),
   };
 }
 
 /** On a phone a picked or recorded file stays where it is: its URL is all there is to keep. */
-export function phoneKeeper(): FileKeeper {
+export function phoneKeeper(shell: Pick<PhoneShell, 'Capacitor'>): FileKeeper {
   return {
     keep: async (file: MediaFile) => (file instanceof PhoneFile ? file.url : undefined),
     restore: async (ref, name) => new PhoneFile(ref, ref, name),
     discard: async () => undefined,
+    // The native runtime's web view reads a phone file only under the address it gives it.
+    url: async (ref) => shell.Capacitor?.convertFileSrc?.(ref) ?? ref,
+    release: () => undefined,
   };
 }

@@ -18,6 +18,7 @@ import { ServicesContext, type ScreenProps, type Services } from '../../services
 import { Button, Icon, Link, TabLink, type Handle } from '../../ui';
 import { Keyboard } from '../keyboard';
 import { PostCard, TemplateCard } from './cards';
+import { WaitingPostCard } from './waiting_post';
 import {
   feedWaiting,
   CALENDAR_TEXTS,
@@ -274,7 +275,10 @@ export class Friend extends Component<ScreenProps, State> {
 
   override render() {
     const { courses, activities, current_course, current_date } = this.state;
-    const waiting = feedWaiting(this.context.outbox.waiting(), this.author);
+    const waiting = feedWaiting(this.context.outbox.waiting(), this.author, {
+      course: current_course?.id,
+      day: current_date,
+    });
     return (
       <div class="friend">
         <div class="friend-tabs">
@@ -320,6 +324,9 @@ export class Friend extends Component<ScreenProps, State> {
           </Link>
         </div>
         <div class="friend-entries">
+          {waiting.posts.map((post) => (
+            <WaitingPostCard key={`waiting-${post.key}`} post={post} />
+          ))}
           {activities.map((entry, index) =>
             isPost(entry) ? (
               !waiting.deleted.has(String(entry.id)) && (
