@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { expect, signIn, test, type ApiServer } from './fixtures';
 import { probe, type Probe } from './probe';
-import { choose } from './sheets';
+import { choose, recordClip } from './sheets';
 import { apiOrigin, appOrigin, fakeMediaLaunch } from './settings';
 
 // The camera and microphone are Chromium's own test pattern and tone, granted without asking.
@@ -46,14 +46,7 @@ async function openAction(page: Page, composer: Locator, action: '发图片' | '
 }
 
 /** Records a clip of about two seconds with the fake camera. */
-async function recordTwoSeconds(page: Page) {
-  const recorder = page.locator('.lumoka-recorder-title', { hasText: '录制视频' });
-  await expect(recorder).toBeVisible();
-  await page.getByRole('button', { name: '录制', exact: true }).click();
-  await expect(page.getByRole('button', { name: '停止', exact: true })).toBeVisible();
-  await page.waitForTimeout(2200);
-  await page.getByRole('button', { name: '停止', exact: true }).click();
-}
+const recordTwoSeconds = (page: Page) => recordClip(page, 2200);
 
 type VideoStream = Probe['streams'][number];
 
