@@ -155,6 +155,23 @@ describe('"取消" on the composer', () => {
   });
 });
 
+describe('"取消" on a composer already sent', () => {
+  it('goes back without asking', async () => {
+    const p = phone();
+    const h = p.open();
+    await settle();
+    type(h, '大家在吃早餐');
+    pick(h, 'activity_type', '1');
+    pick(h, 'target_type', 'Course');
+    pick(h, 'target_id', '12');
+    h.frame.tap();
+    h.http.reply('/activities/create', { code: 0 }, 'post');
+    h.frame.back();
+    expect(h.ui.ask).not.toHaveBeenCalled();
+    expect(h.frame.wentBack).toBe(1);
+  });
+});
+
 describe('the kept draft', () => {
   it('survives a reload while the composer is open', async () => {
     const p = phone();

@@ -300,6 +300,8 @@ export class Send extends Component<ScreenProps, State> {
 
   /** "取消": a composer holding text or media asks whether to keep it first. */
   cancel = (proceed: () => void) => {
+    // Sent already (it stays below the feed): nothing is left to keep.
+    if (this.settled) return proceed();
     const unfinished = this.unfinished();
     if (holdsNothing(this.state, unfinished)) {
       if (this.isDraft) void this.context.drafts.drop();
