@@ -1,20 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ApiResponse } from '../libs/contract';
-import type { DraftFields } from '../libs/util/drafts';
+import { POST_FIELDS as FIELDS } from '../libs/util/testing/wire';
 import type { FieldWrite, OutboxEntry, OutboxEvent } from '../libs/util/outbox';
 import { bringBackRefusedPosts } from './later_posts';
-
-const FIELDS: DraftFields = {
-  remark: '回来的路上',
-  activity_type: '2',
-  activity_type_text: '户外活动',
-  target_type: 'Course',
-  target_type_text: '班级',
-  target_id: 12,
-  target_text: '大一班',
-  pictures: [{ id: 40, url: 'u40' }],
-  video: '',
-};
 
 const POST: FieldWrite = {
   endpoint: 'activities.create',

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeBridge, FakeFile, memoryKeeper } from '../bridge/fake';
-import type { ApiResponse, MediaRecord } from '../contract';
-import type { DraftFields, KeptMedia } from './drafts';
-import type { HttpClient, Method, Params, RequestOptions, Succ } from './http_util';
+import type { MediaRecord } from '../contract';
+import type { KeptMedia } from './drafts';
 import {
   MemoryOutboxStorage,
   Outbox,
@@ -10,60 +9,13 @@ import {
   type OutboxEvent,
   type PostWrite,
 } from './outbox';
+import { POST_FIELDS as FIELDS, Wire } from './testing/wire';
 import { keptMediaSender, UploadClient } from './upload_client';
-
-interface Sent {
-  path: string;
-  method: Method;
-  params: Params;
-  key: string | undefined;
-  answer(reply: ApiResponse): void;
-  fail(): void;
-}
-
-class Wire implements HttpClient {
-  readonly sent: Sent[] = [];
-  execute(
-    path: string,
-    method: Method,
-    params: Params,
-    succ: Succ,
-    settled?: () => void,
-    options?: RequestOptions,
-  ) {
-    this.sent.push({
-      path,
-      method,
-      params,
-      key: options?.idempotencyKey,
-      answer: (reply) => {
-        succ(reply);
-        settled?.();
-      },
-      fail: () => {
-        options?.failed?.();
-        settled?.();
-      },
-    });
-  }
-}
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 async function until(check: () => boolean) {
   for (let i = 0; i < 100 && !check(); i++) await tick();
 }
-
-const FIELDS: DraftFields = {
-  remark: '回来的路上',
-  activity_type: '2',
-  activity_type_text: '户外活动',
-  target_type: 'Course',
-  target_type_text: '班级',
-  target_id: 12,
-  target_text: '大一班',
-  pictures: [{ id: 31, url: 'u31' }],
-  video: '',
-};
 
 const kept = (kind: KeptMedia['kind'], key: string): KeptMedia => ({
   kind,

@@ -58,6 +58,14 @@ function pick(h: Harness, name: string, value: string) {
   act(() => calls[calls.length - 1]?.[0].onChange(value));
 }
 
+/** Everything the checks ask for, picked the way a teacher does. */
+function fillIn(h: Harness, text: string) {
+  type(h, text);
+  pick(h, 'activity_type', '1');
+  pick(h, 'target_type', 'Course');
+  pick(h, 'target_id', '12');
+}
+
 /** Two photos picked: the first uploaded, the second still on its way. */
 function pickTwo(h: Harness) {
   fireEvent.click(h.view.container.querySelector('.send-add') as HTMLElement);
@@ -160,10 +168,7 @@ describe('"取消" on a composer already sent', () => {
     const p = phone();
     const h = p.open();
     await settle();
-    type(h, '大家在吃早餐');
-    pick(h, 'activity_type', '1');
-    pick(h, 'target_type', 'Course');
-    pick(h, 'target_id', '12');
+    fillIn(h, '大家在吃早餐');
     h.frame.tap();
     h.http.reply('/activities/create', { code: 0 }, 'post');
     h.frame.back();
@@ -201,10 +206,7 @@ describe('the kept draft', () => {
     const p = phone();
     const h = p.open();
     await settle();
-    type(h, '大家在吃早餐');
-    pick(h, 'activity_type', '1');
-    pick(h, 'target_type', 'Course');
-    pick(h, 'target_id', '12');
+    fillIn(h, '大家在吃早餐');
     await settle();
     expect(p.storage.records.size).toBe(1);
     finish(h);
@@ -237,10 +239,7 @@ describe('"发送" without a network', () => {
   async function filledIn(p: ReturnType<typeof phone>, query: Query = {}) {
     const h = p.open(query);
     await settle();
-    type(h, '回来的路上');
-    pick(h, 'activity_type', '1');
-    pick(h, 'target_type', 'Course');
-    pick(h, 'target_id', '12');
+    fillIn(h, '回来的路上');
     pickTwo(h);
     return h;
   }
