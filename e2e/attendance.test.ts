@@ -3,7 +3,8 @@ import { insertChild } from '../server/src/db/repo/children';
 import { linkTeacher } from '../server/src/db/repo/course_teachers';
 import { insertCourse } from '../server/src/db/repo/courses';
 import { teacherIdByPhone } from '../server/src/db/repo/teachers';
-import { DEMO_PHONE, expect, signIn, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { DEMO_PHONE, expect, signIn, test, type ApiServer } from './fixtures';
 import { appOrigin } from './settings';
 import { current, swipe } from './sheets';
 
@@ -66,11 +67,8 @@ test('a teacher checks one child in, marks one absent and sees the progress on t
   ).toHaveText([tomorrow, tomorrow]);
 });
 
-test('a large class draws only the rows near the screen, and each keeps its height', async ({
-  page,
-  api,
-}) => {
-  const children = 60;
+/** Signs in and opens the check-in sheet of a new class "大班" of the demo teacher's. */
+async function openLargeClass(page: Page, api: ApiServer, children: number): Promise<void> {
   api.db.transaction(() => {
     const course = insertCourse(api.db, '大班');
     linkTeacher(api.db, course, teacherIdByPhone(api.db, DEMO_PHONE) as number, -1);
@@ -83,6 +81,14 @@ test('a large class draws only the rows near the screen, and each keeps its heig
     .locator('.attendance-course', { hasText: '大班' })
     .getByText('开始打卡')
     .click();
+}
+
+test('a large class draws only the rows near the screen, and each keeps its height', async ({
+  page,
+  api,
+}) => {
+  const children = 60;
+  await openLargeClass(page, api, children);
   const rows = current(page, 'attendance_show').locator('.status-group-wait_children li.swipeout');
   await expect(rows).toHaveCount(children);
   // A skipped row's content counts as hidden.
@@ -108,18 +114,7 @@ test('a class of 40: a mark keeps the sheet where it was scrolled, and "全部�
   api,
 }) => {
   const children = 40;
-  api.db.transaction(() => {
-    const course = insertCourse(api.db, '大班');
-    linkTeacher(api.db, course, teacherIdByPhone(api.db, DEMO_PHONE) as number, -1);
-    for (let i = 1; i <= children; i++) insertChild(api.db, `宝宝${i}`, 'seed/child_0.png', course);
-  })();
-  await page.goto(appOrigin());
-  await signIn(page);
-  await page.locator('.home-tile', { hasText: '宝宝打卡' }).click();
-  await current(page, 'attendance')
-    .locator('.attendance-course', { hasText: '大班' })
-    .getByText('开始打卡')
-    .click();
+  await openLargeClass(page, api, children);
   const sheet = current(page, 'attendance_show');
   await expect(sheet.locator('.status-group-wait_children .child-name')).toHaveCount(children);
   const scroller = sheet.locator('.page-content');

@@ -51,9 +51,9 @@ export async function swipe(page: Page, row: Locator, dx: number): Promise<void>
 }
 
 // A worker installs in the background: on a busy machine that may take a while.
-const BUSY_MACHINE = { timeout: 20_000 };
+export const BUSY_MACHINE = { timeout: 20_000 };
 
-/** Waits until the service worker controls the page, so a reload works without a network. */
+/** Waits until the service worker has kept the app's files and controls the page. */
 export async function workerInControl(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await expect

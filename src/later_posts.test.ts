@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ApiResponse } from '../libs/contract';
-import { POST_FIELDS as FIELDS } from '../libs/util/testing/wire';
+import { POST_FIELDS as FIELDS } from '../libs/util/testing/post_fields';
 import type { FieldWrite, OutboxEntry, OutboxEvent } from '../libs/util/outbox';
 import { bringBackRefusedPosts } from './later_posts';
 

@@ -2,12 +2,14 @@ import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import type { VNode } from 'preact';
 import type { Bridge } from '../libs/bridge';
+import type { Course } from '../libs/contract';
 import { makeApi, type Api } from '../libs/util/api';
 import type { DraftStore } from '../libs/util/drafts';
 import type { HttpClient } from '../libs/util/http_util';
 import { firstLoadsServe } from '../libs/util/kept_replies';
 import { NO_OUTBOX, type FieldWriter, type Outbox, type OutboxView } from '../libs/util/outbox';
 import type { Scope } from './scope';
+import { EarlyLoads } from './early_loads';
 import { watchOpeningLoad } from './opening_load';
 import { NO_FRAME_ACTION, type FrameAction, type LoadingIndicator, type UI } from './ui';
 
@@ -38,6 +40,14 @@ export interface Navigation {
   hideOverlay(): void;
 }
 
+/** What the app learned before a screen was made, so the screen need not wait to ask for it. */
+export interface Known {
+  /** the signed-in teacher's classes as the app's start-up load gave them */
+  courses(): Course[] | undefined;
+}
+
+export const NOTHING_KNOWN: Known = { courses: () => undefined };
+
 /** Everything a screen may use; the shell provides it, tests provide fakes. */
 export interface Services {
   api: Api;
@@ -49,6 +59,7 @@ export interface Services {
   frame: FrameAction;
   /** the field writes that wait to be sent, and word of each one's answer */
   outbox: OutboxView;
+  known: Known;
   /** the teacher's kept draft of a post; it outlives screens, so its answers are not guarded */
   drafts: DraftStore;
   /** where a post that cannot go now waits; it outlives screens too. Without one the draft keeps it */
@@ -65,6 +76,22 @@ export interface SharedServices {
   drafts: DraftStore;
   /** where field writes wait when they cannot reach the server; without one they go straight */
   outbox?: Outbox;
+  known?: Known;
+}
+
+/**
+ * A screen's opening requests, sent through `ahead` as its page begins to come into view: the
+ * same requests, with the same parameters, that the screen issues when it is created.
+ */
+export type Opening = (ahead: Api, query: Query, services: Services) => void;
+
+/** A new screen's services, and the typed client that starts its opening load ahead of it. */
+export interface ScreenServices {
+  services: Services;
+  /** requests sent through it before the screen exists are answered to the screen's own */
+  ahead: Api;
+  /** the screen has issued its opening load: later requests go straight to the server */
+  opened(): void;
 }
 
 /**
@@ -78,19 +105,32 @@ export function scopedServices(
   frame: FrameAction = NO_FRAME_ACTION,
   loading?: LoadingIndicator,
 ): Services {
+  return screenServices(shared, scope, frame, loading).services;
+}
+
+/** `scopedServices`, with the client that lets the screen's opening load start before it. */
+export function screenServices(
+  shared: SharedServices,
+  scope: Scope,
+  frame: FrameAction = NO_FRAME_ACTION,
+  loading?: LoadingIndicator,
+): ScreenServices {
   const own = firstLoadsServe(shared.http);
-  const http = loading ? watchOpeningLoad(own, loading) : own;
-  return {
-    api: makeApi(scope.wrap(http), shared.outbox && scope.wrap(shared.outbox)),
+  const early = new EarlyLoads(loading ? watchOpeningLoad(own, loading) : own);
+  const outbox = shared.outbox && scope.wrap(shared.outbox);
+  const services: Services = {
+    api: makeApi(scope.wrap(early), outbox),
     store: shared.store,
     ui: scope.wrap(shared.ui),
     bridge: scope.wrap(shared.bridge),
     nav: shared.nav,
     frame: scope.wrap(frame),
     outbox: shared.outbox ? scope.wrap(shared.outbox) : NO_OUTBOX,
+    known: shared.known ?? NOTHING_KNOWN,
     drafts: shared.drafts,
     ...(shared.outbox ? { postsLater: shared.outbox } : {}),
   };
+  return { services, ahead: makeApi(early.starter, outbox), opened: () => early.close() };
 }
 
 export const ServicesContext = createContext<Services | undefined>(undefined);

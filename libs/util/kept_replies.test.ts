@@ -1,39 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResponse } from '../contract';
-import type { HttpClient, Method, Params, RequestOptions, Succ } from './http_util';
+import { FakeWire as Wire, type Sent } from './fake_wire';
+import type { Params, RequestOptions } from './http_util';
 import { firstLoadsServe, KeptReplies, MemoryKeptStorage } from './kept_replies';
-
-interface Sent {
-  path: string;
-  options?: RequestOptions;
-  answer(reply: ApiResponse): void;
-  fail(): void;
-}
-
-class Wire implements HttpClient {
-  readonly sent: Sent[] = [];
-  execute(
-    path: string,
-    _method: Method,
-    _params: Params,
-    succ: Succ,
-    settled?: () => void,
-    options?: RequestOptions,
-  ) {
-    this.sent.push({
-      path,
-      options,
-      answer: (reply) => {
-        succ(reply);
-        settled?.();
-      },
-      fail: () => {
-        options?.failed?.();
-        settled?.();
-      },
-    });
-  }
-}
 
 const sheet = (n: number): ApiResponse => ({ code: 0, result: { id: n } });
 
@@ -86,6 +55,22 @@ describe('kept replies', () => {
     s.last().answer(sheet(2));
     expect(s.heard).toEqual([sheet(1), sheet(1), sheet(2)]);
     expect(s.notices).toEqual([1_000, undefined]);
+  });
+
+  it('draws at once from the kept reply once a load was slow, and waits again after a fast one', async () => {
+    const s = setup();
+    s.load();
+    s.at(2_500);
+    s.last().answer(sheet(1));
+    s.load();
+    await flush();
+    expect(s.heard).toEqual([sheet(1), sheet(1)]);
+    s.last().answer(sheet(2));
+    s.load();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(s.heard).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.heard).toEqual([sheet(1), sheet(1), sheet(2), sheet(2)]);
   });
 
   it.each([

@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../contract';
+import { FakeWire as Wire, type Sent } from './fake_wire';
 import { Idb } from './idb';
-import { Wire, type Sent } from './testing/wire';
 import {
   IdbOutboxStorage,
   MemoryOutboxStorage,
@@ -86,7 +86,7 @@ describe('the outbox', () => {
       await tick();
       expect(wire.sent).toHaveLength(2);
       // The resend is the same action: the same key.
-      expect(wire.sent[1]?.key).toBe(wire.sent[0]?.key);
+      expect(wire.sent[1]?.options?.idempotencyKey).toBe(wire.sent[0]?.options?.idempotencyKey);
       wire.last().answer({ code: 0, result: [] });
       await tick();
       expect(heard).toEqual([]);

@@ -9,7 +9,8 @@ import {
   type OutboxEvent,
   type PostWrite,
 } from './outbox';
-import { POST_FIELDS as FIELDS, Wire } from './testing/wire';
+import { FakeWire as Wire } from './fake_wire';
+import { POST_FIELDS as FIELDS } from './testing/post_fields';
 import { keptMediaSender, UploadClient } from './upload_client';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -86,7 +87,7 @@ describe('a post sent later', () => {
     await until(() => asked.length === 3);
     asked[2]?.answer('refused');
     await until(() => wire.sent.length === 1);
-    expect(wire.sent.map((s) => [s.method, s.path, s.key, s.params])).toEqual([
+    expect(wire.sent.map((s) => [s.method, s.path, s.options?.idempotencyKey, s.params])).toEqual([
       [
         'post',
         '/activities/create',

@@ -12,6 +12,7 @@ import {
   scopedServices,
   ServicesContext,
   type Query,
+  type Known,
   type ScreenProps,
   type Services,
   type Store,
@@ -231,6 +232,7 @@ export function renderScreen(
     store?: MemoryStore;
     bridge?: FakeBridge;
     outbox?: boolean;
+    known?: Known;
     drafts?: DraftStore;
     postsLater?: FieldWriter;
   } = {},
@@ -249,7 +251,7 @@ export function renderScreen(
       })
     : undefined;
   const drafts = options.drafts ?? fakeDrafts(bridge, store);
-  const shared = { http, store, ui: ui as UI, bridge, nav, outbox, drafts };
+  const shared = { http, store, ui: ui as UI, bridge, nav, outbox, known: options.known, drafts };
   const later = options.postsLater ? { postsLater: options.postsLater } : {};
   const services = { ...scopedServices(shared, scope, frame), ...later };
   const tree = (query: Query) => (

@@ -1,7 +1,8 @@
 import '../../style/attendance.css';
 import { Component } from 'preact';
-import { isId, type AttendanceChild, type AttendanceSheet, type Id } from '../../../libs/contract';
-import { ServicesContext, type ScreenProps, type Services } from '../../services';
+import type { AttendanceChild, AttendanceSheet, Id } from '../../../libs/contract';
+import { afterNextPaint } from '../../idle';
+import { ServicesContext, type Opening, type ScreenProps, type Services } from '../../services';
 import type { OutboxEntry } from '../../../libs/util/outbox';
 import { Button } from '../../ui';
 import { SheetFooter, StatusGroups } from '../common/groups';
@@ -14,6 +15,8 @@ import {
   GROUPS,
   MESSAGE,
   acceptAllText,
+  screenfulOfRows,
+  sheetClass,
   waitingMarks,
   type GroupKey,
   type Groups,
@@ -29,13 +32,21 @@ interface State extends Groups<Shown<AttendanceChild>> {
 export class AttendanceShow extends Component<ScreenProps, State> {
   static override contextType = ServicesContext;
   declare context: Services;
+  static opening: Opening = (ahead, query) =>
+    ahead.attendances.create(sheetClass(query), () => undefined);
+
   override state: State = {
-    id: isId(this.props.query['id']) ? this.props.query['id'] : undefined,
+    id: sheetClass(this.props.query),
     attendance: undefined,
     ...emptyGroups(),
   };
 
   private unsubscribe = () => {};
+  /**
+   * How many rows are drawn: a new sheet draws the rows that fill the screen first and the rest
+   * once that frame is painted.
+   */
+  private rowsDrawn = Infinity;
 
   override componentDidMount() {
     this.loadAttedance();
@@ -55,9 +66,22 @@ export class AttendanceShow extends Component<ScreenProps, State> {
       const attendance = reply.result;
       if (!attendance) return;
       this.reloading = false;
+      this.drawScreenfulFirst();
       this.setState({ attendance }, this.regroup);
     });
   };
+
+  private drawScreenfulFirst() {
+    // A reload that keeps the teacher's place needs every row at once to scroll back to it.
+    if (this.scrolledTo !== undefined) return;
+    const first = screenfulOfRows(window.innerHeight);
+    if (this.rowsDrawn <= first) return;
+    this.rowsDrawn = first;
+    afterNextPaint(() => {
+      this.rowsDrawn = Infinity;
+      this.forceUpdate();
+    });
+  }
 
   private isOurs(entry: OutboxEntry): boolean {
     const { write } = entry;
@@ -143,14 +167,16 @@ export class AttendanceShow extends Component<ScreenProps, State> {
     return countText(this.state.attendance, this.state.accept_children.length);
   }
 
-  rows(children: Shown<AttendanceChild>[]) {
-    return children.map((entry) => (
-      <ChildCard
-        key={`${entry.id}:${entry.status}:${entry.waiting ?? ''}`}
-        entry={entry}
-        callbackRefresh={this.callbackRefresh}
-      />
-    ));
+  rows(children: Shown<AttendanceChild>[], before = 0) {
+    return children
+      .slice(0, Math.max(0, this.rowsDrawn - before))
+      .map((entry) => (
+        <ChildCard
+          key={`${entry.id}:${entry.status}:${entry.waiting ?? ''}`}
+          entry={entry}
+          callbackRefresh={this.callbackRefresh}
+        />
+      ));
   }
 
   wait() {
@@ -158,11 +184,12 @@ export class AttendanceShow extends Component<ScreenProps, State> {
   }
 
   accept() {
-    return this.rows(this.state.accept_children);
+    return this.rows(this.state.accept_children, this.state.wait_children.length);
   }
 
   reject() {
-    return this.rows(this.state.reject_children);
+    const { wait_children, accept_children } = this.state;
+    return this.rows(this.state.reject_children, wait_children.length + accept_children.length);
   }
 
   private readonly groupRows: Record<GroupKey, () => ReturnType<AttendanceShow['rows']>> = {

@@ -7,7 +7,7 @@ import {
   type ShuttleMove,
   type ShuttleRun,
 } from '../../../libs/contract';
-import { ServicesContext, type ScreenProps, type Services } from '../../services';
+import { ServicesContext, type Opening, type ScreenProps, type Services } from '../../services';
 import type { OutboxEntry } from '../../../libs/util/outbox';
 import { ChildRow, SheetFooter, StatusGroups } from '../common/groups';
 import type { Shown } from '../common/model';
@@ -94,6 +94,11 @@ export class ChildCard extends Component<CardProps, { child: Shown<ShuttleChild>
 export class ShuttleShow extends Component<ScreenProps, State> {
   static override contextType = ServicesContext;
   declare context: Services;
+  static opening: Opening = (ahead, query) => {
+    const id = query['id'];
+    if (isId(id)) ahead.shuttles.show(id, () => undefined);
+  };
+
   override state: State = { status: '', ...emptyGroups() };
 
   private unsubscribe = () => {};
