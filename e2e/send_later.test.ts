@@ -78,3 +78,40 @@ test('a post with two photos and a ten-second video made offline, the app reload
     description: `${(took / 1000).toFixed(1)} s`,
   });
 });
+
+test('a post sent later that the server refuses is told in a notification and comes back as the draft', async ({
+  signedIn: page,
+  api,
+}) => {
+  const REMARK = '操场上放风筝';
+  await page.locator('.home-tile', { hasText: '宝宝圈' }).click();
+  await current(page, 'friend').locator('.navbar .link.icon-only').click();
+  const composer = current(page, 'send');
+  await composer.locator('textarea').fill(REMARK);
+  await choose(page, composer, 'activity_type', '早餐时光');
+  await choose(page, composer, 'target_type', '班级');
+  await choose(page, composer, 'target_id', '大一班');
+
+  await page.context().setOffline(true);
+  await page.locator('.page-current #submitActivity').click();
+  await expect(current(page, 'friend').locator('.friend-post-waiting .friend-remark')).toHaveText(
+    REMARK,
+  );
+  // Meanwhile the class was taken from the teacher: the server refuses the post.
+  api.db
+    .prepare(
+      `DELETE FROM course_teachers WHERE course_id = (SELECT id FROM courses WHERE name = '大一班')`,
+    )
+    .run();
+  await page.context().setOffline(false);
+  await expect(page.locator('.notification .notification-title')).toContainText('1条记录未能同步');
+  await expect(page.locator('.sync-bar .sync-count')).toBeHidden();
+  expect(
+    api.db.prepare('SELECT COUNT(*) FROM activities WHERE remark = ?').pluck().get(REMARK),
+  ).toBe(0);
+
+  await page.reload();
+  await page.locator('.home-tile', { hasText: '宝宝圈' }).click();
+  await current(page, 'friend').locator('.navbar .link.icon-only').click();
+  await expect(current(page, 'send').locator('textarea')).toHaveValue(REMARK);
+});
