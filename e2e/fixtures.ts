@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
-import { loadConfig, type Config } from '../server/src/config';
+import { loadConfig, loadToolSettings, type Config } from '../server/src/config';
 import { openDb, type Db } from '../server/src/db';
 import { DEMO_TEACHERS } from '../server/src/seed/core';
 import { apiOrigin, apiPort, appOrigin, DEMO_PASSWORD, templateDir } from './settings';
@@ -31,6 +31,7 @@ export async function openApi(port = apiPort()): Promise<ApiServer & { close(): 
     }),
     host: '127.0.0.1',
     port,
+    tools: loadToolSettings(),
   };
   const db = openDb(config.dbFile);
   const app = await buildApp({ db, config });

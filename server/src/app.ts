@@ -2,7 +2,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { API_PREFIX, Headers, MEDIA_PREFIX } from '../../libs/contract';
 import type { Ctx } from './context';
 import { mediaHost } from './media';
+import { mediaWork } from './media/work';
 import { authentication } from './plugins/auth';
+import { requestClock } from './plugins/clock';
 import { crossOrigin } from './plugins/cors';
 import { errors } from './plugins/errors';
 import { NO_COERCION, strictInput } from './plugins/strict_input';
@@ -27,8 +29,10 @@ export async function buildApp(
   await app.register(crossOrigin, ctx);
   await app.register(uploadParts, ctx);
   await app.register(authentication, ctx);
+  await app.register(requestClock, ctx);
   await app.register(errors);
   await app.register(strictInput);
+  await app.register(mediaWork, ctx);
 
   // A probe that touches nothing, for monitors and the media stall bench.
   app.get('/health', async () => ({ status: 'ok' }));

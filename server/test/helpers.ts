@@ -5,7 +5,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import type { ApiResponse } from '../../libs/contract';
 import { API_PREFIX } from '../../libs/contract';
 import { buildApp } from '../src/app';
-import { loadConfig, type Config } from '../src/config';
+import { loadConfig, loadToolSettings, type Config } from '../src/config';
 import { openDb, type Db } from '../src/db';
 import { seed } from '../src/seed';
 
@@ -48,6 +48,8 @@ export async function testServer(
     dbFile: ':memory:',
     mediaDir,
     mediaBaseUrl: 'http://media.test/media',
+    // The machine's own tools, as the environment names them.
+    tools: loadToolSettings(),
     ...(options.today ? { today: () => options.today as string } : {}),
     ...options.config,
   };
