@@ -1,22 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ApiResponse } from '../libs/contract';
-import { POST_FIELDS as FIELDS } from '../libs/util/testing/post_fields';
+import { POST_FIELDS as FIELDS, postWrite } from '../libs/util/testing/post_fields';
 import type { FieldWrite, OutboxEntry, OutboxEvent } from '../libs/util/outbox';
 import { bringBackRefusedPosts } from './later_posts';
 
-const POST: FieldWrite = {
-  endpoint: 'activities.create',
-  segments: {},
-  params: {
-    remark: '回来的路上',
-    owner_id: 12,
-    owner_type: 'Course',
-    status: '2',
-    pictures_id: [40],
-  },
-  media: [],
-  draft: FIELDS,
-};
+const POST = postWrite();
 const COMMENT: FieldWrite = {
   endpoint: 'activities.comment',
   segments: { activity_id: 5 },

@@ -2,15 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { createFakeBridge, FakeFile, memoryKeeper } from '../bridge/fake';
 import type { MediaRecord } from '../contract';
 import type { KeptMedia } from './drafts';
-import {
-  MemoryOutboxStorage,
-  Outbox,
-  type MediaSender,
-  type OutboxEvent,
-  type PostWrite,
-} from './outbox';
+import { MemoryOutboxStorage, Outbox, type MediaSender, type OutboxEvent } from './outbox';
 import { FakeWire as Wire } from './fake_wire';
-import { POST_FIELDS as FIELDS } from './testing/post_fields';
+import { POST_FIELDS as FIELDS, postWrite } from './testing/post_fields';
 import { keptMediaSender, UploadClient } from './upload_client';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -25,19 +19,7 @@ const kept = (kind: KeptMedia['kind'], key: string): KeptMedia => ({
   ref: `ref-${key}`,
 });
 
-const post = (media: KeptMedia[]): PostWrite => ({
-  endpoint: 'activities.create',
-  segments: {},
-  params: {
-    remark: '回来的路上',
-    owner_id: 12,
-    owner_type: 'Course',
-    status: '2',
-    pictures_id: [31],
-  },
-  media,
-  draft: FIELDS,
-});
+const post = postWrite;
 
 /** A sender the test answers by hand, one file at a time. */
 function sender() {
