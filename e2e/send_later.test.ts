@@ -15,6 +15,18 @@ const plain = async (name: string, colour: string) => ({
     .toBuffer(),
 });
 
+/** A new composer from the feed, its text written and its type and audience picked. */
+async function openFilledIn(page: Page, remark: string) {
+  await page.locator('.home-tile', { hasText: '宝宝圈' }).click();
+  await current(page, 'friend').locator('.navbar .link.icon-only').click();
+  const composer = current(page, 'send');
+  await composer.locator('textarea').fill(remark);
+  await choose(page, composer, 'activity_type', '早餐时光');
+  await choose(page, composer, 'target_type', '班级');
+  await choose(page, composer, 'target_id', '大一班');
+  return composer;
+}
+
 async function openAction(page: Page, action: '发图片' | '发视频') {
   await current(page, 'send').locator('.send-add').click();
   await page.locator('.actions-modal.modal-in').getByText(action, { exact: true }).click();
@@ -35,13 +47,7 @@ test('a post with two photos and a ten-second video made offline, the app reload
       )
       .all(REMARK);
   await workerInControl(page);
-  await page.locator('.home-tile', { hasText: '宝宝圈' }).click();
-  await current(page, 'friend').locator('.navbar .link.icon-only').click();
-  const composer = current(page, 'send');
-  await composer.locator('textarea').fill(REMARK);
-  await choose(page, composer, 'activity_type', '早餐时光');
-  await choose(page, composer, 'target_type', '班级');
-  await choose(page, composer, 'target_id', '大一班');
+  const composer = await openFilledIn(page, REMARK);
 
   await page.context().setOffline(true);
   const chooser = page.waitForEvent('filechooser');
@@ -84,13 +90,7 @@ test('a post sent later that the server refuses is told in a notification and co
   api,
 }) => {
   const REMARK = '操场上放风筝';
-  await page.locator('.home-tile', { hasText: '宝宝圈' }).click();
-  await current(page, 'friend').locator('.navbar .link.icon-only').click();
-  const composer = current(page, 'send');
-  await composer.locator('textarea').fill(REMARK);
-  await choose(page, composer, 'activity_type', '早餐时光');
-  await choose(page, composer, 'target_type', '班级');
-  await choose(page, composer, 'target_id', '大一班');
+  await openFilledIn(page, REMARK);
 
   await page.context().setOffline(true);
   await page.locator('.page-current #submitActivity').click();
