@@ -26,6 +26,7 @@ export {
   PageLink,
   ProgressBar,
   TabLink,
+  TAPPED,
   Toolbar,
 } from './controls';
 export {

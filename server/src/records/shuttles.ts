@@ -20,6 +20,7 @@ function present(config: Config, run: RunRow, entries: RunEntryRow[]): ShuttleRu
     status: run.status,
     status_text: SHUTTLE_STATUS_TEXT[run.status],
     publish_at: run.publish_at,
+    license_number: run.license_number,
     shuttle_children: entries
       .filter((entry) => entry.shuttle_id === run.id)
       .map((entry) => ({

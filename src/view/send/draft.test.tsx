@@ -253,7 +253,7 @@ describe('"发送" without a network', () => {
     const key = h.http.one('/activities/create', 'post').options?.idempotencyKey;
     expect(key).toMatch(/^[0-9a-f-]{36}$/);
     h.http.fail('/activities/create', 'post');
-    expect(h.nav.openPage.mock.calls).toEqual([['friend']]);
+    expect(h.nav.replacePage.mock.calls).toEqual([['friend']]);
     await settle();
     const [write, , , outboxKey] = p.outbox.write.mock.calls[0] ?? [];
     expect(outboxKey).toBe(key);

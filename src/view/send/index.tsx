@@ -238,7 +238,7 @@ export class Send extends Component<ScreenProps, State> {
         this.settled = true;
         void this.context.drafts.drop();
       }
-      this.context.nav.openPage('friend');
+      this.context.nav.replacePage('friend');
     };
     this.context.api.activities.create(params, answered, {
       idempotencyKey: key,
@@ -266,7 +266,7 @@ export class Send extends Component<ScreenProps, State> {
       };
       postsLater.write(post, undefined, undefined, key);
     });
-    nav.openPage('friend');
+    nav.replacePage('friend');
   }
 
   private unfinished(): PostMedia[] {

@@ -1,6 +1,6 @@
 import type { MediaRecord } from '../../../libs/contract';
 import { media } from '../../media';
-import { ProgressBar } from '../../ui';
+import { ProgressBar, TAPPED } from '../../ui';
 import type { PostMedia } from '../../uploads';
 import type { TileStatus } from './media';
 
@@ -62,9 +62,9 @@ export function MediaStrip({ pictures, video, pending, onAdd, onRetry }: StripPr
           </div>
         ),
       )}
-      <div class="send-tile send-add" onClick={onAdd}>
+      <a class="send-tile send-add" {...TAPPED} aria-label="添加图片或视频" onClick={onAdd}>
         <span class="send-plus" />
-      </div>
+      </a>
     </div>
   );
 }

@@ -6,21 +6,22 @@ export interface RunRow {
   area: string;
   status: ShuttleStatus;
   publish_at: string;
+  license_number: string;
 }
+
+const RUN_COLUMNS = 'id, area, status, publish_at, license_number';
 
 /** The teacher's run; another teacher's is not found. */
 export function runOfTeacher(db: Db, teacherId: number, runId: number): RunRow | undefined {
   return db
-    .prepare('SELECT id, area, status, publish_at FROM shuttles WHERE id = ? AND teacher_id = ?')
+    .prepare(`SELECT ${RUN_COLUMNS} FROM shuttles WHERE id = ? AND teacher_id = ?`)
     .get(runId, teacherId) as RunRow | undefined;
 }
 
 /** The teacher's runs, the latest first. */
 export function runsOfTeacher(db: Db, teacherId: number): RunRow[] {
   return db
-    .prepare(
-      'SELECT id, area, status, publish_at FROM shuttles WHERE teacher_id = ? ORDER BY id DESC',
-    )
+    .prepare(`SELECT ${RUN_COLUMNS} FROM shuttles WHERE teacher_id = ? ORDER BY id DESC`)
     .all(teacherId) as RunRow[];
 }
 
@@ -28,14 +29,15 @@ export function insertWaitingRun(
   db: Db,
   teacherId: number,
   area: string,
+  licenseNumber: string,
   publishAt: string,
 ): number {
   return Number(
     db
       .prepare(
-        "INSERT INTO shuttles (teacher_id, area, status, publish_at) VALUES (?, ?, 'wait', ?)",
+        "INSERT INTO shuttles (teacher_id, area, license_number, status, publish_at) VALUES (?, ?, ?, 'wait', ?)",
       )
-      .run(teacherId, area, publishAt).lastInsertRowid,
+      .run(teacherId, area, licenseNumber, publishAt).lastInsertRowid,
   );
 }
 
