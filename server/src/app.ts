@@ -3,8 +3,10 @@ import { API_PREFIX, MEDIA_PREFIX } from '../../libs/contract';
 import type { Ctx } from './context';
 import { mediaHost } from './media';
 import { authentication } from './plugins/auth';
+import { compression } from './plugins/compress';
 import { crossOrigin } from './plugins/cors';
 import { errors } from './plugins/errors';
+import { idempotency } from './plugins/idempotency';
 import { NO_COERCION, strictInput } from './plugins/strict_input';
 import { uploadParts } from './plugins/multipart';
 import { routes } from './routes';
@@ -29,6 +31,9 @@ export async function buildApp(
   await app.register(authentication, ctx);
   await app.register(errors);
   await app.register(strictInput);
+  // Before compression: a kept reply is kept, and sent again, as plain text.
+  await app.register(idempotency, ctx);
+  await app.register(compression);
 
   // A probe that touches nothing, for monitors and the media stall bench.
   app.get('/health', async () => ({ status: 'ok' }));

@@ -26,6 +26,7 @@ export interface TestServer {
       body?: unknown;
       query?: Record<string, string | string[]>;
       credential?: string | null;
+      headers?: Record<string, string>;
     },
   ): Promise<ApiResponse>;
   /** A multipart upload with the app credential; `headers` add to or replace the sent ones. */
@@ -72,6 +73,7 @@ export async function testServer(
       if (opts.credential !== null)
         headers['authorization'] = `Basic ${opts.credential ?? config.appCredential}`;
       if (opts.token) headers['teacher-authorization'] = opts.token;
+      Object.assign(headers, opts.headers);
       const response = await app.inject({
         method,
         url: API_PREFIX + apiPath,

@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import fp from 'fastify-plugin';
+import { Headers } from '../../../libs/contract';
 import type { Ctx } from '../context';
 
 /** The app's browser origins may call the API with both authorization headers. */
@@ -8,7 +9,14 @@ export const crossOrigin = fp<Ctx>(
     await app.register(cors, {
       origin: config.corsOrigins,
       methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-      allowedHeaders: ['Authorization', 'Teacher-Authorization', 'Content-Type', 'Accept', 'Range'],
+      allowedHeaders: [
+        'Authorization',
+        Headers.teacher,
+        Headers.idempotencyKey,
+        'Content-Type',
+        'Accept',
+        'Range',
+      ],
       // Every call carries the credential headers, so without this each one waits for a preflight.
       maxAge: config.corsMaxAge,
     });
