@@ -13,31 +13,44 @@ export const SHUTTLE_STATUS_TEXT: Record<ShuttleStatus, string> = {
   finish: '已到园',
 };
 
-function present(config: Config, run: RunRow, entries: RunEntryRow[]): ShuttleRun {
+/** Rows grouped by a key in one pass, each group in the order the rows came. */
+function groupBy<R>(rows: readonly R[], key: (row: R) => number): Map<number, R[]> {
+  const groups = new Map<number, R[]>();
+  for (const row of rows) {
+    const k = key(row);
+    let group = groups.get(k);
+    if (!group) groups.set(k, (group = []));
+    group.push(row);
+  }
+  return groups;
+}
+
+function present(config: Config, run: RunRow, entries: readonly RunEntryRow[]): ShuttleRun {
   return {
     id: run.id,
     area: run.area,
     status: run.status,
     status_text: SHUTTLE_STATUS_TEXT[run.status],
     publish_at: run.publish_at,
-    shuttle_children: entries
-      .filter((entry) => entry.shuttle_id === run.id)
-      .map((entry) => ({
-        id: entry.id,
-        shuttle_id: entry.shuttle_id,
-        status: entry.status,
-        child: { id: entry.child_id, name: entry.name, avatar: mediaUrl(config, entry.avatar) },
-      })),
+    shuttle_children: entries.map((entry) => ({
+      id: entry.id,
+      shuttle_id: entry.shuttle_id,
+      status: entry.status,
+      child: { id: entry.child_id, name: entry.name, avatar: mediaUrl(config, entry.avatar) },
+    })),
   };
 }
 
 /** The runs with their children, in the order given. */
 export function runsWithChildren(db: Db, config: Config, runs: RunRow[]): ShuttleRun[] {
-  const entries = entriesOfRuns(
-    db,
-    runs.map((run) => run.id),
+  const entries = groupBy(
+    entriesOfRuns(
+      db,
+      runs.map((run) => run.id),
+    ),
+    (entry) => entry.shuttle_id,
   );
-  return runs.map((run) => present(config, run, entries));
+  return runs.map((run) => present(config, run, entries.get(run.id) ?? []));
 }
 
 export function runWithChildren(db: Db, config: Config, run: RunRow): ShuttleRun {
@@ -46,12 +59,14 @@ export function runWithChildren(db: Db, config: Config, run: RunRow): ShuttleRun
 
 /** The kindergarten's one list of nearby schools, each with its children. */
 export function nearbySchools(db: Db, config: Config): NearbySchool[] {
-  const rows = schoolChildren(db);
+  const rows = groupBy(schoolChildren(db), (row) => row.school_id);
   return allSchools(db).map((school) => ({
     id: school.id,
     name: school.name,
-    children: rows
-      .filter((row) => row.school_id === school.id)
-      .map((row) => ({ id: row.id, name: row.name, avatar: mediaUrl(config, row.avatar) })),
+    children: (rows.get(school.id) ?? []).map((row) => ({
+      id: row.id,
+      name: row.name,
+      avatar: mediaUrl(config, row.avatar),
+    })),
   }));
 }

@@ -12,7 +12,7 @@ import { teachesCourse } from '../db/repo/course_teachers';
 import { serve } from '../endpoint';
 import { ok, refusals } from '../envelope';
 import { teacherOf } from '../plugins/auth';
-import { attendanceEntries, attendanceRecord } from '../records/attendances';
+import { attendanceEntries, attendanceEntry, attendanceRecord } from '../records/attendances';
 
 const wire = endpoints.attendances;
 
@@ -49,7 +49,7 @@ export async function attendanceRoutes(api: FastifyInstance, { db, config }: Ctx
       // Checked in and absent are final: a child is marked once.
       if (current !== 'wait') throw refusals.notAllowed('该宝宝已打卡或已放弃打卡');
       markWaitingEntry(db, id, status);
-      return attendanceEntries(db, config, attendanceId).find((entry) => entry.id === id);
+      return attendanceEntry(db, config, id);
     })();
     if (!marked) throw new Error('a child just marked is missing');
     return ok(marked);
