@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { vi } from 'vitest';
 import type { ApiResponse } from '../../libs/contract';
 import { API_PREFIX } from '../../libs/contract';
 import { buildApp } from '../src/app';
@@ -98,4 +99,33 @@ export async function testServer(
     },
   };
   return server;
+}
+
+/** How many statements a call prepares and runs. */
+export async function countStatements(
+  db: Db,
+  call: () => Promise<unknown>,
+): Promise<{ prepared: number; run: number }> {
+  const counts = { prepared: 0, run: 0 };
+  const prepare = db.prepare.bind(db);
+  const spy = vi.spyOn(db, 'prepare').mockImplementation((source: string) => {
+    counts.prepared++;
+    return prepare(source);
+  });
+  const proto = Object.getPrototypeOf(prepare('SELECT 1')) as Record<string, unknown>;
+  const originals = (['all', 'get', 'run', 'iterate'] as const).map((name) => {
+    const original = proto[name] as (...args: unknown[]) => unknown;
+    proto[name] = function (this: unknown, ...args: unknown[]) {
+      counts.run++;
+      return original.apply(this, args);
+    };
+    return [name, original] as const;
+  });
+  try {
+    await call();
+  } finally {
+    for (const [name, original] of originals) proto[name] = original;
+    spy.mockRestore();
+  }
+  return counts;
 }

@@ -1,13 +1,13 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { API_PREFIX, type ApiResponse, type FeedEntry } from '../../libs/contract';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { API_PREFIX, type Activity, type ApiResponse, type FeedEntry } from '../../libs/contract';
 import { insertCoursePost } from '../src/db/repo/activities';
 import { insertComment } from '../src/db/repo/activity_comments';
 import { insertLike } from '../src/db/repo/activity_likes';
 import { insertPictures } from '../src/db/repo/activity_pictures';
 import { coursesOf } from '../src/db/repo/courses';
 import { teacherIdByPhone } from '../src/db/repo/teachers';
-import { testServer, type TestServer } from './helpers';
+import { countStatements, testServer, type TestServer } from './helpers';
 
 const TODAY = '2026-12-23';
 let server: TestServer;
@@ -48,45 +48,18 @@ const feed = () =>
     query: { course_id: String(courseId), date: TODAY },
   });
 
-/** How many statements a call prepares and runs. */
-async function counted(call: () => Promise<unknown>): Promise<{ prepared: number; run: number }> {
-  const db = server.db;
-  const counts = { prepared: 0, run: 0 };
-  const prepare = db.prepare.bind(db);
-  const spy = vi.spyOn(db, 'prepare').mockImplementation((source: string) => {
-    counts.prepared++;
-    return prepare(source);
-  });
-  const proto = Object.getPrototypeOf(prepare('SELECT 1')) as Record<string, unknown>;
-  const originals = (['all', 'get', 'run', 'iterate'] as const).map((name) => {
-    const original = proto[name] as (...args: unknown[]) => unknown;
-    proto[name] = function (this: unknown, ...args: unknown[]) {
-      counts.run++;
-      return original.apply(this, args);
-    };
-    return [name, original] as const;
-  });
-  try {
-    await call();
-  } finally {
-    for (const [name, original] of originals) proto[name] = original;
-    spy.mockRestore();
-  }
-  return counts;
-}
-
 describe('the statements of a request', () => {
   it('are prepared once: a repeated feed prepares nothing new', async () => {
     await feed();
-    expect((await counted(feed)).prepared).toBe(0);
+    expect((await countStatements(server.db, feed)).prepared).toBe(0);
   });
 
   it('read the feed in as many queries for 30 posts as for 3', async () => {
+    // Each count follows a write, so neither is answered from a kept reply.
     addPosts(3);
-    await feed();
-    const few = await counted(feed);
+    const few = await countStatements(server.db, feed);
     addPosts(27);
-    const many = await counted(feed);
+    const many = await countStatements(server.db, feed);
     const entries = ((await feed()).result as FeedEntry[]).filter((e) => e.type === 'activity');
     expect(entries.length).toBeGreaterThanOrEqual(30);
     expect(few.run).toBeGreaterThan(3);
@@ -95,17 +68,16 @@ describe('the statements of a request', () => {
 
   it('keep each post its own pictures, likes and comments', async () => {
     addPosts(3);
-    const posts = ((await feed()).result as FeedEntry[]).filter(
-      (e): e is Extract<FeedEntry, { type: 'activity' }> =>
-        e.type === 'activity' && String(e.remark).startsWith('post '),
-    );
-    expect(posts.map((p) => [p.remark, p.pictures.length, p.likes.length])).toEqual([
+    const posts = ((await feed()).result as FeedEntry[])
+      .filter((e): e is Activity => e.type === 'activity')
+      .filter((p) => String(p.remark).startsWith('post '));
+    expect(posts.map((p) => [p.remark, p.pictures?.length, p.likes?.length])).toEqual([
       ['post 0', 1, 1],
       ['post 1', 1, 1],
       ['post 2', 1, 1],
     ]);
     for (const post of posts) {
-      expect(post.comments.map((c) => [c.activity_id, c.content])).toEqual([
+      expect(post.comments?.map((c) => [c.activity_id, c.content])).toEqual([
         [post.id, 'a'],
         [post.id, 'b'],
       ]);

@@ -16,6 +16,8 @@ export const compression = fp(
       // Brotli's top quality costs seconds on a large feed for a few per cent less.
       brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
       zlibOptions: { level: 6 },
+      // Small replies are quicker compressed at once; larger ones go to the thread pool.
+      syncThreshold: 16 * 1024,
     });
   },
   { name: 'compress' },

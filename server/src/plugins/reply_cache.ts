@@ -1,0 +1,172 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { API_PREFIX, endpoints, type Endpoint } from '../../../libs/contract';
+import type { Ctx } from '../context';
+import type { Db } from '../db';
+import { versionOf, type VersionedTable } from '../db/repo/data_versions';
+
+/**
+ * The reads whose replies grow with a school year, with every table each one is built from
+ * (the teacher's access to the class included). A reply is kept per teacher, address and day
+ * until a row of one of those tables changes.
+ */
+const KEPT: readonly [Endpoint, readonly VersionedTable[]][] = [
+  [endpoints.shuttles.index, ['shuttles', 'shuttle_children', 'children']],
+  [
+    endpoints.attendances.index,
+    ['attendances', 'attendance_children', 'courses', 'course_teachers'],
+  ],
+  [
+    endpoints.activities.standard,
+    [
+      'course_teachers',
+      'activities',
+      'activity_types',
+      'activity_pictures',
+      'activity_likes',
+      'activity_comments',
+      'activity_templates',
+      'activity_template_groups',
+      'teachers',
+      'parents',
+    ],
+  ],
+];
+
+/** Brotli and gzip as the compression plugin makes them, done once per kept reply. */
+const ENCODERS = {
+  br: (body: string) =>
+    promisify(brotliCompress)(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }),
+  gzip: (body: string) => promisify(gzip)(body, { level: 6 }),
+} as const;
+type Encoding = keyof typeof ENCODERS;
+
+interface Kept {
+  version: string;
+  body: string;
+  encoded: Partial<Record<Encoding, Buffer>>;
+  bytes: number;
+}
+
+interface Pending {
+  key: string;
+  version: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    keptReply: Pending | undefined;
+  }
+}
+
+/** The encoding a kept reply can be sent in, as the request's Accept-Encoding prefers. */
+function encodingFor(request: FastifyRequest, kept: Kept): Encoding | undefined {
+  const accepted = String(request.headers['accept-encoding'] ?? '');
+  for (const encoding of ['br', 'gzip'] as const) {
+    if (kept.encoded[encoding] && new RegExp(`\\b${encoding}\\b`).test(accepted)) return encoding;
+  }
+  return undefined;
+}
+
+function send(request: FastifyRequest, reply: FastifyReply, kept: Kept): FastifyReply {
+  reply.type('application/json; charset=utf-8');
+  const encoding = encodingFor(request, kept);
+  if (!encoding) return reply.send(kept.body);
+  return reply
+    .header('content-encoding', encoding)
+    .header('vary', 'accept-encoding')
+    .send(kept.encoded[encoding]);
+}
+
+/** Kept replies, least recently used first, bounded in bytes. */
+class Store {
+  private readonly entries = new Map<string, Kept>();
+  private bytes = 0;
+  constructor(private readonly limit: number) {}
+
+  get(key: string): Kept | undefined {
+    const kept = this.entries.get(key);
+    if (kept) {
+      this.entries.delete(key);
+      this.entries.set(key, kept);
+    }
+    return kept;
+  }
+
+  set(key: string, kept: Kept): void {
+    this.delete(key);
+    if (kept.bytes > this.limit / 4) return;
+    this.entries.set(key, kept);
+    this.bytes += kept.bytes;
+    for (const [oldest, entry] of this.entries) {
+      if (this.bytes <= this.limit) break;
+      this.entries.delete(oldest);
+      this.bytes -= entry.bytes;
+    }
+  }
+
+  grow(key: string, kept: Kept, encoding: Encoding, encoded: Buffer): void {
+    if (this.entries.get(key) !== kept) return;
+    kept.encoded[encoding] = encoded;
+    kept.bytes += encoded.length;
+    this.bytes += encoded.length;
+  }
+
+  private delete(key: string): void {
+    const kept = this.entries.get(key);
+    if (!kept) return;
+    this.entries.delete(key);
+    this.bytes -= kept.bytes;
+  }
+}
+
+function tablesByRoute(): Map<string, readonly VersionedTable[]> {
+  return new Map(KEPT.map(([endpoint, tables]) => [`${API_PREFIX}${endpoint.route}`, tables]));
+}
+
+/**
+ * Large reads answered from the last reply while nothing they are built from has changed:
+ * serialising and compressing a school year's runs on every call is what the server spent its
+ * time on. The version is read before the handler reads its rows, so a write in between only
+ * makes the next call build the reply again.
+ */
+export const replyCache = fp<Ctx & { replyCacheBytes?: number }>(
+  async (app, { db, config, replyCacheBytes = 128 * 1024 * 1024 }) => {
+    const routes = tablesByRoute();
+    const store = new Store(replyCacheBytes);
+    app.decorateRequest('keptReply', undefined);
+
+    app.addHook('preHandler', async (request, reply) => {
+      const tables = request.method === 'GET' && routes.get(request.routeOptions.url ?? '');
+      if (!tables || !request.teacher) return;
+      const key = `${request.teacher.id} ${config.today()} ${request.url}`;
+      const version = versionOf(db as Db, tables);
+      const kept = store.get(key);
+      if (kept?.version === version) return send(request, reply, kept);
+      request.keptReply = { key, version };
+    });
+
+    app.addHook('onSend', async (request, reply, payload) => {
+      const pending = request.keptReply;
+      if (!pending || reply.statusCode !== 200 || typeof payload !== 'string') return payload;
+      if (!payload.startsWith('{"code":0')) return payload;
+      const kept: Kept = {
+        version: pending.version,
+        body: payload,
+        encoded: {},
+        bytes: payload.length * 2,
+      };
+      store.set(pending.key, kept);
+      for (const encoding of ['br', 'gzip'] as const) {
+        ENCODERS[encoding](payload).then(
+          (encoded) => store.grow(pending.key, kept, encoding, encoded),
+          () => undefined,
+        );
+      }
+      return payload;
+    });
+  },
+  { name: 'reply-cache', dependencies: ['authentication'] },
+);
