@@ -39,6 +39,8 @@ export interface SchoolYear {
   courseId: number;
   /** the past day whose feed holds `bigFeedPosts` posts */
   bigFeedDay: string;
+  /** one post of that day, to comment on */
+  bigFeedPost: number;
 }
 
 const PICTURES = ['seed/post_rainbow.jpg'];
@@ -61,7 +63,7 @@ export function seedSchoolYear(db: Db, config: Config): SchoolYear {
     }
     const runChildren = [...new Set(schoolChildren(db).map((c) => c.id))];
     let comment = 0;
-    const post = (day: string, time: string, comments: number) => {
+    const post = (day: string, time: string, comments: number): number => {
       const id = insertCoursePost(db, {
         course_id: courseId,
         teacher_id: teachers[0]!,
@@ -77,6 +79,7 @@ export function seedSchoolYear(db: Db, config: Config): SchoolYear {
         const by = parents[comment++ % parents.length]!;
         insertComment(db, id, { type: 'Parent', id: by }, undefined, `家长留言 ${comment}`);
       }
+      return id;
     };
 
     for (let d = 1; d <= YEAR.days; d++) {
@@ -95,14 +98,15 @@ export function seedSchoolYear(db: Db, config: Config): SchoolYear {
       for (let p = 0; p < YEAR.postsPerDay; p++) post(day, `1${p}:00`, YEAR.commentsPerPost);
     }
     for (let p = 0; p < YEAR.todayPosts; p++) post(today, `0${p}:30`, YEAR.commentsPerPost);
+    let bigFeedPost = 0;
     for (let p = 0; p < YEAR.bigFeedPosts; p++) {
       const minute = String(p % 60).padStart(2, '0');
-      post(
+      bigFeedPost = post(
         bigFeedDay,
         `${String(8 + (Math.floor(p / 60) % 10)).padStart(2, '0')}:${minute}`,
         YEAR.bigFeedComments,
       );
     }
-    return { courseId, bigFeedDay };
+    return { courseId, bigFeedDay, bigFeedPost };
   })();
 }

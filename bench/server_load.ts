@@ -314,45 +314,49 @@ async function stalls(port: number, token: string, year: SchoolYear): Promise<vo
 
   const feedPath = `${API_PREFIX}/activities/standard?course_id=${year.courseId}&date=${year.bigFeedDay}`;
   const feedAgent = new http.Agent({ keepAlive: true, maxSockets: 4 });
-  const pulled: { status: number; ms: number }[] = [];
-  const until = performance.now() + PROBE_SECONDS * 1000;
-  let pulling = true;
-  const pullers = Array.from({ length: 4 }, async () => {
-    while (performance.now() < until) {
-      pulled.push(
-        await new Promise<{ status: number; ms: number }>((resolve, reject) => {
-          const started = performance.now();
-          http
-            .get(
-              {
-                host: '127.0.0.1',
-                port,
-                path: feedPath,
-                agent: feedAgent,
-                headers: headersOf(token),
-              },
-              (response) => {
-                response.resume();
-                response.on('end', () =>
-                  resolve({ status: response.statusCode ?? 0, ms: performance.now() - started }),
-                );
-              },
-            )
-            .on('error', reject);
-        }),
-      );
-    }
-  });
-  const whileFeed = healthWhile(port, () => !pulling);
-  await Promise.all(pullers);
-  pulling = false;
-  const feedTimes = pulled.map((p) => p.ms).sort((a, b) => a - b);
-  healthLine(
-    `while 4 connections pull a ${YEAR.bigFeedPosts}-post feed day (${YEAR.bigFeedComments} comments each)`,
-    quiet,
-    await whileFeed,
-    `${pulled.length} feeds, p50 ${ms(percentile(feedTimes, 50))}`,
-  );
+  const pullOnce = () =>
+    new Promise<{ status: number; ms: number }>((resolve, reject) => {
+      const started = performance.now();
+      http
+        .get(
+          { host: '127.0.0.1', port, path: feedPath, agent: feedAgent, headers: headersOf(token) },
+          (response) => {
+            response.resume();
+            response.on('end', () =>
+              resolve({ status: response.statusCode ?? 0, ms: performance.now() - started }),
+            );
+          },
+        )
+        .on('error', reject);
+    });
+  // Pulled as it is, then with a comment on the day before each pull, so that each is built anew.
+  for (const fresh of [false, true]) {
+    const pulled: { status: number; ms: number }[] = [];
+    const until = performance.now() + PROBE_SECONDS * 1000;
+    let pulling = true;
+    const pullers = Array.from({ length: 4 }, async () => {
+      while (performance.now() < until) {
+        if (fresh) {
+          await apiCall(port, 'POST', `/activities/${year.bigFeedPost}/comment`, {
+            token,
+            json: { content: 'bench feed' },
+          });
+        }
+        pulled.push(await pullOnce());
+      }
+    });
+    const whileFeed = healthWhile(port, () => !pulling);
+    await Promise.all(pullers);
+    pulling = false;
+    const feedTimes = pulled.map((p) => p.ms).sort((a, b) => a - b);
+    healthLine(
+      `while 4 connections pull a ${YEAR.bigFeedPosts}-post feed day (${YEAR.bigFeedComments} comments each)` +
+        (fresh ? ', a comment before each pull' : ''),
+      quiet,
+      await whileFeed,
+      `${pulled.length} feeds, p50 ${ms(percentile(feedTimes, 50))}`,
+    );
+  }
   feedAgent.destroy();
 
   const heavyAgent = new http.Agent({ keepAlive: false, maxSockets: 16 });

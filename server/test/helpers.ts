@@ -41,19 +41,21 @@ export interface TestServer {
 
 /** A server over a fresh in-memory database with the demo seed and its own media folder. */
 export async function testServer(
-  options: { today?: string; config?: Partial<Config> } = {},
+  options: { today?: string; config?: Partial<Config>; onDisk?: boolean } = {},
 ): Promise<TestServer> {
   const mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumoka-media-'));
+  // A database file beside the media, for what needs a second connection.
+  const dbFile = options.onDisk ? path.join(mediaDir, 'test.db') : ':memory:';
   const base = loadConfig({});
   const config: Config = {
     ...base,
-    dbFile: ':memory:',
+    dbFile,
     mediaDir,
     mediaBaseUrl: 'http://media.test/media',
     ...(options.today ? { today: () => options.today as string } : {}),
     ...options.config,
   };
-  const db = openDb(':memory:');
+  const db = openDb(dbFile);
   await seed(db, config, { demoPassword: TEST_PASSWORD });
   const app = await buildApp({ db, config });
   const server: TestServer = {

@@ -1,5 +1,8 @@
 import type { Activity, ActivityComment, FeedEntry } from '../../../libs/contract';
 import type { Config } from '../config';
+
+/** What building posts needs of the settings: the media address. */
+export type PostSettings = Pick<Config, 'mediaBaseUrl'>;
 import type { Db } from '../db';
 import { postById, postsOfDay, type PostRow } from '../db/repo/activities';
 import {
@@ -76,7 +79,7 @@ function byPost<R extends { activity_id: number }, T>(
  */
 function posts(
   db: Db,
-  config: Config,
+  config: PostSettings,
   rows: readonly PostRow[],
 ): (Activity & Record<string, unknown>)[] {
   const ids = rows.map((row) => row.id);
@@ -101,7 +104,7 @@ function posts(
 }
 
 /** One post as the feed shows it. */
-export function postRecord(db: Db, config: Config, id: number): Activity | undefined {
+export function postRecord(db: Db, config: PostSettings, id: number): Activity | undefined {
   const row = postById(db, id);
   return row ? posts(db, config, [row])[0] : undefined;
 }
@@ -110,7 +113,7 @@ export function postRecord(db: Db, config: Config, id: number): Activity | undef
  * A class's day as the feed shows it: its posts and the templates held that day, in the
  * order of the day (a template at its start time, before a post of the same minute).
  */
-export function feedOf(db: Db, config: Config, courseId: number, day: string): FeedEntry[] {
+export function feedOf(db: Db, config: PostSettings, courseId: number, day: string): FeedEntry[] {
   const dayRows = postsOfDay(db, courseId, day);
   const timed: { at: string; rank: number; entry: FeedEntry }[] = [
     ...templatesOfDay(db, courseId, day).map((t) => ({

@@ -16,7 +16,8 @@ import { teachesCourse } from '../db/repo/course_teachers';
 import { serve } from '../endpoint';
 import { ok, refusals } from '../envelope';
 import { teacherOf } from '../plugins/auth';
-import { commentsOf, feedOf, postRecord, readPersonId, type Person } from '../records/activities';
+import { commentsOf, postRecord, readPersonId, type Person } from '../records/activities';
+import { feedReader } from '../records/feed_reader';
 
 const wire = endpoints.activities;
 
@@ -99,12 +100,15 @@ function publishPost(db: Db, config: Config, teacherId: number, post: NewPost): 
 }
 
 export async function activityRoutes(api: FastifyInstance, { db, config }: Ctx): Promise<void> {
+  const feeds = feedReader(db, config);
+  api.addHook('onClose', () => feeds.close());
+
   serve(api, wire.standard, async (request) => {
     const me = teacherOf(request);
     const { course_id, date } = request.query;
     if (!isDay(date)) throw refusals.invalid('日期无效');
     if (!teachesCourse(db, me.id, course_id)) throw refusals.notFound('班级不存在');
-    return ok(feedOf(db, config, course_id, date));
+    return feeds.read(course_id, date);
   });
 
   serve(api, wire.destroy, async (request) => {

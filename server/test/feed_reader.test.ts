@@ -1,0 +1,46 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { insertCoursePost } from '../src/db/repo/activities';
+import { insertComment } from '../src/db/repo/activity_comments';
+import { coursesOf } from '../src/db/repo/courses';
+import { teacherIdByPhone } from '../src/db/repo/teachers';
+import { ok } from '../src/envelope';
+import { feedOf } from '../src/records/activities';
+import { THREADED_POSTS } from '../src/records/feed_reader';
+import { testServer, type TestServer } from './helpers';
+
+const TODAY = '2026-12-23';
+const DAY = '2026-11-02';
+let server: TestServer | undefined;
+afterEach(() => server?.close());
+
+describe('a feed day', () => {
+  it.each([
+    ['a small day, built in place', 3],
+    ['a large day, built on a reader thread', THREADED_POSTS + 20],
+  ])('is the same reply either way: %s', async (_, count) => {
+    const s = (server = await testServer({ today: TODAY, onDisk: true }));
+    const token = await s.signIn();
+    const teacher = teacherIdByPhone(s.db, '13800000001')!;
+    const course = coursesOf(s.db, teacher)[0]!.id;
+    for (let i = 0; i < count; i++) {
+      const id = insertCoursePost(s.db, {
+        course_id: course,
+        teacher_id: teacher,
+        status: '1',
+        remark: `第${i}条`,
+        video: null,
+        day: DAY,
+        time: '09:00',
+      });
+      insertComment(s.db, id, { type: 'Teacher', id: teacher }, undefined, `评论${i}`);
+    }
+    const reply = await s.api('GET', '/activities/standard', {
+      token,
+      query: { course_id: String(course), date: DAY },
+    });
+    expect(reply).toEqual(JSON.parse(JSON.stringify(ok(feedOf(s.db, s.config, course, DAY)))));
+    expect(
+      (reply.result as unknown[]).filter((e) => (e as { type: string }).type === 'activity'),
+    ).toHaveLength(count);
+  });
+});
