@@ -19,8 +19,8 @@ export interface RouteTypes<E extends Endpoint> {
 
 export type EndpointRequest<E extends Endpoint> = FastifyRequest<RouteTypes<E>>;
 
-/** A reply already serialised, typed by what it spells out; sent as the JSON text it is. */
-export type Serialized<T> = string & { readonly serializes?: T };
+/** A reply already serialised (UTF-8 JSON), typed by what it spells out; sent as it is. */
+export type Serialized<T> = Buffer & { readonly serializes?: T };
 
 export interface ServeOptions {
   /** reached with the app credential alone, without a session */
@@ -58,7 +58,7 @@ export function serve<E extends Endpoint>(
     config: { open: options.open ?? false },
     handler: async (request, reply) => {
       const answer = await handler(request);
-      if (typeof answer !== 'string') return answer;
+      if (!Buffer.isBuffer(answer)) return answer;
       return reply.type('application/json; charset=utf-8').send(answer);
     },
   });

@@ -5,7 +5,6 @@ import { coursesOf } from '../src/db/repo/courses';
 import { teacherIdByPhone } from '../src/db/repo/teachers';
 import { ok } from '../src/envelope';
 import { feedOf } from '../src/records/activities';
-import { THREADED_POSTS } from '../src/records/feed_reader';
 import { testServer, type TestServer } from './helpers';
 
 const TODAY = '2026-12-23';
@@ -15,10 +14,11 @@ afterEach(() => server?.close());
 
 describe('a feed day', () => {
   it.each([
-    ['a small day, built in place', 3],
-    ['a large day, built on a reader thread', THREADED_POSTS + 20],
-  ])('is the same reply either way: %s', async (_, count) => {
-    const s = (server = await testServer({ today: TODAY, onDisk: true }));
+    ['in place, over an in-memory database', false, 3],
+    ['on a reader thread, a small day', true, 3],
+    ['on a reader thread, a large day', true, 150],
+  ])('is the same reply built %s', async (_, onDisk, count) => {
+    const s = (server = await testServer({ today: TODAY, onDisk }));
     const token = await s.signIn();
     const teacher = teacherIdByPhone(s.db, '13800000001')!;
     const course = coursesOf(s.db, teacher)[0]!.id;

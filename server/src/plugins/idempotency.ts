@@ -174,7 +174,8 @@ export const idempotency = fp<Ctx>(
         keyed.release();
         return keyed.replay;
       }
-      const code = typeof payload === 'string' ? CODE.exec(payload)?.[1] : undefined;
+      const text = Buffer.isBuffer(payload) ? payload.toString() : payload;
+      const code = typeof text === 'string' ? CODE.exec(text)?.[1] : undefined;
       if (
         keyed.fingerprint !== undefined &&
         reply.statusCode === 200 &&
@@ -185,7 +186,7 @@ export const idempotency = fp<Ctx>(
           db,
           keyed.teacherId,
           keyed.key,
-          { fingerprint: keyed.fingerprint, reply: payload as string },
+          { fingerprint: keyed.fingerprint, reply: text as string },
           Date.now(),
         );
       }

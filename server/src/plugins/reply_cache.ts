@@ -37,15 +37,24 @@ const KEPT: readonly [Endpoint, readonly VersionedTable[]][] = [
 
 /** Brotli and gzip as the compression plugin makes them, done once per kept reply. */
 const ENCODERS = {
-  br: (body: string) =>
+  br: (body: string | Buffer) =>
     promisify(brotliCompress)(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }),
-  gzip: (body: string) => promisify(gzip)(body, { level: 6 }),
+  gzip: (body: string | Buffer) => promisify(gzip)(body, { level: 6 }),
 } as const;
+
+const SUCCESS = '{"code":0';
+
+/** Whether a reply's text opens as a success envelope. */
+function succeeded(payload: string | Buffer): boolean {
+  return typeof payload === 'string'
+    ? payload.startsWith(SUCCESS)
+    : payload.toString('latin1', 0, SUCCESS.length) === SUCCESS;
+}
 type Encoding = keyof typeof ENCODERS;
 
 interface Kept {
   version: string;
-  body: string;
+  body: string | Buffer;
   encoded: Partial<Record<Encoding, Buffer>>;
   bytes: number;
 }
@@ -150,13 +159,14 @@ export const replyCache = fp<Ctx & { replyCacheBytes?: number }>(
 
     app.addHook('onSend', async (request, reply, payload) => {
       const pending = request.keptReply;
-      if (!pending || reply.statusCode !== 200 || typeof payload !== 'string') return payload;
-      if (!payload.startsWith('{"code":0')) return payload;
+      if (!pending || reply.statusCode !== 200) return payload;
+      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+      if (!succeeded(payload)) return payload;
       const kept: Kept = {
         version: pending.version,
         body: payload,
         encoded: {},
-        bytes: payload.length * 2,
+        bytes: typeof payload === 'string' ? payload.length * 2 : payload.length,
       };
       store.set(pending.key, kept);
       for (const encoding of ['br', 'gzip'] as const) {

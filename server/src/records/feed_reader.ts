@@ -3,14 +3,10 @@ import { Worker } from 'node:worker_threads';
 import type { ApiResponse, FeedEntry } from '../../../libs/contract';
 import type { Config } from '../config';
 import type { Db } from '../db';
-import { postCountOfDay } from '../db/repo/activities';
 import type { Serialized } from '../endpoint';
 import { ok } from '../envelope';
 import { feedOf } from './activities';
 import type { FeedAnswer, FeedAsk, FeedWorkerData } from './feed_worker';
-
-/** From this many posts a day is built on a reader thread; smaller ones cost less than the trip. */
-export const THREADED_POSTS = 100;
 
 export interface FeedReader {
   /** A class's day as the feed shows it, as the reply's text. */
@@ -31,17 +27,19 @@ function thread(data: FeedWorkerData): Worker {
 }
 
 /**
- * Feeds are built on the event loop while they are small, and on a few reader threads with their
- * own connections once a day holds many posts, so that `/health` and small calls stay fast while
- * one is made. An in-memory database has no second connection: everything is built in place.
+ * Feeds are built and serialised on a few reader threads with their own connections: a day's
+ * comments make even a few posts costly, and a busy day would hold up `/health` and every small
+ * call. An in-memory database has no second connection: there the feed is built in place.
  */
 export function feedReader(
   db: Db,
   config: Config,
-  threads = Math.min(2, availableParallelism()),
+  threads = Math.min(4, availableParallelism() - 1),
 ): FeedReader {
   const inPlace = (courseId: number, day: string) =>
-    JSON.stringify(ok(feedOf(db, config, courseId, day))) as Serialized<ApiResponse<FeedEntry[]>>;
+    Buffer.from(JSON.stringify(ok(feedOf(db, config, courseId, day)))) as Serialized<
+      ApiResponse<FeedEntry[]>
+    >;
   if (config.dbFile === ':memory:' || threads < 1) {
     return { read: async (courseId, day) => inPlace(courseId, day), close: async () => {} };
   }
@@ -52,7 +50,7 @@ export function feedReader(
   };
   const waiting = new Map<
     number,
-    { worker: Worker; resolve: (text: string) => void; reject: (e: Error) => void }
+    { worker: Worker; resolve: (bytes: Buffer) => void; reject: (e: Error) => void }
   >();
   let next = 0;
   let turn = 0;
@@ -63,8 +61,10 @@ export function feedReader(
     worker.on('message', (answer: FeedAnswer) => {
       const asked = waiting.get(answer.id);
       waiting.delete(answer.id);
-      if ('text' in answer) asked?.resolve(answer.text);
-      else asked?.reject(new Error(answer.error));
+      if ('bytes' in answer) {
+        const { buffer, byteOffset, byteLength } = answer.bytes;
+        asked?.resolve(Buffer.from(buffer, byteOffset, byteLength));
+      } else asked?.reject(new Error(answer.error));
     });
     // A thread that fails fails what it was asked; the next ask starts a new one.
     const lost = (error: unknown) => {
@@ -83,14 +83,13 @@ export function feedReader(
 
   return {
     async read(courseId, day) {
-      if (postCountOfDay(db, courseId, day) < THREADED_POSTS) return inPlace(courseId, day);
       const id = next++;
       const worker = workerAt(turn++ % threads);
-      const text = new Promise<string>((resolve, reject) =>
+      const bytes = new Promise<Buffer>((resolve, reject) =>
         waiting.set(id, { worker, resolve, reject }),
       );
       worker.postMessage({ id, courseId, day } satisfies FeedAsk);
-      return (await text) as Serialized<ApiResponse<FeedEntry[]>>;
+      return (await bytes) as Serialized<ApiResponse<FeedEntry[]>>;
     },
     async close() {
       const running = workers.filter((w): w is Worker => w !== undefined);

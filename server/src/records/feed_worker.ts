@@ -15,19 +15,24 @@ export interface FeedAsk {
   day: string;
 }
 
-export type FeedAnswer = { id: number; text: string } | { id: number; error: string };
+/** The reply as UTF-8 bytes, handed over without a copy; or what went wrong. */
+export type FeedAnswer = { id: number; bytes: Uint8Array } | { id: number; error: string };
 
 // Its own read-only connection: in WAL mode it reads beside the server's writes, and a large day
 // is built and serialised here rather than on the server's event loop.
 const { dbFile, settings } = workerData as FeedWorkerData;
 const db = new Database(dbFile, { readonly: true, fileMustExist: true });
 
+const encoder = new TextEncoder();
+
 parentPort?.on('message', ({ id, courseId, day }: FeedAsk) => {
-  let answer: FeedAnswer;
+  let bytes: Uint8Array;
   try {
-    answer = { id, text: JSON.stringify(ok(feedOf(db, settings, courseId, day))) };
+    bytes = encoder.encode(JSON.stringify(ok(feedOf(db, settings, courseId, day))));
   } catch (error) {
-    answer = { id, error: String(error) };
+    parentPort?.postMessage({ id, error: String(error) } satisfies FeedAnswer);
+    return;
   }
-  parentPort?.postMessage(answer);
+  // Encoded here, the server's thread neither copies nor converts a large day's text.
+  parentPort?.postMessage({ id, bytes } satisfies FeedAnswer, [bytes.buffer as ArrayBuffer]);
 });

@@ -1,5 +1,5 @@
 import type { Db } from '..';
-import { pluckSql, sql } from '../statements';
+import { sql } from '../statements';
 
 export interface PostRow {
   id: number;
@@ -26,14 +26,6 @@ export function postsOfDay(db: Db, courseId: number, day: string): PostRow[] {
     courseId,
     day,
   ) as PostRow[];
-}
-
-/** How many posts a class has on a day. */
-export function postCountOfDay(db: Db, courseId: number, day: string): number {
-  return pluckSql(db, 'SELECT COUNT(*) FROM activities WHERE course_id = ? AND day = ?').get(
-    courseId,
-    day,
-  ) as number;
 }
 
 export function postById(db: Db, id: number): PostRow | undefined {
