@@ -34,7 +34,18 @@ const BOUNDARIES = [
 
 export default tseslint.config(
   {
-    ignores: ['dist', 'dist-*', 'node_modules', 'server/data', 'test-results', 'playwright-report'],
+    ignores: [
+      'dist',
+      'dist-*',
+      'node_modules',
+      'server/data',
+      'test-results',
+      'playwright-report',
+      // The native projects and the app built for them are made by the phone's own tools.
+      'phone/android',
+      'phone/ios',
+      'phone/www',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -57,7 +57,7 @@ export default defineConfig(({ mode }) => {
       prebuiltPalette(),
       ...leanFirstLoad(),
       pageSettings(settings.app.MEDIA_HOST),
-      ...installableApp(),
+      ...installableApp(settings.app.MEDIA_HOST),
       contentSecurityPolicyMeta(policy),
     ],
     resolve: {

@@ -3,8 +3,19 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { THEME_COLORS } from '../src/theme.ts';
 import { ICON_BACKGROUND } from './icons.ts';
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
+/**
+ * The media host's pictures: the artwork and every photo, thumbnail, avatar and poster frame
+ * once seen. Videos stay out: they are large and fetched in ranges.
+ */
+export function mediaPictures(mediaHost: string): RegExp {
+  const host = escapeRegExp(mediaHost.replace(/\/+$/, ''));
+  return new RegExp(`^${host}/(?![^?]*\\.(?:mp4|mov|m4v|webm)$)`);
+}
+
 /** What a phone needs to install the app and to open it with no network. */
-export function installableApp(): Plugin[] {
+export function installableApp(mediaHost: string): Plugin[] {
   return VitePWA({
     // The app registers the worker itself after its first paint, with no inline script.
     injectRegister: false,
@@ -33,6 +44,19 @@ export function installableApp(): Plugin[] {
       navigateFallback: 'index.html',
       cleanupOutdatedCaches: true,
       clientsClaim: true,
+      // Seen once, a picture shows offline: the home tiles, the feed's photos, the avatars.
+      runtimeCaching: [
+        {
+          urlPattern: mediaPictures(mediaHost),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'media-pictures',
+            // Pictures come without CORS, so the worker sees opaque answers (status 0).
+            cacheableResponse: { statuses: [0, 200] },
+            expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+          },
+        },
+      ],
     },
   });
 }

@@ -9,6 +9,7 @@ import ENV from '@env';
 import type { Bridge } from '../libs/bridge';
 import { HttpUtil } from '../libs/util/http_util';
 import type { StorageUtil } from '../libs/util/storage_util';
+import { createKeptReplies, createOutbox, followOutbox } from './field_sync';
 import { runWhenIdle } from './idle';
 import { registry } from './registry';
 import { SIGNED_IN_CLASS } from './session_hint';
@@ -126,7 +127,12 @@ export function startShell(
     },
   };
 
-  const shared = { http, store, ui, bridge, nav };
+  const outbox = createOutbox(http, store, window);
+  // The offline bar first: the sync bar lies under it when both show.
+  showWhileOffline(window);
+  const bar = followOutbox(window, outbox, ui);
+  const kept = createKeptReplies(http, store, window, bar);
+  const shared = { http: kept, store, ui, bridge, nav, outbox };
   // Screens of the pages in the main view show the bar under their frame until data comes.
   const host = new ScreenHost(registry, (scope: Scope, page, container) =>
     scopedServices(
@@ -162,6 +168,7 @@ export function startShell(
   // The page-shown rule.
   app.on('pageAfterIn', (page: PageData) => {
     if (page.view !== mainView || !page.name) return;
+    kept.forgetShown();
     void loadComponent(page.name, page.el.lumokaQuery, page.el);
   });
   app.on('pageBeforeRemove', (page: PageData) => {
@@ -174,7 +181,7 @@ export function startShell(
   const lightTab = (tab: Element) =>
     syncTabbars(document, tab.id, (bar) => app.toolbar.setHighlight(bar));
   app.on('tabShow', lightTab);
-  showWhileOffline(window);
+  app.on('loginScreenClosed', () => outbox.flush());
   lightTab(document.querySelector('.views > .tab-active') ?? $('view-home'));
 
   const resize = () => applyRootFontSize(document);
@@ -202,6 +209,8 @@ export function startShell(
       ? Promise.resolve()
       : new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
   void Promise.all([loaded, tokenRead]).then(start);
+  // What an earlier run kept goes once a session is there to send it with.
+  void Promise.all([tokenRead, outbox.load()]).then(() => outbox.flush());
 
   return { loadComponent: (page, query) => loadComponent(page, query), nav };
 }

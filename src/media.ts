@@ -1,9 +1,23 @@
+import { normalSuffix, type Suffix } from '../libs/contract';
+
+const query = (suffix: Suffix) => `?${normalSuffix(suffix)}`;
+
 /** Suffixes that ask the media host for processed versions of a file. */
 export const SUFFIX = {
-  thumbnail: '?imageMogr/auto-orient/thumbnail/200x200/quality/100',
-  autoOrient: '?imageMogr/auto-orient',
-  poster: '?vframe/jpg/offset/1/w/640/h/360',
-  background: '?imageMogr/thumbnail/400x400/quality/100',
+  thumbnail: query({
+    kind: 'image',
+    autoOrient: true,
+    thumbnail: { width: 200, height: 200 },
+    quality: 100,
+  }),
+  autoOrient: query({ kind: 'image', autoOrient: true }),
+  poster: query({ kind: 'vframe', format: 'jpg', offset: 1, width: 640, height: 360 }),
+  background: query({
+    kind: 'image',
+    autoOrient: false,
+    thumbnail: { width: 400, height: 400 },
+    quality: 100,
+  }),
 } as const;
 
 const host = __MEDIA_HOST__.replace(/\/+$/, '');

@@ -20,19 +20,26 @@ export function watchOpeningLoad(http: HttpClient, indicator: LoadingIndicator):
     if (shown) indicator.hide();
   };
   return {
-    execute(path, method, params, succ, settled) {
+    execute(path, method, params, succ, settled, options) {
       if (!opening || over) {
-        http.execute(path, method, params, succ, settled);
+        http.execute(path, method, params, succ, settled, options);
         return;
       }
       if (!shown) {
         shown = true;
         indicator.show();
       }
-      http.execute(path, method, params, succ, () => {
-        end();
-        settled?.();
-      });
+      http.execute(
+        path,
+        method,
+        params,
+        succ,
+        () => {
+          end();
+          settled?.();
+        },
+        options,
+      );
     },
   };
 }

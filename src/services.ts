@@ -4,6 +4,8 @@ import type { VNode } from 'preact';
 import type { Bridge } from '../libs/bridge';
 import { makeApi, type Api } from '../libs/util/api';
 import type { HttpClient } from '../libs/util/http_util';
+import { firstLoadsServe } from '../libs/util/kept_replies';
+import { NO_OUTBOX, type Outbox, type OutboxView } from '../libs/util/outbox';
 import type { Scope } from './scope';
 import { watchOpeningLoad } from './opening_load';
 import { NO_FRAME_ACTION, type FrameAction, type LoadingIndicator, type UI } from './ui';
@@ -44,6 +46,8 @@ export interface Services {
   nav: Navigation;
   /** the right-hand action of the screen's own page frame */
   frame: FrameAction;
+  /** the field writes that wait to be sent, and word of each one's answer */
+  outbox: OutboxView;
 }
 
 /** What the shell holds once for the whole run, and each screen's services are made from. */
@@ -53,6 +57,8 @@ export interface SharedServices {
   ui: UI;
   bridge: Bridge;
   nav: Navigation;
+  /** where field writes wait when they cannot reach the server; without one they go straight */
+  outbox?: Outbox;
 }
 
 /**
@@ -66,14 +72,16 @@ export function scopedServices(
   frame: FrameAction = NO_FRAME_ACTION,
   loading?: LoadingIndicator,
 ): Services {
-  const http = loading ? watchOpeningLoad(shared.http, loading) : shared.http;
+  const own = firstLoadsServe(shared.http);
+  const http = loading ? watchOpeningLoad(own, loading) : own;
   return {
-    api: makeApi(scope.wrap(http)),
+    api: makeApi(scope.wrap(http), shared.outbox && scope.wrap(shared.outbox)),
     store: shared.store,
     ui: scope.wrap(shared.ui),
     bridge: scope.wrap(shared.bridge),
     nav: shared.nav,
     frame: scope.wrap(frame),
+    outbox: shared.outbox ? scope.wrap(shared.outbox) : NO_OUTBOX,
   };
 }
 

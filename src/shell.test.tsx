@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, fakeBridge, fakeNav, fakeUI, MemoryStore } from './testing/fakes';
 import type { Scope } from './scope';
 import { scopedServices, ServicesContext, type ScreenProps, type Services } from './services';
+import { isText } from '../libs/contract';
 import { ScreenHost } from './shell';
 import type { UI } from './ui';
 
@@ -27,7 +28,7 @@ class Counter extends Component<ScreenProps, { taps: number; loaded: string }> {
     created++;
   }
   override componentDidMount() {
-    this.context.api.teachers.show((reply) => {
+    this.context.api.teachers.showPart(isText, (reply) => {
       seen.push(reply.result);
       this.setState({ loaded: String(reply.result) });
     });

@@ -30,4 +30,32 @@ describe('phoneBridge', () => {
     expect(bridge.platform()).toBeUndefined();
     expect(bridge.keyboard).toBeUndefined();
   });
+
+  it('speaks the runtime’s keyboard plugin where the shell has no keyboard object', async () => {
+    const calls: [string, unknown][] = [];
+    const call = (name: string) => (options: unknown) => {
+      calls.push([name, options]);
+      // A refused setting must not surface as an unhandled rejection.
+      return name === 'setScroll' ? Promise.reject(new Error('iOS only')) : Promise.resolve();
+    };
+    const Keyboard = {
+      setResizeMode: call('setResizeMode'),
+      setAccessoryBarVisible: call('setAccessoryBarVisible'),
+      setScroll: call('setScroll'),
+    };
+    const bridge = phoneBridge({
+      navigator: {},
+      Capacitor: { getPlatform: () => 'ios', Plugins: { Keyboard } },
+    });
+    expect(bridge.platform()).toBe('ios');
+    bridge.keyboard?.shrinkView(false);
+    bridge.keyboard?.hideFormAccessoryBar(false);
+    bridge.keyboard?.disableScrollingInShrinkView(false);
+    await Promise.resolve();
+    expect(calls).toEqual([
+      ['setResizeMode', { mode: 'none' }],
+      ['setAccessoryBarVisible', { isVisible: true }],
+      ['setScroll', { isDisabled: false }],
+    ]);
+  });
 });

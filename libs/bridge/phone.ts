@@ -1,15 +1,29 @@
 import { phonePictures } from './pictures/phone';
 import type { PhoneShell } from './phone_shell';
 import { KeyStoreSecrets } from './secrets/phone';
-import { phoneTranscoding } from './transcoding/phone';
+import { phoneTranscoding, platformOf } from './transcoding/phone';
 import { phoneTransfer } from './transfer/phone';
 import type { Bridge, KeyboardSettings } from './types';
 import { phoneVideo } from './video/phone';
 
 export type { PhoneShell } from './phone_shell';
 
+/** The keyboard plugin the native runtime registers, spoken to in the same three settings. */
+function runtimeKeyboard(shell: PhoneShell): KeyboardSettings | undefined {
+  const k = shell.Capacitor?.Plugins?.Keyboard;
+  if (!k) return undefined;
+  // A refused setting leaves the keyboard as it was; nothing waits on it.
+  const quiet = (call: Promise<void>) => void call.catch(() => undefined);
+  return {
+    shrinkView: (on) => quiet(k.setResizeMode({ mode: on ? 'native' : 'none' })),
+    hideFormAccessoryBar: (on) => quiet(k.setAccessoryBarVisible({ isVisible: !on })),
+    disableScrollingInShrinkView: (on) => quiet(k.setScroll({ isDisabled: on })),
+  };
+}
+
 function keyboardOf(shell: PhoneShell): KeyboardSettings | undefined {
   const k = shell.Keyboard;
+  if (!k) return runtimeKeyboard(shell);
   if (!k?.shrinkView || !k.hideFormAccessoryBar || !k.disableScrollingInShrinkView)
     return undefined;
   return {
@@ -22,10 +36,7 @@ function keyboardOf(shell: PhoneShell): KeyboardSettings | undefined {
 /** The bridge over the web view's plugin objects, for when the app runs in the phone shell. */
 export function phoneBridge(shell: PhoneShell): Bridge {
   return {
-    platform() {
-      const name = shell.device?.platform;
-      return typeof name === 'string' ? name : undefined;
-    },
+    platform: () => platformOf(shell),
     keyboard: keyboardOf(shell),
     pictures: phonePictures(shell),
     video: phoneVideo(shell),

@@ -3,8 +3,15 @@ import { BridgeUnavailable, MediaFile } from './types';
 export type Callback<T = unknown> = (value: T) => void;
 export type Options = Record<string, unknown>;
 
+export interface FileWriter {
+  onwriteend: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  write(data: Blob): void;
+}
+
 export interface FileEntry {
   toURL(): string;
+  createWriter?(ok: Callback<FileWriter>, fail: Callback): void;
 }
 
 export interface DirectoryEntry {
@@ -32,6 +39,34 @@ export interface KeyStore {
   get(ok: Callback<string>, fail: Callback, key: string): void;
   set(ok: Callback, fail: Callback, key: string, value: string): void;
   remove(ok: Callback, fail: Callback, key: string): void;
+}
+
+/** A file the gallery picker hands over; `uri` is the file's URL on a phone. */
+export interface PickedMedia {
+  uri?: string;
+}
+
+/** The gallery picker as the shell's own plugin layer exposes it: promises, not callbacks. */
+export interface GalleryPicker {
+  chooseFromGallery(options: {
+    mediaType?: number;
+    allowMultipleSelection?: boolean;
+    limit?: number;
+    quality?: number;
+  }): Promise<{ results: PickedMedia[] }>;
+}
+
+export interface KeyboardPlugin {
+  setAccessoryBarVisible(options: { isVisible: boolean }): Promise<void>;
+  setScroll(options: { isDisabled: boolean }): Promise<void>;
+  setResizeMode(options: { mode: 'native' | 'none' }): Promise<void>;
+}
+
+export interface CapacitorRuntime {
+  getPlatform?(): string;
+  /** The address under which the web view reads a file of the phone. */
+  convertFileSrc?(fileUrl: string): string;
+  Plugins?: { Camera?: GalleryPicker; Keyboard?: KeyboardPlugin };
 }
 
 export interface CapturedEntry {
@@ -73,7 +108,11 @@ export interface PhoneShell {
   requestFileSystem?: (type: number, bytes: number, ok: Callback, fail: Callback) => void;
   resolveLocalFileSystemURL?: (url: string, ok: Callback<DirectoryEntry>, fail: Callback) => void;
   cordova?: {
-    file?: { externalRootDirectory?: string | null; externalDataDirectory?: string | null };
+    file?: {
+      externalRootDirectory?: string | null;
+      externalDataDirectory?: string | null;
+      dataDirectory?: string | null;
+    };
     plugins?: { SecureStorage?: new (ok: Callback, fail: Callback, namespace: string) => KeyStore };
   };
   FileTransfer?: new () => {
@@ -89,6 +128,8 @@ export interface PhoneShell {
   FileUploadOptions?: new () => Options;
   /** Takes the argument list as it is (no command line to split) and answers once, when done. */
   ffmpeg?: { exec(args: string[], ok: Callback, fail: Callback): void };
+  /** The native runtime around the web view, with the plugins it registered. */
+  Capacitor?: CapacitorRuntime;
   Keyboard?: Partial<{
     shrinkView(on: boolean): void;
     hideFormAccessoryBar(on: boolean): void;

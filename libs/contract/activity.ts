@@ -70,21 +70,6 @@ export interface SystemOptions {
 /** An audience candidate of a post: the class's or child's id, then its name. */
 export type TargetCandidate = [Id, string];
 
-/** POST /activities/create: a new post of a class or a child. */
-export interface NewActivity {
-  remark: string;
-  /** the class's or child's id */
-  owner_id: Id;
-  /** "Course" or "Child" */
-  owner_type: string;
-  /** the activity type's code */
-  status: Id;
-  /** the ids of the photo uploads, in order; an empty list for none */
-  pictures_id: Id[];
-  video_id?: Id;
-  activity_template_id?: Id;
-}
-
 /** The pending comment of the feed: the post answered and, for a reply, the person. */
 export interface PendingComment {
   activity_id?: Id;

@@ -264,6 +264,9 @@ export const endpoints = {
   },
 } as const;
 
+/** POST /activities/create: a new post of a class or a child, as the app sends it. */
+export type NewActivity = SentParamsOf<typeof endpoints.activities.create>;
+
 /** The multipart uploads: one file part each, sent by the phone's upload service. */
 export const uploads = {
   photo: endpoint({ method: 'post', route: UPLOAD_PATHS.photo, reply: isMediaRecord }),

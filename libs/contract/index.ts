@@ -8,3 +8,4 @@ export * from './activity';
 export * from './attendance';
 export * from './schema';
 export * from './endpoints';
+export * from './suffix';

@@ -29,8 +29,8 @@ export const id = (): Schema<number, Id> => integer({ minimum: 1 });
 
 export const text = (limits: Limits = {}): Schema<string> => ({ type: 'string', ...limits });
 
-/** A code the server reads as text; the app may hold it as a number taken from a query. */
-export const code = (): Schema<string, Id> => ({ type: 'string' });
+/** A code: text on the wire, so a number that reads as one is refused like any other mistyped value. */
+export const code = (): Schema<string> => ({ type: 'string' });
 
 /** One of a fixed set of words; the app may send any text and the server refuses the rest. */
 export const oneOf = <const T extends string>(values: readonly T[]): Schema<T, string> => ({

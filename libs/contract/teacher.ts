@@ -63,6 +63,11 @@ export function isTeacher(value: unknown): value is Teacher {
   );
 }
 
+/** The part of the teacher record that the feed reads: the classes, and the name where it is one. */
+export function hasCourses(value: unknown): value is Pick<Teacher, 'courses'> & { name?: unknown } {
+  return isRecord(value) && isCourseList(value['courses']);
+}
+
 export function isMediaRecord(value: unknown): value is MediaRecord {
   return isRecord(value) && isId(value['id']) && isText(value['url']);
 }

@@ -100,9 +100,9 @@ describe('HttpUtil', () => {
   it.each([
     ['a reply', json({ code: 0, result: 1 }), ['succ', 'settled']],
     ['a refusal', json({ code: 6, messages: 'no' }), ['succ', 'settled']],
-    ['an HTTP error', json({ code: 0 }, 500), ['settled']],
-    ['a body that is no envelope', new Response('<html>'), ['settled']],
-    ['a transport failure', new Error('offline'), ['settled']],
+    ['an HTTP error', json({ code: 0 }, 500), ['failed', 'settled']],
+    ['a body that is no envelope', new Response('<html>'), ['failed', 'settled']],
+    ['a transport failure', new Error('offline'), ['failed', 'settled']],
   ])('tells that the request is over after %s, once', async (_case, response, heard) => {
     const { http } = setup([response]);
     const seen: string[] = [];
@@ -113,7 +113,41 @@ describe('HttpUtil', () => {
       {},
       () => seen.push('succ'),
       () => seen.push('settled'),
+      { failed: () => seen.push('failed') },
     );
     expect(seen).toEqual(heard);
+  });
+
+  it('gives every post a new Idempotency-Key unless the action has one, and no other method any', async () => {
+    const { http, headers } = setup();
+    await run(http, '/a', 'post', {}, vi.fn());
+    await run(http, '/a', 'post', {}, vi.fn());
+    await run(http, '/a', 'post', {}, vi.fn(), undefined, { idempotencyKey: 'k-1' });
+    await run(http, '/a', 'put', {}, vi.fn());
+    const keys = [0, 1, 2, 3].map((i) => headers(i)['Idempotency-Key']);
+    expect(keys[0]).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(keys[1]).not.toBe(keys[0]);
+    expect(keys.slice(2)).toEqual(['k-1', undefined]);
+  });
+
+  it('gives up on a request unanswered within its time limit, as a failure', async () => {
+    vi.useFakeTimers();
+    try {
+      const transport: Transport = (_url, init) =>
+        new Promise((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        );
+      const http = new HttpUtil(BASE, 'c', { getToken: () => undefined }, transport);
+      const failed = vi.fn();
+      http.execute('/x', 'put', {}, vi.fn(), undefined, { failed, timeoutMs: 15_000 });
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(failed).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(failed).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

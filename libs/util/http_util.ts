@@ -1,17 +1,42 @@
-import { isApiResponse, type ApiResponse, type Method } from '../contract';
+import { Headers, isApiResponse, type ApiResponse, type Method } from '../contract';
+import { newKey } from './keys';
 
 export type { Method };
 export type ParamValue = string | number | boolean | (string | number)[];
 export type Params = Record<string, ParamValue | undefined>;
 export type Succ = (reply: ApiResponse) => void;
 
+/** What a caller that must know of a failure asks beyond the plain call. */
+export interface RequestOptions {
+  /** the key of the teacher's action, the same on every resend of it; a post without one gets a new one */
+  idempotencyKey?: string;
+  /**
+   * Hears that no reply came: no connection, no answer within `timeoutMs`, an HTTP error or a
+   * body that is no envelope (a 5xx, a captive portal's page).
+   */
+  failed?: () => void;
+  timeoutMs?: number;
+  /**
+   * The reply is kept on the phone when good; with 'serve' a failure or a slow answer is met
+   * with the kept reply first.
+   */
+  keep?: 'serve' | 'store';
+}
+
 /** What screens and the typed endpoints need of the client; tests provide fakes of it. */
 export interface HttpClient {
   /**
    * `succ` hears a reply; `settled`, where given, hears that the request is over, whatever
-   * became of it (a failure still calls nothing else).
+   * became of it (a failure calls nothing else but `options.failed`).
    */
-  execute(path: string, method: Method, params: Params, succ: Succ, settled?: () => void): void;
+  execute(
+    path: string,
+    method: Method,
+    params: Params,
+    succ: Succ,
+    settled?: () => void,
+    options?: RequestOptions,
+  ): void;
 }
 
 export interface TokenSource {
@@ -47,9 +72,16 @@ export class HttpUtil implements HttpClient {
     this.headers[name] = value;
   }
 
-  execute(path: string, method: Method, params: Params, succ: Succ, settled?: () => void): void {
+  execute(
+    path: string,
+    method: Method,
+    params: Params,
+    succ: Succ,
+    settled?: () => void,
+    options: RequestOptions = {},
+  ): void {
     // Read afresh so a sign-in or sign-out takes effect with the very next request.
-    this.add_header('Teacher-Authorization', this.store.getToken() ?? '');
+    this.add_header(Headers.teacher, this.store.getToken() ?? '');
     const headers: Record<string, string> = { Accept: 'application/json' };
     for (const [name, value] of Object.entries(this.headers)) {
       if (value !== '') headers[name] = value;
@@ -70,6 +102,14 @@ export class HttpUtil implements HttpClient {
       headers['Content-Type'] = 'application/json';
       init.body = JSON.stringify(Object.fromEntries(entries));
     }
+    // Every create carries the key of its action, so the server answers a resend with the first reply.
+    if (method === 'post') headers[Headers.idempotencyKey] = options.idempotencyKey ?? newKey();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (options.timeoutMs !== undefined) {
+      const abort = new AbortController();
+      init.signal = abort.signal;
+      timer = setTimeout(() => abort.abort(), options.timeoutMs);
+    }
     const reply = async (response: Response): Promise<ApiResponse | undefined> => {
       if (!response.ok) return undefined;
       try {
@@ -82,8 +122,10 @@ export class HttpUtil implements HttpClient {
     this.transport(url, init)
       .then(reply, () => undefined)
       .then((body) => {
+        clearTimeout(timer);
         try {
           if (body) succ(body);
+          else options.failed?.();
         } finally {
           settled?.();
         }

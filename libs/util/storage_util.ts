@@ -1,3 +1,6 @@
+/** The phone number the signed-in teacher signed in with: whose kept writes are whose. */
+export const TEACHER_KEY = 'lumoka_teacher';
+
 /** Where the session token really lives: the key store on a phone, an encrypted entry in a browser. */
 export interface SecretStore {
   load(key: string): Promise<string | undefined>;

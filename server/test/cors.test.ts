@@ -29,7 +29,7 @@ describe('cross-origin calls', () => {
     expect(reply.headers['access-control-allow-origin']).toBe(APP);
     expect(reply.headers['access-control-max-age']).toBe('600');
     expect(String(reply.headers['access-control-allow-headers'])).toMatch(
-      /Authorization.*Teacher-Authorization/,
+      /Authorization.*Teacher-Authorization.*Idempotency-Key/,
     );
   });
 

@@ -181,6 +181,8 @@ describe('POST /activities/create', () => {
     ],
     ['an unknown class', async () => ({ owner_id: 999 }), Codes.not_found],
     ['an unknown activity type', async () => ({ status: '999' }), Codes.invalid],
+    // The app sends type codes as text; a number is a mistyped value like any other.
+    ['a known activity type sent as a number', async () => ({ status: 8 }), Codes.invalid],
     ['an unknown owner kind', async () => ({ owner_type: 'Teacher' }), Codes.invalid],
     [
       "another teacher's photo",

@@ -61,12 +61,14 @@ export function RowContent(props: {
   media?: ComponentChildren;
   title: ComponentChildren;
   titleClass?: string;
+  after?: ComponentChildren;
 }) {
   return (
     <>
       {props.media !== undefined && <div class="item-media">{props.media}</div>}
       <div class="item-inner">
         <div class={joined('item-title', props.titleClass)}>{props.title}</div>
+        {props.after !== undefined && <div class="item-after">{props.after}</div>}
       </div>
     </>
   );

@@ -1,4 +1,4 @@
-import type { DirectoryEntry, PhoneShell } from '../phone_shell';
+import type { DirectoryEntry, FileEntry, PhoneShell } from '../phone_shell';
 
 /** The persistent storage asked for before the transcoder writes its file. */
 export const PERSISTENT_BYTES = 5242880;
@@ -9,9 +9,11 @@ const PERSISTENT = 1;
 export interface OutputFile {
   url: string;
   directoryUrl: string;
+  entry: FileEntry;
 }
 
-function createIn(
+/** Makes (or opens) the file `name` in the directory at `directoryUrl`. */
+export function createFileIn(
   shell: PhoneShell,
   directoryUrl: string | null | undefined,
   name: string,
@@ -25,7 +27,7 @@ function createIn(
       directory.getFile(
         name,
         { ...OUTPUT_FILE_FLAGS },
-        (file) => done({ url: file.toURL(), directoryUrl }),
+        (file) => done({ url: file.toURL(), directoryUrl, entry: file }),
         () => done(undefined),
       ),
     () => done(undefined),
@@ -48,9 +50,23 @@ export function createOutputFile(
     shell.LocalFileSystem?.PERSISTENT ?? PERSISTENT,
     PERSISTENT_BYTES,
     () =>
-      createIn(shell, shell.cordova?.file?.externalRootDirectory, name, (file) =>
-        file ? done(file) : createIn(shell, shell.cordova?.file?.externalDataDirectory, name, done),
+      createFileIn(shell, shell.cordova?.file?.externalRootDirectory, name, (file) =>
+        file
+          ? done(file)
+          : createFileIn(shell, shell.cordova?.file?.externalDataDirectory, name, done),
       ),
     () => done(undefined),
   );
+}
+
+/** Writes the bytes into the file through the file system plugin's writer. */
+export function writeEntry(entry: FileEntry, data: Blob): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (!entry.createWriter) return reject(new Error('the file cannot be written'));
+    entry.createWriter((writer) => {
+      writer.onwriteend = () => resolve();
+      writer.onerror = reject;
+      writer.write(data);
+    }, reject);
+  });
 }

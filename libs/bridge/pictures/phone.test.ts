@@ -73,3 +73,55 @@ describe('nameFromUrl', () => {
     expect(new PhoneFile(url).name).toBe(name);
   });
 });
+
+describe('phone pictures through the runtime’s gallery picker', () => {
+  /** A shell with only the native runtime's camera plugin, answering as told. */
+  function galleryShell(answer: Promise<{ results: { uri?: string }[] }>) {
+    const chooseFromGallery = vi.fn(() => answer);
+    const shell = { navigator: {}, Capacitor: { Plugins: { Camera: { chooseFromGallery } } } };
+    return { pictures: phonePictures(shell), chooseFromGallery };
+  }
+  const picked = {
+    results: [{ uri: 'file:///cache/IMG_1.jpg' }, {}, { uri: 'file:///cache/b.jpg' }],
+  };
+
+  it('several: photos only, quality 50, no maximum; the URLs in the picker’s order', async () => {
+    const { pictures, chooseFromGallery } = galleryShell(Promise.resolve(picked));
+    const done = vi.fn();
+    pictures.pickMany(done);
+    expect(chooseFromGallery).toHaveBeenCalledWith({
+      mediaType: 0,
+      allowMultipleSelection: true,
+      limit: 0,
+      quality: 50,
+    });
+    await vi.waitFor(() => expect(done).toHaveBeenCalled());
+    expect(done.mock.calls[0]?.[0]).toEqual([
+      new PhoneFile('file:///cache/IMG_1.jpg'),
+      new PhoneFile('file:///cache/b.jpg'),
+    ]);
+  });
+
+  it('one: the first picked photo', async () => {
+    const { pictures, chooseFromGallery } = galleryShell(Promise.resolve(picked));
+    const done = vi.fn();
+    pictures.pickOne(done);
+    expect(chooseFromGallery).toHaveBeenCalledWith(
+      expect.objectContaining({ allowMultipleSelection: false }),
+    );
+    await vi.waitFor(() =>
+      expect(done).toHaveBeenCalledWith(new PhoneFile('file:///cache/IMG_1.jpg')),
+    );
+  });
+
+  it('a closed picker hands [] to a multiple pick and calls nothing for one', async () => {
+    const closed = Promise.reject(new Error('User cancelled photos app'));
+    closed.catch(() => undefined);
+    const many = vi.fn();
+    const one = vi.fn();
+    galleryShell(closed).pictures.pickMany(many);
+    galleryShell(closed).pictures.pickOne(one);
+    await vi.waitFor(() => expect(many).toHaveBeenCalledWith([]));
+    expect(one).not.toHaveBeenCalled();
+  });
+});

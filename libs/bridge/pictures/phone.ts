@@ -1,4 +1,4 @@
-import { PhoneFile, type PhoneShell } from '../phone_shell';
+import { PhoneFile, type GalleryPicker, type PhoneShell } from '../phone_shell';
 import type { Pictures } from '../types';
 import { PICTURE_QUALITY } from './presets';
 
@@ -24,11 +24,39 @@ export function multiPickOptions(shell: PhoneShell): Record<string, unknown> {
   };
 }
 
+const GALLERY_PHOTOS = 0;
+
+/** The gallery picker of the native runtime: photos only, quality 50, no maximum when several. */
+export function galleryOptions(many: boolean) {
+  return {
+    mediaType: GALLERY_PHOTOS,
+    allowMultipleSelection: many,
+    limit: 0,
+    quality: PICTURE_QUALITY,
+  };
+}
+
+/** The picked files' URLs; a closed picker or a failure is an empty pick. */
+function pickFromGallery(gallery: GalleryPicker, many: boolean): Promise<PhoneFile[]> {
+  return gallery.chooseFromGallery(galleryOptions(many)).then(
+    ({ results }) =>
+      (Array.isArray(results) ? results : [])
+        .map((media) => media?.uri)
+        .filter((url): url is string => typeof url === 'string' && url !== '')
+        .map((url) => new PhoneFile(url)),
+    () => [],
+  );
+}
+
 export function phonePictures(shell: PhoneShell): Pictures {
+  const gallery = shell.Capacitor?.Plugins?.Camera;
   return {
     pickOne(done) {
       const camera = shell.navigator.camera;
-      if (!camera) return;
+      if (!camera) {
+        if (gallery) void pickFromGallery(gallery, false).then(([first]) => first && done(first));
+        return;
+      }
       camera.getPicture(
         (url) => {
           if (typeof url === 'string' && url !== '') done(new PhoneFile(url));
@@ -39,7 +67,11 @@ export function phonePictures(shell: PhoneShell): Pictures {
     },
     pickMany(done) {
       const picker = shell.imagePicker;
-      if (!picker) return done([]);
+      if (!picker) {
+        if (gallery) void pickFromGallery(gallery, true).then(done);
+        else done([]);
+        return;
+      }
       picker.getPictures(
         (urls) =>
           done(

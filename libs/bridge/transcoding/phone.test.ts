@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { PhoneFile } from '../phone_shell';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PhoneFile, type PhoneShell } from '../phone_shell';
 import { recordingShell } from '../testing/recording_shell';
 import { phoneTranscoding } from './phone';
 
@@ -166,5 +166,90 @@ describe('phone transcoding elsewhere', () => {
     const s = recordingShell();
     phoneTranscoding(s.shell).forUpload({ name: 'x' } as PhoneFile, done);
     expect(done.mock.calls).toEqual([[undefined], [undefined]]);
+  });
+});
+
+describe('phone transcoding in the web view, where the shell has no transcoder plugin', () => {
+  const DOCS = 'file:///var/mobile/Containers/Data/Application/X/Library/NoCloud/';
+
+  /** The recording shell without either transcoder, and with the runtime's file addresses. */
+  function webViewShell(platform: string, read: () => Promise<Response>) {
+    const s = recordingShell(platform);
+    const shell = {
+      ...s.raw,
+      VideoEditor: undefined,
+      ffmpeg: undefined,
+      cordova: { file: { ...s.raw.cordova.file, dataDirectory: DOCS } },
+      Capacitor: { convertFileSrc: (url: string) => `/_capacitor_file_${url}` },
+    } as unknown as PhoneShell;
+    const fetched: string[] = [];
+    vi.stubGlobal('fetch', (url: string) => (fetched.push(url), read()));
+    return { s, shell, fetched };
+  }
+
+  /** Answers a directory lookup with one whose file takes a write that ends as told. */
+  function writableDirectory(s: Shell, url: string, written: boolean) {
+    const lookup = s.calls('resolveLocalFileSystemURL').find((args) => args[0] === url);
+    if (!lookup) throw new Error(`no lookup of ${url}`);
+    const data: Blob[] = [];
+    const entry = (name: string) => ({
+      toURL: () => url + name,
+      createWriter: (ok: (w: unknown) => void) => {
+        const writer = {
+          onwriteend: null as null | (() => void),
+          onerror: null as null | ((e: unknown) => void),
+          write(blob: Blob) {
+            data.push(blob);
+            if (written) writer.onwriteend?.();
+            else writer.onerror?.({ code: 9 });
+          },
+        };
+        ok(writer);
+      },
+    });
+    (lookup[1] as (dir: unknown) => void)({
+      getFile: (name: string, _f: unknown, ok: (e: unknown) => void) => ok(entry(name)),
+    });
+    return data;
+  }
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('on iOS, encodes the system transcoder’s size and rate into the app’s folder under the clip’s name', async () => {
+    const { s, shell, fetched } = webViewShell('iOS', async () => new Response('clip'));
+    const encode = vi.fn(async () => new Blob(['small']));
+    const done = vi.fn();
+    const progress = vi.fn();
+    phoneTranscoding(shell, zero, encode).forUpload(CAPTURED, done, progress);
+    const data = writableDirectory(s, DOCS, true);
+    await vi.waitFor(() => expect(done).toHaveBeenCalled());
+    expect(fetched).toEqual(['/_capacitor_file_/storage/emulated/0/DCIM/VID_1.mp4']);
+    expect(encode).toHaveBeenCalledWith(
+      expect.anything(),
+      expect.objectContaining({ width: 320, height: 240, videoBitrate: 1000000 }),
+      progress,
+    );
+    const [input] = encode.mock.calls[0] as unknown as [Blob];
+    expect(await input.text()).toBe('clip');
+    expect(await data[0]?.text()).toBe('small');
+    expect((done.mock.calls[0]?.[0] as PhoneFile).url).toBe(`${DOCS}VID_1.mp4`);
+  });
+
+  it.each([
+    ['the clip cannot be read', async () => new Response('', { status: 404 }), true, true],
+    ['the encoder fails', async () => new Response('clip'), false, true],
+    ['the file cannot be written', async () => new Response('clip'), true, false],
+  ])('gives up silently elsewhere when %s', async (_case, read, encodes, written) => {
+    const { s, shell } = webViewShell('Android', read);
+    const encode = vi.fn(async () => {
+      if (!encodes) throw new Error('no H.264 encoder');
+      return new Blob(['small']);
+    });
+    const done = vi.fn();
+    phoneTranscoding(shell, zero, encode).forUpload(CAPTURED, done);
+    grant(s);
+    writableDirectory(s, ROOT, written);
+    await vi.waitFor(() => expect(done).toHaveBeenCalled());
+    expect(done.mock.calls).toEqual([[undefined]]);
   });
 });

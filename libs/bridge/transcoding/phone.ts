@@ -1,8 +1,39 @@
 import { outputFileName } from '../files/uuid';
-import { createOutputFile } from '../files/phone';
+import { createFileIn, createOutputFile, writeEntry, type OutputFile } from '../files/phone';
 import { once, PhoneFile, type PhoneShell } from '../phone_shell';
-import type { MediaFile, Transcoding } from '../types';
-import { transcodeArguments } from './arguments';
+import type { MediaFile, Progress, Transcoding } from '../types';
+import { readArguments, transcodeArguments, type TranscodeSettings } from './arguments';
+
+/** An encoder of the web view itself: the clip's bytes in, the small clip's bytes out. */
+export type WebViewEncoder = (
+  input: Blob,
+  settings: TranscodeSettings,
+  progress?: Progress,
+) => Promise<Blob>;
+
+const webCodecs: WebViewEncoder = async (input, settings, progress) =>
+  (await import('./webcodecs')).transcodeWithWebCodecs(input, settings, progress);
+
+/** The system transcoder's table, as the web view's encoder takes it. */
+export const IOS_SETTINGS: TranscodeSettings = {
+  input: '',
+  output: '',
+  overwrite: true,
+  videoBitrate: 1000000,
+  width: 320,
+  height: 240,
+  frameRate: 30,
+  videoCodec: 'h264',
+  strict: undefined,
+};
+
+interface Run {
+  shell: PhoneShell;
+  captured: PhoneFile;
+  done: (file?: MediaFile) => void;
+  progress: Progress | undefined;
+  encode: WebViewEncoder;
+}
 
 const EDITOR_MPEG4 = 1;
 const EDITOR_NETWORK_YES = 1;
@@ -39,9 +70,48 @@ const removeFirst = (text: string, part: string) => {
 export const isIos = (platform: unknown) =>
   typeof platform === 'string' && platform.toLowerCase() === 'ios';
 
-function transcodeIos(shell: PhoneShell, captured: PhoneFile, done: (file?: MediaFile) => void) {
+/** The device plugin's platform name, else the one the native runtime gives. */
+export function platformOf(shell: PhoneShell): string | undefined {
+  const name = shell.device?.platform ?? shell.Capacitor?.getPlatform?.();
+  return typeof name === 'string' ? name : undefined;
+}
+
+/** A file URL as the absolute path it names: "file:" and extra leading slashes dropped. */
+const plainPath = (url: string) => removeFirst(url, 'file:').replace(/^\/+/, '/');
+
+/**
+ * Phones have no maintained command-line transcoder any more (its last phone builds were
+ * withdrawn), nor a maintained plugin for the iOS system one. Where the shell brings neither,
+ * the web view's own WebCodecs encoder carries out the same settings: it reads the clip through
+ * the shell's file address and writes the result into the file made for it.
+ */
+async function inWebView(run: Run, output: OutputFile, settings: TranscodeSettings) {
+  const address = run.shell.Capacitor?.convertFileSrc;
+  if (!address || !output.entry.createWriter) throw new Error('the web view cannot transcode');
+  const response = await fetch(address(plainPath(run.captured.fullPath)));
+  if (!response.ok) throw new Error(`the clip cannot be read (${response.status})`);
+  await writeEntry(output.entry, await run.encode(await response.blob(), settings, run.progress));
+}
+
+function finishInWebView(run: Run, output: OutputFile, settings: TranscodeSettings, url: string) {
+  inWebView(run, output, settings).then(
+    () => run.done(new PhoneFile(url)),
+    () => run.done(undefined),
+  );
+}
+
+function transcodeIos(run: Run) {
+  const { shell, captured, done } = run;
   const editor = shell.VideoEditor;
-  if (!editor) return done(undefined);
+  if (!editor) {
+    // The web view writes where the app keeps its own files, under the captured file's name.
+    const directory = shell.cordova?.file?.dataDirectory;
+    return createFileIn(shell, directory, captured.name, (output) =>
+      output
+        ? finishInWebView(run, output, IOS_SETTINGS, output.directoryUrl + captured.name)
+        : done(undefined),
+    );
+  }
   editor.transcodeVideo(
     once((path) => done(typeof path === 'string' && path !== '' ? new PhoneFile(path) : undefined)),
     once(() => done(undefined)),
@@ -49,20 +119,18 @@ function transcodeIos(shell: PhoneShell, captured: PhoneFile, done: (file?: Medi
   );
 }
 
-function transcodeCommandLine(
-  shell: PhoneShell,
-  captured: PhoneFile,
-  done: (file?: MediaFile) => void,
-  random?: () => number,
-) {
+function transcodeCommandLine(run: Run, random?: () => number) {
+  const { shell, captured, done } = run;
   const ffmpeg = shell.ffmpeg;
   const name = outputFileName(random);
   createOutputFile(shell, name, (output) => {
-    if (!output || !ffmpeg) return done(undefined);
+    if (!output) return done(undefined);
     const args = transcodeArguments(
       removeFirst(captured.fullPath, 'file:'),
       removeFirst(output.url, 'file://'),
     );
+    if (!ffmpeg)
+      return finishInWebView(run, output, readArguments(args), output.directoryUrl + name);
     ffmpeg.exec(
       args,
       once(() => done(new PhoneFile(output.directoryUrl + name))),
@@ -71,12 +139,17 @@ function transcodeCommandLine(
   });
 }
 
-export function phoneTranscoding(shell: PhoneShell, random?: () => number): Transcoding {
+export function phoneTranscoding(
+  shell: PhoneShell,
+  random?: () => number,
+  encode: WebViewEncoder = webCodecs,
+): Transcoding {
   return {
-    forUpload(captured, done) {
+    forUpload(captured, done, progress) {
       if (!(captured instanceof PhoneFile)) return done(undefined);
-      if (isIos(shell.device?.platform)) transcodeIos(shell, captured, done);
-      else transcodeCommandLine(shell, captured, done, random);
+      const run: Run = { shell, captured, done, progress, encode };
+      if (isIos(platformOf(shell))) transcodeIos(run);
+      else transcodeCommandLine(run, random);
     },
   };
 }

@@ -1,6 +1,7 @@
 import { endpoints, type Id, type NewActivity } from '../../contract';
-import type { HttpClient, Succ } from '../http_util';
-import { send } from './send';
+import type { HttpClient } from '../http_util';
+import type { FieldWriter } from '../outbox';
+import { givenParams, send, write, type Reply } from './send';
 
 /** What a comment sends besides its text; a reply names the person it answers. */
 export interface CommentTarget {
@@ -10,23 +11,45 @@ export interface CommentTarget {
 
 const wire = endpoints.activities;
 
-export function activities(http: HttpClient) {
+export function activities(http: HttpClient, outbox?: FieldWriter) {
   return {
     /** The feed entries of a class for one day ("YYYY-MM-DD"). */
-    standard: (course_id: Id, date: string, succ: Succ) =>
+    standard: (course_id: Id, date: string, succ: Reply<typeof wire.standard>) =>
       send(http, wire.standard, {}, { course_id, date }, succ),
-    destroy: (id: Id, succ: Succ) => send(http, wire.destroy, { id }, {}, succ),
-    /** A comment, or a reply when a target is given; the reply carries the post's comments. */
-    comment: (activity_id: Id, content: string, target: CommentTarget, succ: Succ) =>
-      send(
+    destroy: (id: Id, succ: Reply<typeof wire.destroy>) =>
+      write(
         http,
-        wire.comment,
-        { activity_id },
-        { content, target_id: target.target_id, target_type: target.target_type },
+        outbox,
+        wire.destroy,
+        { endpoint: 'activities.destroy', segments: { id }, params: {} },
         succ,
       ),
+    /** A comment, or a reply when a target is given; the reply carries the post's comments. */
+    comment: (
+      activity_id: Id,
+      content: string,
+      target: CommentTarget,
+      succ: Reply<typeof wire.comment>,
+      kept?: () => void,
+    ) =>
+      write(
+        http,
+        outbox,
+        wire.comment,
+        {
+          endpoint: 'activities.comment',
+          segments: { activity_id },
+          params: givenParams({
+            content,
+            target_id: target.target_id,
+            target_type: target.target_type,
+          }) as { content: string },
+        },
+        succ,
+        kept,
+      ),
     /** A new post; `video_id` and `activity_template_id` are sent only when given. */
-    create: (post: NewActivity, succ: Succ) =>
+    create: (post: NewActivity, succ: Reply<typeof wire.create>) =>
       send(
         http,
         wire.create,
@@ -48,7 +71,7 @@ export function activities(http: HttpClient) {
 export function activityTemplateGroups(http: HttpClient) {
   return {
     /** The template group of a class, with its `activity_templates`. */
-    show: (course_id: Id, succ: Succ) =>
+    show: (course_id: Id, succ: Reply<typeof endpoints.activity_template_groups.show>) =>
       send(http, endpoints.activity_template_groups.show, { course_id }, {}, succ),
   };
 }

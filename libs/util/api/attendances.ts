@@ -1,17 +1,33 @@
 import { endpoints, type AttendanceMark, type Id } from '../../contract';
-import type { HttpClient, Succ } from '../http_util';
-import { send } from './send';
+import type { HttpClient } from '../http_util';
+import type { FieldWriter } from '../outbox';
+import { send, write, type Reply } from './send';
 
 const wire = endpoints.attendances;
 
-export function attendances(http: HttpClient) {
+export function attendances(http: HttpClient, outbox?: FieldWriter) {
   return {
     /** The teacher's check-ins. */
-    index: (succ: Succ) => send(http, wire.index, {}, {}, succ),
+    index: (succ: Reply<typeof wire.index>) => send(http, wire.index, {}, {}, succ),
     /** The class's check-in of the server's day, made on the first call of that day. */
-    create: (course_id: Id | undefined, succ: Succ) =>
+    create: (course_id: Id | undefined, succ: Reply<typeof wire.create>) =>
       send(http, wire.create, {}, { course_id }, succ),
-    update_child: (attendance_id: Id, id: Id, status: AttendanceMark, succ: Succ) =>
-      send(http, wire.update_child, { attendance_id, id }, { status }, succ),
+    update_child: (
+      attendance_id: Id,
+      id: Id,
+      status: AttendanceMark,
+      succ: Reply<typeof wire.update_child>,
+    ) =>
+      write(
+        http,
+        outbox,
+        wire.update_child,
+        {
+          endpoint: 'attendances.update_child',
+          segments: { attendance_id, id },
+          params: { status },
+        },
+        succ,
+      ),
   };
 }

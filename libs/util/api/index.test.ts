@@ -91,7 +91,7 @@ describe('the API functions', () => {
             remark: 'r',
             owner_id: '2',
             owner_type: 'Child',
-            status: 4,
+            status: '4',
             pictures_id: [7, 8],
             video_id: 9,
             activity_template_id: 11,
@@ -105,7 +105,7 @@ describe('the API functions', () => {
           remark: 'r',
           owner_id: '2',
           owner_type: 'Child',
-          status: 4,
+          status: '4',
           pictures_id: [7, 8],
           video_id: 9,
           activity_template_id: 11,
@@ -189,5 +189,48 @@ describe('the API functions', () => {
     };
     makeApi(http).shuttles.show(1, (reply) => replies.push(reply));
     expect(replies).toEqual([{ code: 6, messages: 'no' }]);
+  });
+});
+
+describe('the reply a caller hears', () => {
+  function answering(body: unknown): Api {
+    return makeApi({ execute: (_path, _method, _params, succ) => succ(body as never) });
+  }
+  const run = {
+    id: 4,
+    status: 'wait',
+    status_text: '等待',
+    publish_at: '08:00',
+    area: '',
+    shuttle_children: [],
+  };
+  const heard = (api: Api, call: (api: Api, succ: Succ) => void) => {
+    const replies: unknown[] = [];
+    call(api, (reply) => replies.push(reply));
+    return replies;
+  };
+
+  it.each<[string, unknown, unknown]>([
+    ['a result of the endpoint shape is kept', { code: 0, result: run }, { code: 0, result: run }],
+    ['a malformed result is left out', { code: 0, result: { id: 4 } }, { code: 0 }],
+    [
+      'a refusal keeps its code and messages',
+      { code: 5, messages: '记录不存在', result: 'x' },
+      { code: 5, messages: '记录不存在' },
+    ],
+  ])('%s', (_case, body, expected) => {
+    expect(heard(answering(body), (api, succ) => api.shuttles.show(4, succ))).toEqual([expected]);
+  });
+
+  it('lets a screen that reads only a part check just that part', () => {
+    const partial = { code: 0, result: { courses: [], current_date: '2026-12-25' } };
+    const isDay = (v: unknown): v is { current_date: string } =>
+      typeof (v as { current_date?: unknown }).current_date === 'string';
+    expect(heard(answering(partial), (api, succ) => api.teachers.show(succ))).toEqual([
+      { code: 0 },
+    ]);
+    expect(heard(answering(partial), (api, succ) => api.teachers.showPart(isDay, succ))).toEqual([
+      partial,
+    ]);
   });
 });

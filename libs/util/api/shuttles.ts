@@ -5,16 +5,17 @@ import {
   type ShuttleChildMove,
   type ShuttleMove,
 } from '../../contract';
-import type { HttpClient, Succ } from '../http_util';
-import { send } from './send';
+import type { HttpClient } from '../http_util';
+import type { FieldWriter } from '../outbox';
+import { send, write, type Reply } from './send';
 
 const wire = endpoints.shuttles;
 
-export function shuttles(http: HttpClient) {
+export function shuttles(http: HttpClient, outbox?: FieldWriter) {
   return {
-    index: (succ: Succ) => send(http, wire.index, {}, {}, succ),
-    show: (id: Id, succ: Succ) => send(http, wire.show, { id }, {}, succ),
-    create: (run: NewShuttle, succ: Succ) =>
+    index: (succ: Reply<typeof wire.index>) => send(http, wire.index, {}, {}, succ),
+    show: (id: Id, succ: Reply<typeof wire.show>) => send(http, wire.show, { id }, {}, succ),
+    create: (run: NewShuttle, succ: Reply<typeof wire.create>) =>
       send(
         http,
         wire.create,
@@ -22,10 +23,28 @@ export function shuttles(http: HttpClient) {
         { child_ids: run.child_ids, status: run.status, area: run.area },
         succ,
       ),
-    update: (id: Id, status: ShuttleMove, succ: Succ) =>
-      send(http, wire.update, { id }, { status }, succ),
-    destroy: (id: Id, succ: Succ) => send(http, wire.destroy, { id }, {}, succ),
-    update_child: (shuttle_id: Id, id: Id, status: ShuttleChildMove, succ: Succ) =>
-      send(http, wire.update_child, { shuttle_id, id }, { status }, succ),
+    update: (id: Id, status: ShuttleMove, succ: Reply<typeof wire.update>) =>
+      write(
+        http,
+        outbox,
+        wire.update,
+        { endpoint: 'shuttles.update', segments: { id }, params: { status } },
+        succ,
+      ),
+    destroy: (id: Id, succ: Reply<typeof wire.destroy>) =>
+      send(http, wire.destroy, { id }, {}, succ),
+    update_child: (
+      shuttle_id: Id,
+      id: Id,
+      status: ShuttleChildMove,
+      succ: Reply<typeof wire.update_child>,
+    ) =>
+      write(
+        http,
+        outbox,
+        wire.update_child,
+        { endpoint: 'shuttles.update_child', segments: { shuttle_id, id }, params: { status } },
+        succ,
+      ),
   };
 }

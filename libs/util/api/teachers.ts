@@ -1,17 +1,20 @@
-import { endpoints } from '../../contract';
-import type { HttpClient, Succ } from '../http_util';
-import { send } from './send';
+import { endpoints, type ApiResponse, type Guard } from '../../contract';
+import type { HttpClient } from '../http_util';
+import { send, sendFor, type Reply } from './send';
 
 const wire = endpoints.teachers;
 
 export function teachers(http: HttpClient) {
   return {
-    sign_in: (login: string, password: string, succ: Succ) =>
+    sign_in: (login: string, password: string, succ: Reply<typeof wire.sign_in>) =>
       send(http, wire.sign_in, {}, { login, password }, succ),
-    sign_out: (succ: Succ) => send(http, wire.sign_out, {}, {}, succ),
-    show: (succ: Succ) => send(http, wire.show, {}, {}, succ),
+    sign_out: (succ: Reply<typeof wire.sign_out>) => send(http, wire.sign_out, {}, {}, succ),
+    show: (succ: Reply<typeof wire.show>) => send(http, wire.show, {}, {}, succ),
+    /** The signed-in teacher, for a screen that reads only the part its guard checks. */
+    showPart: <R>(guard: Guard<R>, succ: (reply: ApiResponse<R>) => void) =>
+      sendFor(http, wire.show, {}, {}, guard, succ),
     /** The audience candidates of a post for a kind: "Course" or "Child". */
-    target_type: (kind: string, succ: Succ) =>
+    target_type: (kind: string, succ: Reply<typeof wire.target_type>) =>
       send(http, wire.target_type, {}, { target_type: kind }, succ),
   };
 }

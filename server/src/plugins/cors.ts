@@ -1,9 +1,9 @@
 import cors from '@fastify/cors';
 import fp from 'fastify-plugin';
-import { Headers } from '../../../libs/contract';
+import { Headers } from '../../../libs/contract/headers';
 import type { Ctx } from '../context';
 
-/** The app's browser origins may call the API with both authorization headers. */
+/** The app's browser origins may call the API with both authorization headers and an action's key. */
 export const crossOrigin = fp<Ctx>(
   async (app, { config }) => {
     await app.register(cors, {

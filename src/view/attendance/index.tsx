@@ -23,8 +23,8 @@ export class Attendance extends Component<ScreenProps, State> {
   }
 
   loadTeacher() {
-    this.context.api.teachers.show((reply) => {
-      if (!isTeacherDay(reply.result)) return;
+    this.context.api.teachers.showPart(isTeacherDay, (reply) => {
+      if (!reply.result) return;
       const { courses, current_date } = reply.result;
       this.setState({ courses, current_date });
     });

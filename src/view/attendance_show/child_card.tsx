@@ -2,12 +2,13 @@ import { Component } from 'preact';
 import type { AttendanceChild, AttendanceMark } from '../../../libs/contract';
 import { ServicesContext, type Services } from '../../services';
 import { ChildRow } from '../common/groups';
+import type { Shown } from '../common/model';
 import { rowForm } from './model';
 
 export const REJECT_CONFIRM = '确定该宝宝没有来吗?';
 
 interface Props {
-  entry: AttendanceChild;
+  entry: Shown<AttendanceChild>;
   callbackRefresh: () => void;
 }
 
@@ -15,7 +16,7 @@ interface Props {
 export class ChildCard extends Component<Props> {
   static override contextType = ServicesContext;
   declare context: Services;
-  private readonly child: AttendanceChild;
+  private readonly child: Shown<AttendanceChild>;
 
   constructor(props: Props) {
     super(props);
@@ -36,17 +37,18 @@ export class ChildCard extends Component<Props> {
   }
 
   accept_child() {
-    return <ChildRow child={this.child.child} />;
+    return <ChildRow child={this.child.child} waiting={this.child.waiting} />;
   }
 
   reject_child() {
-    return <ChildRow child={this.child.child} />;
+    return <ChildRow child={this.child.child} waiting={this.child.waiting} />;
   }
 
   wait_child() {
     return (
       <ChildRow
         child={this.child.child}
+        waiting={this.child.waiting}
         left={{ text: '放弃', color: 'red', onClick: this.reject }}
         right={{ text: '已接到', color: 'green', onClick: this.accept }}
       />

@@ -1,14 +1,10 @@
 import '../../style/attendance.css';
 import { Component } from 'preact';
-import {
-  isAttendanceSheet,
-  isId,
-  type AttendanceChild,
-  type AttendanceSheet,
-  type Id,
-} from '../../../libs/contract';
+import { isId, type AttendanceChild, type AttendanceSheet, type Id } from '../../../libs/contract';
 import { ServicesContext, type ScreenProps, type Services } from '../../services';
+import type { OutboxEntry } from '../../../libs/util/outbox';
 import { SheetFooter, StatusGroups } from '../common/groups';
+import { withWaiting, type Shown } from '../common/model';
 import { ChildCard } from './child_card';
 import {
   countText,
@@ -16,11 +12,12 @@ import {
   groupAttendance,
   GROUPS,
   MESSAGE,
+  waitingMarks,
   type GroupKey,
   type Groups,
 } from './model';
 
-interface State extends Groups {
+interface State extends Groups<Shown<AttendanceChild>> {
   /** the class whose check-in of the day is shown */
   id: Id | undefined;
   attendance: AttendanceSheet | undefined;
@@ -36,16 +33,45 @@ export class AttendanceShow extends Component<ScreenProps, State> {
     ...emptyGroups(),
   };
 
+  private unsubscribe = () => {};
+
   override componentDidMount() {
     this.loadAttedance();
+    this.unsubscribe = this.context.outbox.subscribe((event) => {
+      if (event.type === 'changed') this.regroup();
+      // A mark that had waited was answered: the sheet is loaded again, as after any mark.
+      else if (this.isOurs(event.entry)) this.callbackRefresh();
+    });
+  }
+
+  override componentWillUnmount() {
+    this.unsubscribe();
   }
 
   loadAttedance = () => {
     this.context.api.attendances.create(this.state.id, (reply) => {
       const attendance = reply.result;
-      if (!isAttendanceSheet(attendance)) return;
-      this.setState({ attendance, ...groupAttendance(attendance.attendance_children) });
+      if (!attendance) return;
+      this.setState({ attendance }, this.regroup);
     });
+  };
+
+  private isOurs(entry: OutboxEntry): boolean {
+    const { write } = entry;
+    const id = this.state.attendance?.id;
+    return (
+      write.endpoint === 'attendances.update_child' &&
+      id !== undefined &&
+      String(write.segments.attendance_id) === String(id)
+    );
+  }
+
+  /** The groups of the loaded sheet with the marks that wait applied. */
+  private regroup = () => {
+    const { attendance } = this.state;
+    if (!attendance) return;
+    const marks = waitingMarks(this.context.outbox.waiting(), attendance.id);
+    this.setState(groupAttendance(withWaiting(attendance.attendance_children, marks)));
   };
 
   // Rows copy their entry when created, so every row goes before the reload makes new ones.
@@ -57,9 +83,13 @@ export class AttendanceShow extends Component<ScreenProps, State> {
     return countText(this.state.attendance, this.state.accept_children.length);
   }
 
-  rows(children: AttendanceChild[]) {
+  rows(children: Shown<AttendanceChild>[]) {
     return children.map((entry) => (
-      <ChildCard key={entry.id} entry={entry} callbackRefresh={this.callbackRefresh} />
+      <ChildCard
+        key={`${entry.id}:${entry.status}:${entry.waiting ?? ''}`}
+        entry={entry}
+        callbackRefresh={this.callbackRefresh}
+      />
     ));
   }
 

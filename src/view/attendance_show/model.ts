@@ -1,17 +1,19 @@
+import { type OutboxEntry } from '../../../libs/util/outbox';
 import {
   ATTENDANCE_STATUSES,
   type AttendanceChild,
   type AttendanceSheet,
+  type Id,
 } from '../../../libs/contract';
 import type { GroupSpec } from '../common/groups';
 import { groupByStatus, progressText } from '../common/model';
 
 export const MESSAGE = '向左滑动宝宝滑块,即可代表该宝宝已打卡 ';
 
-export interface Groups {
-  wait_children: AttendanceChild[];
-  accept_children: AttendanceChild[];
-  reject_children: AttendanceChild[];
+export interface Groups<T = AttendanceChild> {
+  wait_children: T[];
+  accept_children: T[];
+  reject_children: T[];
 }
 export type GroupKey = keyof Groups;
 
@@ -21,12 +23,12 @@ export const GROUPS: readonly (GroupSpec & { key: GroupKey })[] = [
   { key: 'reject_children', title: '放弃打卡', color: 'red' },
 ];
 
-export function emptyGroups(): Groups {
+export function emptyGroups<T = AttendanceChild>(): Groups<T> {
   return { wait_children: [], accept_children: [], reject_children: [] };
 }
 
 /** The check-in's children by status, each group in the check-in's order; other statuses go nowhere. */
-export function groupAttendance(children: readonly AttendanceChild[]): Groups {
+export function groupAttendance<T extends AttendanceChild>(children: readonly T[]): Groups<T> {
   const by = groupByStatus(children, ATTENDANCE_STATUSES);
   return { wait_children: by.wait, accept_children: by.accept, reject_children: by.reject };
 }
@@ -48,4 +50,18 @@ export function rowForm(status: string): RowForm {
   if (status === 'accept') return 'accept_child';
   if (status === 'reject') return 'reject_child';
   return 'wait_child';
+}
+
+/** The marks of this check-in that wait to be sent, by child entry; a later mark wins. */
+export function waitingMarks(
+  waiting: readonly OutboxEntry[],
+  attendanceId: Id | undefined,
+): Map<string, string> {
+  const marks = new Map<string, string>();
+  for (const { write } of waiting) {
+    if (write.endpoint !== 'attendances.update_child') continue;
+    if (String(write.segments.attendance_id) !== String(attendanceId)) continue;
+    marks.set(String(write.segments.id), write.params.status);
+  }
+  return marks;
 }

@@ -56,19 +56,26 @@ export function StatusGroups(props: {
 }
 
 /** A child's row of StatusGroups: a swipe row when it has actions, else a plain row. */
+/** The tag of a row whose mark is kept on the phone until the server has it. */
+export const WAITING_TAG = '待同步';
+
 export function ChildRow(props: {
   child: Pick<Child, 'name' | 'avatar'> | undefined;
   left?: SwipeAction;
   right?: SwipeAction;
+  /** the row's mark waits to be sent */
+  waiting?: boolean;
 }) {
-  const label = props.child?.name ?? '';
+  const name = props.child?.name ?? '';
+  const label = props.waiting ? `${name} ${WAITING_TAG}` : name;
   const face = (
     <RowContent
       media={
         <img class="child-avatar" src={props.child?.avatar ?? ''} width={30} height={30} alt="" />
       }
-      title={label}
+      title={name}
       titleClass="child-name"
+      after={props.waiting ? <span class="waiting-tag">{WAITING_TAG}</span> : undefined}
     />
   );
   return props.left || props.right ? (

@@ -1,3 +1,4 @@
+import type { Id } from '../../../libs/contract';
 /**
  * Progress fill of the list cards: done ÷ all to two decimals (the nearest hundredth of the
  * double, an exact tie going up), as a whole percent. 0 ÷ 0 gives no number; such a card shows
@@ -29,4 +30,21 @@ export function groupByStatus<S extends string, T extends { status?: unknown }>(
     if (statuses.includes(status)) groups[status].push(entry);
   }
   return groups;
+}
+
+/** A row's entry as the sheet shows it: with the mark that waits to be sent, tagged. */
+export type Shown<T> = T & { waiting?: true };
+
+/**
+ * The entries with the waiting marks applied: each marked entry moves to the status its latest
+ * mark gives it and is tagged as waiting.
+ */
+export function withWaiting<T extends { id: Id; status: string }>(
+  entries: readonly T[],
+  marks: ReadonlyMap<string, string>,
+): Shown<T>[] {
+  return entries.map((entry) => {
+    const status = marks.get(String(entry.id));
+    return status === undefined ? entry : { ...entry, status, waiting: true };
+  });
 }

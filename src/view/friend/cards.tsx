@@ -6,7 +6,7 @@ import type {
 } from '../../../libs/contract';
 import { media } from '../../media';
 import { Button, Icon, Link } from '../../ui';
-import { commentLine } from './model';
+import { commentLine, WAITING_COMMENT_TAG } from './model';
 
 export interface PostActions {
   onPicture(pictures: string[], index: number): void;
@@ -15,7 +15,7 @@ export interface PostActions {
   onReply(comment: ActivityComment): void;
 }
 
-function CommentRow(props: { comment: ActivityComment; onClick: () => void }) {
+function CommentRow(props: { comment: ActivityComment; onClick?: () => void; waiting?: boolean }) {
   return (
     <div class="friend-comment" onClick={props.onClick}>
       {commentLine(props.comment).map((segment, i) =>
@@ -27,15 +27,19 @@ function CommentRow(props: { comment: ActivityComment; onClick: () => void }) {
           segment.text
         ),
       )}
+      {props.waiting && <span class="waiting-tag">{WAITING_COMMENT_TAG}</span>}
     </div>
   );
 }
 
-export function PostCard(props: { post: Activity } & PostActions) {
+export function PostCard(
+  props: { post: Activity; waiting?: readonly ActivityComment[] } & PostActions,
+) {
   const { post } = props;
   const pictures = post.pictures ?? [];
   const likes = post.likes ?? [];
   const comments = post.comments ?? [];
+  const waiting = props.waiting ?? [];
   return (
     <div class="friend-card friend-post">
       <div class="friend-card-heading">{post.status_text}</div>
@@ -80,10 +84,13 @@ export function PostCard(props: { post: Activity } & PostActions) {
           <span class="friend-likes-names">{likes.join(',')}</span>
         </div>
       )}
-      {comments.length > 0 && (
+      {comments.length + waiting.length > 0 && (
         <div class="friend-comments">
           {comments.map((comment, i) => (
             <CommentRow key={i} comment={comment} onClick={() => props.onReply(comment)} />
+          ))}
+          {waiting.map((comment, i) => (
+            <CommentRow key={`waiting-${i}`} comment={comment} waiting />
           ))}
         </div>
       )}

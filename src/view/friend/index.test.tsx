@@ -34,6 +34,8 @@ const TEMPLATES = [
   },
 ];
 
+const group = (course_id: number) => ({ name: '模板', course_id, activity_templates: TEMPLATES });
+
 const post = (id: number, extra: Partial<Activity> = {}): Activity => ({
   type: 'activity',
   id,
@@ -79,10 +81,7 @@ function open(
   const courseId = h.http.to(STANDARD).at(-1)?.params['course_id'];
   if (courseId !== undefined) {
     h.http.reply(STANDARD, ok(options.entries ?? []));
-    h.http.reply(
-      templatesOf(courseId as number),
-      options.templates ?? ok({ activity_templates: TEMPLATES }),
-    );
+    h.http.reply(templatesOf(courseId as number), options.templates ?? ok(group(1)));
   }
   return h;
 }
@@ -134,7 +133,7 @@ describe('opening', () => {
       ['get', templatesOf(1), {}],
     ]);
 
-    h.http.reply(templatesOf(1), ok({ activity_templates: TEMPLATES }));
+    h.http.reply(templatesOf(1), ok(group(1)));
     // At opening the entries are taken whatever the code says.
     h.http.reply(STANDARD, { code: 9, result: [post(5), templateEntry] });
     expect(cards()).toHaveLength(2);
@@ -175,7 +174,7 @@ describe('opening', () => {
     const h = renderScreen(Friend);
     h.http.reply(SHOW, ok({ courses: COURSES }));
     h.http.reply(STANDARD, ok({ not: 'a list' }));
-    h.http.reply(templatesOf(1), { code: 5, result: { activity_templates: TEMPLATES } });
+    h.http.reply(templatesOf(1), { code: 5, result: group(1) });
     expect(cards()).toHaveLength(0);
     click('记录');
     expect(h.ui.actionSheet).toHaveBeenCalledWith([[]]);

@@ -1,15 +1,12 @@
 import { Component, createRef } from 'preact';
 import {
-  field,
-  isActivityCommentList,
-  isActivityTemplateList,
+  hasCourses,
   isCourse,
-  isCourseList,
-  isFeedEntryList,
   isPost,
   type Activity,
   type ActivityComment,
   type ActivityTemplate,
+  type ActivityTemplateGroup,
   type ApiResponse,
   type Course,
   type FeedEntry,
@@ -22,6 +19,7 @@ import { Button, Icon, Link, TabLink, type Handle } from '../../ui';
 import { Keyboard } from '../keyboard';
 import { PostCard, TemplateCard } from './cards';
 import {
+  feedWaiting,
   CALENDAR_TEXTS,
   calendarDay,
   commentOn,
@@ -57,6 +55,9 @@ export class Friend extends Component<ScreenProps, State> {
   private readonly openedAt = new Date();
   private readonly calendarAnchor = createRef<HTMLElement>();
   private calendar: Handle | undefined;
+  /** the signed-in teacher's name, shown on comments that wait to be sent */
+  private author = '';
+
   /** Counts the openings of the comment input, so a late reply closes only its own. */
   private keyboardOpenings = 0;
 
@@ -70,9 +71,12 @@ export class Friend extends Component<ScreenProps, State> {
   };
 
   override componentDidMount() {
-    this.context.api.teachers.show((reply) => {
-      const courses = field(reply.result, 'courses');
-      if (!isCourseList(courses)) return;
+    this.followOutbox();
+    this.context.api.teachers.showPart(hasCourses, (reply) => {
+      const courses = reply.result?.courses;
+      if (!courses) return;
+      const name = reply.result?.name;
+      if (typeof name === 'string') this.author = name;
       const current_course = this.get_current_course() ?? courses[0];
       this.setState({ courses, current_course }, () => {
         if (current_course) this.loadOpening(current_course);
@@ -96,6 +100,26 @@ export class Friend extends Component<ScreenProps, State> {
 
   override componentWillUnmount() {
     this.calendar?.destroy();
+    this.unsubscribe();
+  }
+
+  private unsubscribe = () => {};
+
+  /** Redraws with what waits, and loads the day again once a write that had waited is answered. */
+  private followOutbox() {
+    this.unsubscribe = this.context.outbox.subscribe((event) => {
+      if (event.type === 'changed') this.forceUpdate();
+      else if (event.entry.write.endpoint.startsWith('activities.')) this.reloadDay();
+    });
+  }
+
+  private reloadDay() {
+    const course = this.state.current_course;
+    if (!course) return;
+    this.context.api.activities.standard(course.id, this.state.current_date, (reply) => {
+      const activities = this.entriesOf(reply);
+      if (activities) this.setState({ activities });
+    });
   }
 
   get_current_course(): Course | undefined {
@@ -116,21 +140,21 @@ export class Friend extends Component<ScreenProps, State> {
   private loadOpening(course: Course) {
     const { api } = this.context;
     api.activities.standard(course.id, this.state.current_date, (reply) => {
-      if (isFeedEntryList(reply.result)) this.setState({ activities: reply.result });
+      if (reply.result) this.setState({ activities: reply.result });
     });
     api.activity_template_groups.show(course.id, (reply) => this.takeTemplates(reply));
   }
 
-  private takeTemplates(reply: ApiResponse) {
+  private takeTemplates(reply: ApiResponse<ActivityTemplateGroup>) {
     if (reply.code !== 0) return;
-    const templates = field(reply.result, 'activity_templates');
-    if (isActivityTemplateList(templates)) this.setState({ activity_template: templates });
+    const templates = reply.result?.activity_templates;
+    if (templates) this.setState({ activity_template: templates });
   }
 
   /** A refused day empties the list; the day is taken all the same. */
-  private entriesOf(reply: ApiResponse): FeedEntry[] | undefined {
+  private entriesOf(reply: ApiResponse<FeedEntry[]>): FeedEntry[] | undefined {
     if (reply.code !== 0) return [];
-    return isFeedEntryList(reply.result) ? reply.result : undefined;
+    return reply.result;
   }
 
   current_date_change(date: string) {
@@ -227,23 +251,34 @@ export class Friend extends Component<ScreenProps, State> {
     const opening = this.keyboardOpenings;
     if (pending.activity_id === undefined) return;
     const target = { target_id: pending.target_id, target_type: pending.target_type };
-    this.context.api.activities.comment(pending.activity_id, value, target, (reply) => {
-      // An input opened since belongs to another comment and stays open.
+    // An input opened since belongs to another comment and stays open.
+    const close = () => {
       if (opening === this.keyboardOpenings) this.context.nav.hideOverlay();
-      const comments = reply.result;
-      if (!isActivityCommentList(comments)) return;
-      this.setState(({ activities }) => {
-        const at = postPosition(activities, pending.position, pending.activity_id);
-        if (at === undefined) return null;
-        return {
-          activities: activities.map((entry, i) => (i === at ? { ...entry, comments } : entry)),
-        };
-      });
-    });
+    };
+    this.context.api.activities.comment(
+      pending.activity_id,
+      value,
+      target,
+      (reply) => {
+        close();
+        const comments = reply.result;
+        if (!comments) return;
+        this.setState(({ activities }) => {
+          const at = postPosition(activities, pending.position, pending.activity_id);
+          if (at === undefined) return null;
+          return {
+            activities: activities.map((entry, i) => (i === at ? { ...entry, comments } : entry)),
+          };
+        });
+      },
+      // Kept on the phone: the input closes and the comment shows as waiting under its post.
+      close,
+    );
   };
 
   override render() {
     const { courses, activities, current_course, current_date } = this.state;
+    const waiting = feedWaiting(this.context.outbox.waiting(), this.author);
     return (
       <div class="friend">
         <div class="friend-tabs">
@@ -291,14 +326,17 @@ export class Friend extends Component<ScreenProps, State> {
         <div class="friend-entries">
           {activities.map((entry, index) =>
             isPost(entry) ? (
-              <PostCard
-                key={`activity-${entry.id}`}
-                post={entry}
-                onPicture={(pictures, k) => this.imgClick(pictures, k)}
-                onDelete={() => this.deleteActivity(index, entry)}
-                onComment={() => this.addComment(entry, index)}
-                onReply={(comment) => this.replyComment(comment, index)}
-              />
+              !waiting.deleted.has(String(entry.id)) && (
+                <PostCard
+                  key={`activity-${entry.id}`}
+                  post={entry}
+                  waiting={waiting.comments.get(String(entry.id))}
+                  onPicture={(pictures, k) => this.imgClick(pictures, k)}
+                  onDelete={() => this.deleteActivity(index, entry)}
+                  onComment={() => this.addComment(entry, index)}
+                  onReply={(comment) => this.replyComment(comment, index)}
+                />
+              )
             ) : (
               <TemplateCard
                 key={`${entry.type}-${entry.id}`}

@@ -1,3 +1,4 @@
+import type { OutboxEntry } from '../../../libs/util/outbox';
 import { addDays, format, isValid, parse, subDays } from 'date-fns';
 import type {
   Activity,
@@ -130,4 +131,25 @@ export function postPosition(
 export function withoutPost(entries: FeedEntry[], index: number, post: Activity): FeedEntry[] {
   const at = postPosition(entries, index, post.id);
   return at === undefined ? entries : entries.filter((_, i) => i !== at);
+}
+
+/** The tag of a comment kept on the phone until the server has it. */
+export const WAITING_COMMENT_TAG = '待发送';
+
+/** What of the feed waits to be sent: comments by post, and the posts whose deletion waits. */
+export interface FeedWaiting {
+  comments: Map<string, ActivityComment[]>;
+  deleted: Set<string>;
+}
+
+export function feedWaiting(waiting: readonly OutboxEntry[], author: string): FeedWaiting {
+  const shown: FeedWaiting = { comments: new Map(), deleted: new Set() };
+  for (const { write } of waiting) {
+    if (write.endpoint === 'activities.destroy') shown.deleted.add(String(write.segments.id));
+    if (write.endpoint !== 'activities.comment') continue;
+    const post = String(write.segments.activity_id);
+    const comment: ActivityComment = { creator_name: author, content: write.params.content };
+    shown.comments.set(post, [...(shown.comments.get(post) ?? []), comment]);
+  }
+  return shown;
 }

@@ -1,5 +1,5 @@
 import { Component } from 'preact';
-import { isSignInResult } from '../../../libs/contract';
+import { TEACHER_KEY } from '../../../libs/util/storage_util';
 import { media } from '../../media';
 import { ServicesContext, type ScreenProps, type Services } from '../../services';
 import { Block, Button, List, ListInput } from '../../ui';
@@ -37,7 +37,9 @@ export class Login extends Component<ScreenProps, State> {
     }
     this.context.api.teachers.sign_in(login, password, (reply) => {
       if (reply.code === 0) {
-        if (!isSignInResult(reply.result)) return;
+        if (!reply.result) return;
+        // Kept writes belong to the teacher who made them: the number signed in with says who.
+        this.context.store.set(TEACHER_KEY, login.trim());
         this.context.store.setToken(reply.result.authentication_token);
         this.context.nav.closeLoginScreen();
       } else {

@@ -193,7 +193,7 @@ describe('target type', () => {
       remark: '午睡中',
       owner_id: 12,
       owner_type: 'Child',
-      status: 4,
+      status: '4',
       pictures_id: [],
       activity_template_id: 7,
     });

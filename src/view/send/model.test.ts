@@ -201,9 +201,9 @@ describe('create parameters', () => {
       },
     ],
     [
-      'a class id from the query sent with a child audience',
+      'a class id from the query sent with a child audience, a numeric type code as text',
       { target_type: 'Child', target_id: 12, activity_type: 4 },
-      { remark: '今天很开心', owner_id: 12, owner_type: 'Child', status: 4, pictures_id: [] },
+      { remark: '今天很开心', owner_id: 12, owner_type: 'Child', status: '4', pictures_id: [] },
     ],
   ])('%s', (_what, overrides, params) => {
     expect(createParams(filled(overrides))).toStrictEqual(params);

@@ -131,7 +131,8 @@ export function createParams(state: SendState): NewActivity {
     remark: state.remark,
     owner_id: state.target_id,
     owner_type: String(state.target_type),
-    status: state.activity_type,
+    // The type may come from a template as a number; the wire takes its code as text.
+    status: String(state.activity_type),
     pictures_id: state.pictures.map((picture) => picture.id),
   };
   if (state.video !== '') params.video_id = state.video.id;

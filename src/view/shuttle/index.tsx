@@ -1,6 +1,6 @@
 import '../../style/shuttle.css';
 import { Component } from 'preact';
-import { isShuttleRunList, type ShuttleRun } from '../../../libs/contract';
+import { type ShuttleRun } from '../../../libs/contract';
 import { ServicesContext, type ScreenProps, type Services } from '../../services';
 import { Card, Icon, PageLink, ProgressBar } from '../../ui';
 import { copyRun, runProgressPercent, runProgressText, statusClass } from './model';
@@ -81,7 +81,7 @@ export class Shuttle extends Component<ScreenProps, State> {
 
   loadShuttles() {
     this.context.api.shuttles.index((reply) => {
-      if (!isShuttleRunList(reply.result)) return;
+      if (!reply.result) return;
       this.setState({ shuttles: reply.result });
     });
   }

@@ -1,6 +1,6 @@
 import '../../style/shuttle.css';
 import { Component } from 'preact';
-import { isNearbySchoolList, type Id } from '../../../libs/contract';
+import { type Id } from '../../../libs/contract';
 import { ServicesContext, type ScreenProps, type Services } from '../../services';
 import {
   AccordionGroup,
@@ -90,7 +90,7 @@ export class ShuttleNew extends Component<ScreenProps, State> {
 
   loadNearBySchools() {
     this.context.api.nearby_schools.index((reply) => {
-      if (!isNearbySchoolList(reply.result)) return;
+      if (!reply.result) return;
       this.setState({ nearby_schools: withFlagsOff(reply.result) });
     });
   }

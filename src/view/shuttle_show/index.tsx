@@ -2,14 +2,15 @@ import '../../style/shuttle.css';
 import { Component, type ComponentChildren } from 'preact';
 import {
   isId,
-  isShuttleRun,
   type ShuttleChild,
   type ShuttleChildMove,
   type ShuttleMove,
   type ShuttleRun,
 } from '../../../libs/contract';
 import { ServicesContext, type ScreenProps, type Services } from '../../services';
+import type { OutboxEntry } from '../../../libs/util/outbox';
 import { ChildRow, SheetFooter, StatusGroups } from '../common/groups';
+import type { Shown } from '../common/model';
 import { Button } from '../../ui';
 import {
   copyShuttleChild,
@@ -19,28 +20,30 @@ import {
   groupChildren,
   GROUPS,
   rowForm,
+  shownRun,
+  waitingMoves,
   type GroupKey,
   type Groups,
 } from './model';
 
-interface State extends Groups {
+interface State extends Groups<Shown<ShuttleChild>> {
   shuttle?: ShuttleRun;
   status: string;
 }
 
 interface CardProps {
-  child: ShuttleChild;
+  child: Shown<ShuttleChild>;
   callbackRefresh: () => void;
 }
 
 /** One child of the run. It acts on the copy it made when created. */
-export class ChildCard extends Component<CardProps, { child: ShuttleChild }> {
+export class ChildCard extends Component<CardProps, { child: Shown<ShuttleChild> }> {
   static override contextType = ServicesContext;
   declare context: Services;
 
   constructor(props: CardProps) {
     super(props);
-    this.state = { child: copyShuttleChild(props.child) };
+    this.state = { child: { ...copyShuttleChild(props.child), waiting: props.child.waiting } };
   }
 
   pickUp = () => this.httpRequest('pick_up');
@@ -63,6 +66,7 @@ export class ChildCard extends Component<CardProps, { child: ShuttleChild }> {
         return (
           <ChildRow
             child={child}
+            waiting={this.state.child.waiting}
             left={giveUp}
             right={{ text: '已接到', color: 'green', onClick: this.pickUp }}
           />
@@ -71,12 +75,13 @@ export class ChildCard extends Component<CardProps, { child: ShuttleChild }> {
         return (
           <ChildRow
             child={child}
+            waiting={this.state.child.waiting}
             left={giveUp}
             right={{ text: '已入园', color: 'green', onClick: this.arrive }}
           />
         );
       default:
-        return <ChildRow child={child} />;
+        return <ChildRow child={child} waiting={this.state.child.waiting} />;
     }
   }
 
@@ -91,9 +96,37 @@ export class ShuttleShow extends Component<ScreenProps, State> {
   declare context: Services;
   override state: State = { status: '', ...emptyGroups() };
 
+  private unsubscribe = () => {};
+
   override componentDidMount() {
     this.loadShuttle();
+    this.unsubscribe = this.context.outbox.subscribe((event) => {
+      if (event.type === 'changed') this.regroup();
+      // A move that had waited was answered: the run is loaded again, as after any move.
+      else if (this.isOurs(event.entry)) this.callbackRefresh();
+    });
   }
+
+  override componentWillUnmount() {
+    this.unsubscribe();
+  }
+
+  private isOurs({ write }: OutboxEntry): boolean {
+    const id = this.id;
+    if (id === undefined) return false;
+    if (write.endpoint === 'shuttles.update') return String(write.segments.id) === String(id);
+    return (
+      write.endpoint === 'shuttles.update_child' && String(write.segments.shuttle_id) === String(id)
+    );
+  }
+
+  /** The loaded run with the moves that wait applied. */
+  private regroup = () => {
+    const { shuttle } = this.state;
+    if (!shuttle) return;
+    const shown = shownRun(shuttle, waitingMoves(this.context.outbox.waiting(), shuttle.id));
+    this.setState({ status: shown.status, ...groupChildren(shown) });
+  };
 
   private get id() {
     const id = this.props.query['id'];
@@ -105,8 +138,8 @@ export class ShuttleShow extends Component<ScreenProps, State> {
     if (id === undefined) return;
     this.context.api.shuttles.show(id, (reply) => {
       const shuttle = reply.result;
-      if (!isShuttleRun(shuttle)) return;
-      this.setState({ shuttle, status: shuttle.status, ...groupChildren(shuttle) });
+      if (!shuttle) return;
+      this.setState({ shuttle }, this.regroup);
     });
   };
 
@@ -132,7 +165,11 @@ export class ShuttleShow extends Component<ScreenProps, State> {
 
   private rows(key: GroupKey) {
     return this.state[key].map((child) => (
-      <ChildCard key={child.id} child={child} callbackRefresh={this.callbackRefresh} />
+      <ChildCard
+        key={`${child.id}:${child.status}:${child.waiting ?? ''}`}
+        child={child}
+        callbackRefresh={this.callbackRefresh}
+      />
     ));
   }
 

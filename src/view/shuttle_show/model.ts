@@ -1,11 +1,12 @@
-import type { ShuttleChild, ShuttleMove, ShuttleRun } from '../../../libs/contract';
-import { groupByStatus, progressText } from '../common/model';
+import type { Id, ShuttleChild, ShuttleMove, ShuttleRun } from '../../../libs/contract';
+import type { OutboxEntry } from '../../../libs/util/outbox';
+import { groupByStatus, progressText, withWaiting, type Shown } from '../common/model';
 import type { GroupSpec } from '../common/groups';
 
 export type GroupKey =
   'wait_children' | 'begin_children' | 'pick_up_children' | 'arrive_children' | 'reject_children';
 
-export type Groups = Record<GroupKey, ShuttleChild[]>;
+export type Groups<T = ShuttleChild> = Record<GroupKey, T[]>;
 
 /** A row's own copy of its entry, so a later change of the record never reaches it. */
 export function copyShuttleChild(entry: ShuttleChild): ShuttleChild {
@@ -21,7 +22,7 @@ export const GROUPS: readonly (GroupSpec & { key: GroupKey; status: string })[] 
   { key: 'reject_children', status: 'reject', title: '放弃接送', color: 'red' },
 ];
 
-export function emptyGroups(): Groups {
+export function emptyGroups<T = ShuttleChild>(): Groups<T> {
   return {
     wait_children: [],
     begin_children: [],
@@ -32,12 +33,14 @@ export function emptyGroups(): Groups {
 }
 
 /** The run's children by status, each group in run order; other statuses go nowhere. */
-export function groupChildren(run: Pick<ShuttleRun, 'shuttle_children'>): Groups {
+export function groupChildren<T extends ShuttleChild>(run: {
+  shuttle_children: readonly T[];
+}): Groups<T> {
   const byStatus = groupByStatus(
     run.shuttle_children,
     GROUPS.map((g) => g.status),
   );
-  const groups = emptyGroups();
+  const groups = emptyGroups<T>();
   for (const group of GROUPS) groups[group.key] = byStatus[group.status] ?? [];
   return groups;
 }
@@ -88,4 +91,44 @@ export function rowForm(status: string): RowForm {
     default:
       return 'wait_child';
   }
+}
+
+/** What waits to be sent for one run: its own move, and its children's marks by entry. */
+export interface WaitingMoves {
+  run?: ShuttleMove;
+  marks: Map<string, string>;
+}
+
+export function waitingMoves(waiting: readonly OutboxEntry[], runId: Id | undefined): WaitingMoves {
+  const moves: WaitingMoves = { marks: new Map() };
+  for (const { write } of waiting) {
+    if (write.endpoint === 'shuttles.update' && String(write.segments.id) === String(runId)) {
+      moves.run = write.params.status as ShuttleMove;
+    } else if (
+      write.endpoint === 'shuttles.update_child' &&
+      String(write.segments.shuttle_id) === String(runId)
+    ) {
+      moves.marks.set(String(write.segments.id), write.params.status);
+    }
+  }
+  return moves;
+}
+
+/**
+ * The run as the detail shows it while moves wait: a start waiting puts the run on its way and
+ * its waiting children in the fetched group, as the server does; marks apply over that.
+ */
+export function shownRun(
+  run: ShuttleRun,
+  moves: WaitingMoves,
+): ShuttleRun & { shuttle_children: Shown<ShuttleChild>[] } {
+  const started = moves.run === 'start';
+  const children = run.shuttle_children.map((c) =>
+    started && c.status === 'wait' ? { ...c, status: 'begin' } : c,
+  );
+  return {
+    ...run,
+    status: moves.run ?? run.status,
+    shuttle_children: withWaiting(children, moves.marks),
+  };
 }

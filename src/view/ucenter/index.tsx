@@ -9,6 +9,10 @@ import '../../style/ucenter.css';
 /** Whatever the teacher load gave, as long as it is a record: only its fields are checked. */
 type TeacherRecord = Record<string, unknown>;
 
+/** The question before a sign-out that would lose kept writes. */
+export const signOutLosesText = (count: number) =>
+  `还有${count}条记录未同步，退出后将会丢失，确定退出吗?`;
+
 interface State {
   teacher: TeacherRecord | undefined;
 }
@@ -19,8 +23,8 @@ export class Ucenter extends Component<ScreenProps, State> {
   override state: State = { teacher: undefined };
 
   override componentDidMount() {
-    this.context.api.teachers.show((reply) => {
-      this.setState({ teacher: isRecord(reply.result) ? reply.result : undefined });
+    this.context.api.teachers.showPart(isRecord, (reply) => {
+      this.setState({ teacher: reply.result });
     });
   }
 
@@ -39,12 +43,20 @@ export class Ucenter extends Component<ScreenProps, State> {
   };
 
   destroySession = () => {
+    const waiting = this.context.outbox.waiting().length;
+    if (waiting === 0) this.signOut(false);
+    else this.context.ui.confirm(signOutLosesText(waiting), undefined, () => this.signOut(true));
+  };
+
+  private signOut(dropWaiting: boolean) {
     this.context.api.teachers.sign_out((reply) => {
       if (reply.code !== 0) return;
+      // Confirmed: what waits is dropped with the session that would have sent it.
+      if (dropWaiting) this.context.outbox.drop();
       this.context.store.clearToken();
       this.context.nav.openLoginScreen();
     });
-  };
+  }
 
   override render() {
     const { teacher } = this.state;

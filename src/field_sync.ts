@@ -1,0 +1,73 @@
+import { Idb } from '../libs/util/idb';
+import type { HttpClient } from '../libs/util/http_util';
+import { IdbKeptStorage, KeptReplies, MemoryKeptStorage } from '../libs/util/kept_replies';
+import { IdbOutboxStorage, MemoryOutboxStorage, Outbox } from '../libs/util/outbox';
+import { TEACHER_KEY } from '../libs/util/storage_util';
+import type { Store } from './services';
+import { showSyncBar, type SyncBar, type UI } from './ui';
+import { today } from './view/friend/model';
+import { messagesText } from './view/login/model';
+
+/** How often what waits is tried again while the app runs. */
+export const RETRY_EVERY_MS = 30_000;
+
+export const refusedText = (messages: unknown) => `1条记录未能同步：${messagesText(messages)}`;
+
+/** The teacher a write belongs to: as the sign-in named them; a session from before has none. */
+export function teacherOf(store: Pick<Store, 'get' | 'getToken'>): string | undefined {
+  if (store.getToken() === undefined) return undefined;
+  return store.get(TEACHER_KEY) ?? '';
+}
+
+const idbOf = (win: Window) => ('indexedDB' in win ? new Idb(win.indexedDB) : undefined);
+
+/** The app's outbox, kept in IndexedDB where the web view has it. */
+export function createOutbox(http: HttpClient, store: Store, win: Window): Outbox {
+  const idb = idbOf(win);
+  const storage = idb ? new IdbOutboxStorage(idb) : new MemoryOutboxStorage();
+  return new Outbox(http, storage, {
+    owner: () => teacherOf(store),
+    token: () => store.getToken(),
+  });
+}
+
+const clockTime = (ms: number) => {
+  const at = new Date(ms);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(at.getHours())}:${pad(at.getMinutes())}`;
+};
+
+/** The client the screens use: opening loads kept per teacher and day, drawn from when offline. */
+export function createKeptReplies(
+  http: HttpClient,
+  store: Store,
+  win: Window,
+  bar: SyncBar,
+): KeptReplies {
+  const idb = idbOf(win);
+  const kept = new KeptReplies(http, idb ? new IdbKeptStorage(idb) : new MemoryKeptStorage(), {
+    owner: () => teacherOf(store),
+    today: () => today(),
+    notice: (at) => bar.setKept(at === undefined ? undefined : clockTime(at)),
+  });
+  void kept.prune();
+  return kept;
+}
+
+/**
+ * Sends what waits when the network is back, when the app comes to the foreground, every 30 s
+ * and now; shows the count in the bar and a refusal as a notification.
+ */
+export function followOutbox(win: Window, outbox: Outbox, ui: UI): SyncBar {
+  const bar = showSyncBar(win, () => outbox.flush());
+  outbox.subscribe((event) => {
+    if (event.type === 'changed') bar.setWaiting(outbox.waiting().length);
+    else if (event.reply.code !== 0) ui.notify(refusedText(event.reply.messages));
+  });
+  win.addEventListener('online', () => outbox.flush());
+  win.document.addEventListener('visibilitychange', () => {
+    if (win.document.visibilityState === 'visible') outbox.flush();
+  });
+  win.setInterval(() => outbox.flush(), RETRY_EVERY_MS);
+  return bar;
+}
