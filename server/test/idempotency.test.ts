@@ -96,6 +96,18 @@ describe('a POST with an Idempotency-Key', () => {
     expect(count('idempotent_replies')).toBe(1);
   });
 
+  it('keeps no server failure, so the retry does the work', async () => {
+    const before = count('shuttles');
+    server.db.exec('ALTER TABLE shuttle_children RENAME TO shuttle_children_away');
+    const failed = await createRun('retry');
+    server.db.exec('ALTER TABLE shuttle_children_away RENAME TO shuttle_children');
+    expect(failed.code).toBe(Codes.server_error);
+    const retried = await createRun('retry');
+    expect(retried.code).toBe(0);
+    expect(count('shuttles')).toBe(before + 1);
+    expect(await createRun('retry')).toEqual(retried);
+  });
+
   it('does the work again once the kept reply is a day old, and pruning forgets it', async () => {
     const before = count('shuttles');
     await createRun('old');
