@@ -16,8 +16,8 @@ import { teachesCourse } from '../db/repo/course_teachers';
 import { serve } from '../endpoint';
 import { ok, refusals } from '../envelope';
 import { teacherOf } from '../plugins/auth';
-import { commentsOf, postRecord, readPersonId, type Person } from '../records/activities';
-import { feedReader } from '../records/feed_reader';
+import { postRecord, readPersonId, type Person } from '../records/activities';
+import { reader } from '../records/reader';
 
 const wire = endpoints.activities;
 
@@ -100,15 +100,15 @@ function publishPost(db: Db, config: Config, teacherId: number, post: NewPost): 
 }
 
 export async function activityRoutes(api: FastifyInstance, { db, config }: Ctx): Promise<void> {
-  const feeds = feedReader(db, config);
-  api.addHook('onClose', () => feeds.close());
+  const reads = reader(db, config);
+  api.addHook('onClose', () => reads.close());
 
   serve(api, wire.standard, async (request) => {
     const me = teacherOf(request);
     const { course_id, date } = request.query;
     if (!isDay(date)) throw refusals.invalid('日期无效');
     if (!teachesCourse(db, me.id, course_id)) throw refusals.notFound('班级不存在');
-    return feeds.read(course_id, date);
+    return reads.feed(course_id, date);
   });
 
   serve(api, wire.destroy, async (request) => {
@@ -130,7 +130,7 @@ export async function activityRoutes(api: FastifyInstance, { db, config }: Ctx):
       }
     }
     insertComment(db, row.id, { type: 'Teacher', id: me.id }, target, content);
-    return ok(commentsOf(db, row.id));
+    return reads.comments(row.id);
   });
 
   serve(api, wire.create, async (request) => {

@@ -4,7 +4,7 @@ import { insertComment } from '../src/db/repo/activity_comments';
 import { coursesOf } from '../src/db/repo/courses';
 import { teacherIdByPhone } from '../src/db/repo/teachers';
 import { ok } from '../src/envelope';
-import { feedOf } from '../src/records/activities';
+import { commentsOf, feedOf } from '../src/records/activities';
 import { testServer, type TestServer } from './helpers';
 
 const TODAY = '2026-12-23';
@@ -12,7 +12,7 @@ const DAY = '2026-11-02';
 let server: TestServer | undefined;
 afterEach(() => server?.close());
 
-describe('a feed day', () => {
+describe('a feed day read by the reader', () => {
   it.each([
     ['in place, over an in-memory database', false, 3],
     ['on a reader thread, a small day', true, 3],
@@ -42,5 +42,27 @@ describe('a feed day', () => {
     expect(
       (reply.result as unknown[]).filter((e) => (e as { type: string }).type === 'activity'),
     ).toHaveLength(count);
+  });
+});
+
+describe('a comment read by the reader', () => {
+  it.each([
+    ['in place', false],
+    ['on a reader thread', true],
+  ])('answers with every comment of the post, the new one last (%s)', async (_, onDisk) => {
+    const s = (server = await testServer({ today: TODAY, onDisk }));
+    const token = await s.signIn();
+    const post = s.db
+      .prepare("SELECT a.id FROM activities a WHERE a.day = ? AND a.owner_type = 'Course'")
+      .pluck()
+      .get(TODAY) as number;
+    for (const content of ['第一条', '第二条']) {
+      const reply = await s.api('POST', `/activities/${post}/comment`, {
+        token,
+        body: { content },
+      });
+      expect(reply).toEqual(JSON.parse(JSON.stringify(ok(commentsOf(s.db, post)))));
+      expect((reply.result as { content: string }[]).at(-1)?.content).toBe(content);
+    }
   });
 });
