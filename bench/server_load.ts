@@ -339,7 +339,7 @@ async function stalls(port: number, token: string, year: SchoolYear): Promise<vo
         if (fresh) {
           await apiCall(port, 'POST', `/activities/${year.bigFeedPost}/comment`, {
             token,
-            json: { content: 'bench feed' },
+            json: { content: '学年 feed' },
           });
         }
         pulled.push(await pullOnce());
