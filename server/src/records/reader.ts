@@ -42,7 +42,7 @@ interface Asked {
 export function reader(
   db: Db,
   config: Config,
-  threads = Math.min(4, availableParallelism() - 1),
+  threads = Math.min(8, availableParallelism() - 1),
 ): Reader {
   let ask: (read: Read) => Promise<Buffer>;
   const workers: (Worker | undefined)[] = [];
@@ -57,13 +57,15 @@ export function reader(
     };
     const waiting = new Map<number, Asked>();
     let next = 0;
-    let turn = 0;
+    /** reads sent to each thread and not yet answered */
+    const busy: number[] = Array.from({ length: threads }, () => 0);
     const start = (i: number): Worker => {
       const worker = thread(data);
       worker.unref();
       worker.on('message', (answer: Answer) => {
         const asked = waiting.get(answer.id);
         waiting.delete(answer.id);
+        if (asked) busy[i]!--;
         if ('bytes' in answer) {
           const { buffer, byteOffset, byteLength } = answer.bytes;
           asked?.resolve(Buffer.from(buffer, byteOffset, byteLength));
@@ -75,6 +77,7 @@ export function reader(
         for (const [id, asked] of waiting) {
           if (asked.worker !== worker) continue;
           waiting.delete(id);
+          busy[i]!--;
           asked.reject(error instanceof Error ? error : new Error('the reader thread stopped'));
         }
       };
@@ -84,7 +87,9 @@ export function reader(
     };
     ask = (read) => {
       const id = next++;
-      const i = turn++ % threads;
+      // The least busy thread, so that a quick read does not wait behind a large day.
+      const i = busy.indexOf(Math.min(...busy));
+      busy[i]!++;
       const worker = (workers[i] ??= start(i));
       const bytes = new Promise<Buffer>((resolve, reject) =>
         waiting.set(id, { worker, resolve, reject }),
