@@ -56,6 +56,8 @@ interface Kept {
   version: string;
   body: string | Buffer;
   encoded: Partial<Record<Encoding, Buffer>>;
+  /** encodings being made, so each is made once */
+  encoding: Set<Encoding>;
   bytes: number;
 }
 
@@ -70,23 +72,10 @@ declare module 'fastify' {
   }
 }
 
-/** The encoding a kept reply can be sent in, as the request's Accept-Encoding prefers. */
-function encodingFor(request: FastifyRequest, kept: Kept): Encoding | undefined {
+/** The encoding the request's Accept-Encoding prefers, of those kept replies are encoded in. */
+function acceptedEncoding(request: FastifyRequest): Encoding | undefined {
   const accepted = String(request.headers['accept-encoding'] ?? '');
-  for (const encoding of ['br', 'gzip'] as const) {
-    if (kept.encoded[encoding] && new RegExp(`\\b${encoding}\\b`).test(accepted)) return encoding;
-  }
-  return undefined;
-}
-
-function send(request: FastifyRequest, reply: FastifyReply, kept: Kept): FastifyReply {
-  reply.type('application/json; charset=utf-8');
-  const encoding = encodingFor(request, kept);
-  if (!encoding) return reply.send(kept.body);
-  return reply
-    .header('content-encoding', encoding)
-    .header('vary', 'accept-encoding')
-    .send(kept.encoded[encoding]);
+  return (['br', 'gzip'] as const).find((e) => new RegExp(`\\b${e}\\b`).test(accepted));
 }
 
 /** Kept replies, least recently used first, bounded in bytes. */
@@ -147,13 +136,37 @@ export const replyCache = fp<Ctx & { replyCacheBytes?: number }>(
     const store = new Store(replyCacheBytes);
     app.decorateRequest('keptReply', undefined);
 
+    /**
+     * A kept reply goes out encoded once its encoding is made; the first reuse in an encoding
+     * has it made aside, so a reply replaced before any reuse costs no compression of its own.
+     */
+    function send(request: FastifyRequest, reply: FastifyReply, key: string, kept: Kept) {
+      reply.type('application/json; charset=utf-8');
+      const encoding = acceptedEncoding(request);
+      const encoded = encoding && kept.encoded[encoding];
+      if (encoding && encoded) {
+        return reply
+          .header('content-encoding', encoding)
+          .header('vary', 'accept-encoding')
+          .send(encoded);
+      }
+      if (encoding && !kept.encoding.has(encoding)) {
+        kept.encoding.add(encoding);
+        ENCODERS[encoding](kept.body).then(
+          (made) => store.grow(key, kept, encoding, made),
+          () => undefined,
+        );
+      }
+      return reply.send(kept.body);
+    }
+
     app.addHook('preHandler', async (request, reply) => {
       const tables = request.method === 'GET' && routes.get(request.routeOptions.url ?? '');
       if (!tables || !request.teacher) return;
       const key = `${request.teacher.id} ${config.today()} ${request.url}`;
       const version = versionOf(db as Db, tables);
       const kept = store.get(key);
-      if (kept?.version === version) return send(request, reply, kept);
+      if (kept?.version === version) return send(request, reply, key, kept);
       request.keptReply = { key, version };
     });
 
@@ -166,15 +179,10 @@ export const replyCache = fp<Ctx & { replyCacheBytes?: number }>(
         version: pending.version,
         body: payload,
         encoded: {},
+        encoding: new Set(),
         bytes: typeof payload === 'string' ? payload.length * 2 : payload.length,
       };
       store.set(pending.key, kept);
-      for (const encoding of ['br', 'gzip'] as const) {
-        ENCODERS[encoding](payload).then(
-          (encoded) => store.grow(pending.key, kept, encoding, encoded),
-          () => undefined,
-        );
-      }
       return payload;
     });
   },
