@@ -14,6 +14,7 @@ import {
 import { likesOfPosts } from '../db/repo/activity_likes';
 import { picturesOfPosts } from '../db/repo/activity_pictures';
 import { mediaUrl } from '../media/url';
+import { groupBy } from './group';
 import { templatesOfDay } from './templates';
 
 export interface Person {
@@ -59,19 +60,7 @@ export function commentsOf(db: Db, activityId: number): ActivityComment[] {
   return commentRows(db, activityId).map(comment);
 }
 
-/** Rows of many posts, by post, each list in the order the rows came. */
-function byPost<R extends { activity_id: number }, T>(
-  rows: readonly R[],
-  value: (row: R) => T,
-): Map<number, T[]> {
-  const lists = new Map<number, T[]>();
-  for (const row of rows) {
-    let list = lists.get(row.activity_id);
-    if (!list) lists.set(row.activity_id, (list = []));
-    list.push(value(row));
-  }
-  return lists;
-}
+const byPost = (row: { activity_id: number }) => row.activity_id;
 
 /**
  * Posts as the feed shows them, in the order given: their pictures, likes and comments are
@@ -83,9 +72,9 @@ function posts(
   rows: readonly PostRow[],
 ): (Activity & Record<string, unknown>)[] {
   const ids = rows.map((row) => row.id);
-  const pictures = byPost(picturesOfPosts(db, ids), (p) => mediaUrl(config, p.path));
-  const likes = byPost(likesOfPosts(db, ids), (l) => l.name);
-  const comments = byPost(commentRowsOfPosts(db, ids), comment);
+  const pictures = groupBy(picturesOfPosts(db, ids), byPost, (p) => mediaUrl(config, p.path));
+  const likes = groupBy(likesOfPosts(db, ids), byPost, (l) => l.name);
+  const comments = groupBy(commentRowsOfPosts(db, ids), byPost, comment);
   return rows.map((row) => ({
     type: 'activity',
     id: row.id,

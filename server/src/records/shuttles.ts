@@ -6,24 +6,13 @@ import { schoolChildren } from '../db/repo/nearby_school_children';
 import { entriesOfRuns, type RunEntryRow } from '../db/repo/shuttle_children';
 import type { RunRow } from '../db/repo/shuttles';
 import { mediaUrl } from '../media/url';
+import { groupBy } from './group';
 
 export const SHUTTLE_STATUS_TEXT: Record<ShuttleStatus, string> = {
   wait: '等待出发',
   start: '正在接送',
   finish: '已到园',
 };
-
-/** Rows grouped by a key in one pass, each group in the order the rows came. */
-function groupBy<R>(rows: readonly R[], key: (row: R) => number): Map<number, R[]> {
-  const groups = new Map<number, R[]>();
-  for (const row of rows) {
-    const k = key(row);
-    let group = groups.get(k);
-    if (!group) groups.set(k, (group = []));
-    group.push(row);
-  }
-  return groups;
-}
 
 function present(config: Config, run: RunRow, entries: readonly RunEntryRow[]): ShuttleRun {
   return {
@@ -49,6 +38,7 @@ export function runsWithChildren(db: Db, config: Config, runs: RunRow[]): Shuttl
       runs.map((run) => run.id),
     ),
     (entry) => entry.shuttle_id,
+    (entry) => entry,
   );
   return runs.map((run) => present(config, run, entries.get(run.id) ?? []));
 }
@@ -59,7 +49,11 @@ export function runWithChildren(db: Db, config: Config, run: RunRow): ShuttleRun
 
 /** The kindergarten's one list of nearby schools, each with its children. */
 export function nearbySchools(db: Db, config: Config): NearbySchool[] {
-  const rows = groupBy(schoolChildren(db), (row) => row.school_id);
+  const rows = groupBy(
+    schoolChildren(db),
+    (row) => row.school_id,
+    (row) => row,
+  );
   return allSchools(db).map((school) => ({
     id: school.id,
     name: school.name,
