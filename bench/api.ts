@@ -4,6 +4,8 @@ import path from 'node:path';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { openDb } from '../server/src/db';
+import { insertCoursePost } from '../server/src/db/repo/activities';
+import { insertActivityType } from '../server/src/db/repo/activity_types';
 import { insertChild } from '../server/src/db/repo/children';
 import { linkTeacher } from '../server/src/db/repo/course_teachers';
 import { insertCourse } from '../server/src/db/repo/courses';
@@ -12,6 +14,8 @@ import { DEMO_TEACHERS, seedCore } from '../server/src/seed/core';
 import { BENCH } from './settings';
 
 export const BENCH_COURSE = '百人班';
+/** the text of the one post of the bench class's feed today */
+export const BENCH_POST = '今天的第一条宝宝状态';
 export const BENCH_LOGIN = { phone: DEMO_TEACHERS[0].phone, password: 'bench-pass' };
 
 export interface ApiServer {
@@ -43,6 +47,16 @@ export async function serveApi(appOrigin: string, apiOrigin: string): Promise<Ap
     for (let i = 0; i < BENCH.sheetChildren; i++) {
       insertChild(db, `宝宝${String(i + 1).padStart(3, '0')}`, `seed/child_${i % 8}.png`, course);
     }
+    insertActivityType(db, 'breakfast', '早餐时光', 0);
+    insertCoursePost(db, {
+      course_id: course,
+      teacher_id: teacher,
+      status: 'breakfast',
+      remark: BENCH_POST,
+      video: null,
+      day: config.today(),
+      time: '08:40',
+    });
   })();
   const app = await buildApp({ db, config });
   await app.listen({ host: config.host, port: config.port });

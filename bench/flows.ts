@@ -21,10 +21,20 @@ export const blankTarget = (origin: string, file = BLANK.first): Target => ({
 
 /** Clears the probe's marks, starts a watch, then taps; resolves with the watch's time. */
 async function tapAndWatch(page: Page, watch: string, tap: () => Promise<void>): Promise<number> {
+  const [watched] = await tapAndWatchAll(page, [watch], tap);
+  return watched as number;
+}
+
+/** `tapAndWatch` with several watches started together before the tap. */
+async function tapAndWatchAll(
+  page: Page,
+  watches: string[],
+  tap: () => Promise<void>,
+): Promise<number[]> {
   await probe(page, 'bench.reset()');
-  const watched = probe<number>(page, watch);
+  const watched = watches.map((watch) => probe<number>(page, watch));
   await tap();
-  return watched;
+  return Promise.all(watched);
 }
 
 export interface AppRun {
@@ -36,6 +46,8 @@ export interface AppRun {
   tapRows: number;
   /** end of the sheet page's transition → every row drawn */
   inRows: number;
+  /** end of the sheet page's transition → rows down to the screen's bottom edge */
+  inFilled: number;
   /** scripts and style sheets fetched between that tap and the rows */
   lateCode: number;
   heap: number;
@@ -66,11 +78,14 @@ export async function appRun(browser: Browser, origin: string, cpu: number): Pro
     await start.waitFor();
     // A teacher reads the overview before tapping; idle time the app may use.
     await page.waitForTimeout(BENCH.settleMs);
-    const rowsAt = await tapAndWatch(
+    const [rowsAt, filledAt] = (await tapAndWatchAll(
       page,
-      `bench.drawn(${JSON.stringify(SHEET_ROWS)}, ${BENCH.sheetChildren})`,
+      [
+        `bench.drawn(${JSON.stringify(SHEET_ROWS)}, ${BENCH.sheetChildren})`,
+        `bench.filled(${JSON.stringify(SHEET_ROWS)})`,
+      ],
       () => start.click(),
-    );
+    )) as [number, number];
     const marks = await probe<Record<string, number>>(page, 'bench.marks');
     const tap = marks['tap'] ?? Number.NaN;
     const lateCode = await probe<number>(
@@ -84,6 +99,7 @@ export async function appRun(browser: Browser, origin: string, cpu: number): Pro
       art: artAt - signInTap,
       tapRows: rowsAt - tap,
       inRows: rowsAt - (marks['in:attendance_show'] ?? Number.NaN),
+      inFilled: filledAt - (marks['in:attendance_show'] ?? Number.NaN),
       lateCode,
       heap,
       nodes,

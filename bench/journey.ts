@@ -25,7 +25,14 @@ export const journey: Suite = {
     figure('tap "登录" → home tiles uncovered', of(app, 'signIn'), MS, signIn);
     figure('tap "登录" → tile art fetched (<0: before)', of(app, 'art'), MS);
     figure('tap class → sheet rows drawn', of(app, 'tapRows'), MS, of(rows, 'tapRows'));
+    figure(
+      'transition end → screen filled with rows',
+      of(app, 'inFilled'),
+      MS,
+      of(rows, 'tapRows'),
+    );
     figure('transition end → sheet rows drawn', of(app, 'inRows'), MS, of(rows, 'tapRows'));
+    out('    goal: screen filled ≤ 1.5x the blank page rows, from the end of the transition');
     figure('code fetched between tap and rows', of(app, 'lateCode'), COUNT);
     figure('JS heap after GC, sheet shown', of(app, 'heap'), MB, of(rows, 'heap'));
     figure('DOM nodes, sheet shown', of(app, 'nodes'), COUNT, of(rows, 'nodes'));

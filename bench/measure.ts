@@ -32,8 +32,9 @@ export async function load(
   target: Target,
   cpuThrottle: number,
   beforeNavigation?: (page: Page) => void,
+  serviceWorkers: 'allow' | 'block' = BENCH.serviceWorkers,
 ): Promise<Loaded> {
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: BENCH.serviceWorkers });
+  const context = await browser.newContext({ ...PHONE, serviceWorkers });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');

@@ -8,6 +8,8 @@ export interface PageProbe {
   reset(): void;
   /** the time just after the frame in which `count` matches are present and the first is seen */
   drawn(selector: string, count: number): Promise<number>;
+  /** the time just after the frame in which matches, the first on screen, reach its bottom edge */
+  filled(selector: string): Promise<number>;
   /** the time just after the frame that follows `count` fetched resources whose URL has `part` */
   fetched(part: string, count: number): Promise<number>;
   /** every node of the document, text and comments included */
@@ -47,6 +49,18 @@ export function drawnProbe(firstSelector: string): string {
     };
     requestAnimationFrame(frame);
   });
+  const filled = (selector) => new Promise((resolve) => {
+    const frame = () => {
+      const found = document.querySelectorAll(selector);
+      const last = found[found.length - 1];
+      if (!last || !onScreen(found[0]) || last.getBoundingClientRect().bottom < innerHeight) {
+        requestAnimationFrame(frame);
+        return;
+      }
+      afterFrame(resolve);
+    };
+    requestAnimationFrame(frame);
+  });
   const fetched = (part, count) => new Promise((resolve) => {
     const frame = () => {
       const done = performance.getEntriesByType('resource')
@@ -78,6 +92,7 @@ export function drawnProbe(firstSelector: string): string {
     marks,
     reset: () => { for (const key of Object.keys(marks)) delete marks[key]; },
     drawn,
+    filled,
     fetched,
     nodes,
   };

@@ -15,11 +15,12 @@ import { firstLoad } from './first_load';
 import { journey } from './journey';
 import { out } from './report';
 import { serveStatic } from './server';
+import { slow } from './slow';
 import { apiOrigin, BENCH, benchOrigin } from './settings';
 import type { Suite } from './suite';
 
 /** Every part, in the order they run. A new part is one more entry here. */
-const SUITES: Suite[] = [firstLoad, journey, audit, browserMedia];
+const SUITES: Suite[] = [firstLoad, journey, slow, audit, browserMedia];
 
 function build(): void {
   out(`building the production app into ${BENCH.outDir}/ ...`);

@@ -6,6 +6,8 @@ export const BENCH = {
   cpuThrottle: Number(process.env['BENCH_CPU_THROTTLE'] ?? 4),
   lighthousePort: Number(process.env['BENCH_LIGHTHOUSE_PORT'] ?? 4192),
   lighthouseRuns: Math.max(1, Number(process.env['BENCH_LIGHTHOUSE_RUNS'] ?? 3)),
+  /** teachers' runs through the app on the slow network, with and without the service worker */
+  slowRuns: Math.max(1, Number(process.env['BENCH_SLOW_RUNS'] ?? 3)),
   /** children in the class whose check-in sheet is measured */
   sheetChildren: Number(process.env['BENCH_SHEET_CHILDREN'] ?? 300),
   /** ms a teacher looks at the attendance overview before tapping a class */

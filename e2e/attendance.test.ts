@@ -3,7 +3,8 @@ import { insertChild } from '../server/src/db/repo/children';
 import { linkTeacher } from '../server/src/db/repo/course_teachers';
 import { insertCourse } from '../server/src/db/repo/courses';
 import { teacherIdByPhone } from '../server/src/db/repo/teachers';
-import { DEMO_PHONE, expect, signIn, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { DEMO_PHONE, expect, signIn, test, type ApiServer } from './fixtures';
 import { appOrigin } from './settings';
 import { current, swipe } from './sheets';
 
@@ -66,11 +67,8 @@ test('a teacher checks one child in, marks one absent and sees the progress on t
   ).toHaveText([tomorrow, tomorrow]);
 });
 
-test('a large class draws only the rows near the screen, and each keeps its height', async ({
-  page,
-  api,
-}) => {
-  const children = 60;
+/** Signs in and opens the check-in sheet of a new class "大班" of the demo teacher's. */
+async function openLargeClass(page: Page, api: ApiServer, children: number): Promise<void> {
   api.db.transaction(() => {
     const course = insertCourse(api.db, '大班');
     linkTeacher(api.db, course, teacherIdByPhone(api.db, DEMO_PHONE) as number, -1);
@@ -83,6 +81,14 @@ test('a large class draws only the rows near the screen, and each keeps its heig
     .locator('.attendance-course', { hasText: '大班' })
     .getByText('开始打卡')
     .click();
+}
+
+test('a large class draws only the rows near the screen, and each keeps its height', async ({
+  page,
+  api,
+}) => {
+  const children = 60;
+  await openLargeClass(page, api, children);
   const rows = current(page, 'attendance_show').locator('.status-group-wait_children li.swipeout');
   await expect(rows).toHaveCount(children);
   // A skipped row's content counts as hidden.
@@ -101,4 +107,37 @@ test('a large class draws only the rows near the screen, and each keeps its heig
   expect(await heights()).toEqual(before);
   expect(new Set(before).size).toBe(1);
   await expect(rows.last().locator('.child-name')).toHaveText(`宝宝${children}`);
+});
+
+test('a class of 40: a mark keeps the sheet where it was scrolled, and "全部打卡" checks in everyone left', async ({
+  page,
+  api,
+}) => {
+  const children = 40;
+  await openLargeClass(page, api, children);
+  const sheet = current(page, 'attendance_show');
+  await expect(sheet.locator('.status-group-wait_children .child-name')).toHaveCount(children);
+  const scroller = sheet.locator('.page-content');
+
+  const row = sheet.getByRole('button', { name: '宝宝30', exact: true });
+  await row.scrollIntoViewIfNeeded();
+  const scrolled = await scroller.evaluate((el) => el.scrollTop);
+  expect(scrolled).toBeGreaterThan(300);
+  // A school network's round trip: the sheet is empty for a while before the reload answers.
+  await page.route('**/api/bv1/attendances', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await route.continue();
+  });
+  await row.tap();
+  await page.locator('.actions-modal.modal-in .actions-button', { hasText: '已接到' }).tap();
+  await expect(sheet.locator('.status-group-accept_children .child-name')).toHaveText(['宝宝30']);
+  expect(Math.abs((await scroller.evaluate((el) => el.scrollTop)) - scrolled)).toBeLessThan(2);
+
+  await sheet.getByText('全部打卡').click();
+  const dialog = page.locator('.dialog.modal-in');
+  await expect(dialog.locator('.dialog-text')).toHaveText('确定将39个宝宝全部打卡吗?');
+  await dialog.getByText('确认').click();
+  await expect(sheet.locator('.status-group-accept_children .child-name')).toHaveCount(children);
+  await expect(sheet.locator('.sheet-footer')).toHaveText(`共接到宝宝：${children}/${children}`);
+  await expect(sheet.getByText('全部打卡')).toHaveCount(0);
 });

@@ -1,17 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_PHONE, expect, signIn, test, type ApiServer } from './fixtures';
-import { current, openCheckIn, openStartedRun } from './sheets';
-
-// A worker installs in the background: on a busy machine that may take a while.
-const BUSY_MACHINE = { timeout: 20_000 };
-
-/** Waits until the service worker controls the page, so a reload works without a network. */
-async function workerInControl(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), BUSY_MACHINE)
-    .toBe(true);
-}
+import { current, openCheckIn, openStartedRun, workerInControl } from './sheets';
 
 const syncBar = (page: Page) => page.locator('.sync-bar .sync-count');
 

@@ -3,19 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from './fixtures';
+import { BUSY_MACHINE, workerInControl } from './sheets';
 import { serveStatic } from '../bench/server';
 import { appOrigin, BROWSER_ARGS, chromiumPath, freePort, outDir } from './settings';
-
-// A worker installs in the background: on a busy machine that may take a while.
-const BUSY_MACHINE = { timeout: 20_000 };
-
-/** Waits until the service worker has kept the app's files and controls the page. */
-async function workerInControl(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), BUSY_MACHINE)
-    .toBe(true);
-}
 
 /** Reloads with the browser offline; every file of the app must come from the worker's cache. */
 async function startOffline(page: Page): Promise<void> {

@@ -49,3 +49,14 @@ export async function swipe(page: Page, row: Locator, dx: number): Promise<void>
   await touch('touchEnd');
   await cdp.detach();
 }
+
+// A worker installs in the background: on a busy machine that may take a while.
+export const BUSY_MACHINE = { timeout: 20_000 };
+
+/** Waits until the service worker has kept the app's files and controls the page. */
+export async function workerInControl(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), BUSY_MACHINE)
+    .toBe(true);
+}

@@ -11,11 +11,12 @@ import { HttpUtil } from '../libs/util/http_util';
 import type { StorageUtil } from '../libs/util/storage_util';
 import { createKeptReplies, createOutbox, followOutbox } from './field_sync';
 import { runWhenIdle } from './idle';
+import { knowTeacher } from './known';
 import { registry } from './registry';
 import { SIGNED_IN_CLASS } from './session_hint';
 import { applyRootFontSize } from './root_size';
 import type { Scope } from './scope';
-import { scopedServices, type Navigation, type Query } from './services';
+import { screenServices, type Navigation, type Query } from './services';
 import { ScreenHost } from './shell';
 import { syncTabbars } from './tabbar';
 import {
@@ -81,6 +82,103 @@ function takeOverLoginScreen(el: HTMLElement, open: () => void, signedIn: boolea
   el.inert = false;
 }
 
+/** A page begins to come into view: its new screen's opening load goes out now, not after the move. */
+function prepareScreen(host: ScreenHost, page: PageData): void {
+  const name = page.name ?? '';
+  const container = page.el.querySelector(`[id="${name}_content"]`);
+  if (container) void host.prepare(name, page.el.lumokaQuery, container);
+}
+
+const $ = (id: string) => document.getElementById(id) as HTMLElement;
+
+/** The screens drawn once into fixed containers, which live as long as the app. */
+const FIXED: Record<string, string> = {
+  login: 'login_content',
+  home: 'home_content',
+  ucenter: 'ucenter_content',
+};
+
+type MainView = F7App['views']['main'];
+
+/** Page opening for the screens; a query given to `openPage` reaches the next page of that name unchanged. */
+function createNavigation(app: F7App, mainView: MainView) {
+  let pending: { name: string; query: Query } | undefined;
+  const nav: Navigation = {
+    openPage(name, query) {
+      pending = query ? { name, query } : undefined;
+      mainView.router.navigate({ name });
+    },
+    openLoginScreen: () => app.loginScreen.open('#login-screen', false),
+    closeLoginScreen: () => app.loginScreen.close('#login-screen', false),
+    showOverlay(content: VNode) {
+      $('picker-mask').hidden = false;
+      $('keyboard').hidden = false;
+      render(content, $('keyboard'));
+    },
+    hideOverlay() {
+      $('picker-mask').hidden = true;
+      render(null, $('keyboard'));
+      $('keyboard').hidden = true;
+    },
+  };
+  /** The query a page being set up was opened with, once. */
+  const takeQuery = (name: string): Query | undefined => {
+    const given = pending && pending.name === name ? pending.query : undefined;
+    pending = undefined;
+    return given;
+  };
+  return { nav, takeQuery };
+}
+
+/** The pages of the main view: each gets its query, its screen when shown, and loses it when removed. */
+function followPages(
+  app: F7App,
+  mainView: MainView,
+  host: ScreenHost,
+  pages: {
+    loadComponent(page: string, query?: Query, pageEl?: HTMLElement): Promise<void>;
+    takeQuery(name: string): Query | undefined;
+    /** a page comes into view: what the last one showed is no longer on screen */
+    shown(): void;
+  },
+): void {
+  app.on('pageInit', (page: PageData) => {
+    if (page.view !== mainView || !page.name) return;
+    if (page.name !== 'home') void loadWidgets(app, 'lists');
+    page.el.lumokaQuery = pages.takeQuery(page.name) ?? { ...(page.route?.query ?? {}) };
+  });
+  app.on('pageBeforeIn', (page: PageData) => {
+    if (page.view !== mainView || !page.name) return;
+    pages.shown();
+    prepareScreen(host, page);
+  });
+  // The page-shown rule.
+  app.on('pageAfterIn', (page: PageData) => {
+    if (page.view !== mainView || !page.name) return;
+    void pages.loadComponent(page.name, page.el.lumokaQuery, page.el);
+  });
+  app.on('pageBeforeRemove', (page: PageData) => {
+    // The home page is only set aside while deeper pages are shown; its screen lives on.
+    if (!page.name || FIXED[page.name]) return;
+    const container = page.el.querySelector(`[id="${page.name}_content"]`);
+    if (container) host.drop(container);
+  });
+}
+
+/**
+ * Code ready before the tap: no page waits for its screen's code or its list widgets. No page
+ * opens behind the login screen, so a sign-in's reply never waits behind this work.
+ */
+function fetchAhead(app: F7App, host: ScreenHost, signedIn: boolean): void {
+  const fetch = () =>
+    void runWhenIdle([
+      () => loadWidgets(app, 'lists'),
+      ...Object.keys(registry).map((page) => () => host.preload(page)),
+    ]);
+  if (signedIn) fetch();
+  else app.once('loginScreenClosed', fetch);
+}
+
 /** `tokenRead` settles once the store can tell whether a token is kept. */
 export function startShell(
   store: StorageUtil,
@@ -103,39 +201,18 @@ export function startShell(
   app.views.create('#view-ucenter', { name: 'ucenter' });
   const http = new HttpUtil(ENV.baseUrl, __APP_CREDENTIAL__, store);
   const ui = createUI(app, bridge);
-  const $ = (id: string) => document.getElementById(id) as HTMLElement;
-
-  // Queries given by a screen reach the next page of that name unchanged.
-  let pending: { name: string; query: Query } | undefined;
-
-  const nav: Navigation = {
-    openPage(name, query) {
-      pending = query ? { name, query } : undefined;
-      mainView.router.navigate({ name });
-    },
-    openLoginScreen: () => app.loginScreen.open('#login-screen', false),
-    closeLoginScreen: () => app.loginScreen.close('#login-screen', false),
-    showOverlay(content: VNode) {
-      $('picker-mask').hidden = false;
-      $('keyboard').hidden = false;
-      render(content, $('keyboard'));
-    },
-    hideOverlay() {
-      $('picker-mask').hidden = true;
-      render(null, $('keyboard'));
-      $('keyboard').hidden = true;
-    },
-  };
+  const { nav, takeQuery } = createNavigation(app, mainView);
 
   const outbox = createOutbox(http, store, window);
   // The offline bar first: the sync bar lies under it when both show.
   showWhileOffline(window);
   const bar = followOutbox(window, outbox, ui);
   const kept = createKeptReplies(http, store, window, bar);
-  const shared = { http: kept, store, ui, bridge, nav, outbox };
+  const teacher = knowTeacher(kept, store);
+  const shared = { http: teacher.http, store, ui, bridge, nav, outbox, known: teacher.known };
   // Screens of the pages in the main view show the bar under their frame until data comes.
   const host = new ScreenHost(registry, (scope: Scope, page, container) =>
-    scopedServices(
+    screenServices(
       shared,
       scope,
       frameActionOf(page, container),
@@ -143,40 +220,12 @@ export function startShell(
     ),
   );
 
-  const fixed: Record<string, string> = {
-    login: 'login_content',
-    home: 'home_content',
-    ucenter: 'ucenter_content',
-  };
-
-  function loadComponent(page: string, query?: Query, pageEl?: HTMLElement): Promise<void> {
-    const containerId = fixed[page] ?? `${page}_content`;
-    const container = fixed[page] ? $(containerId) : pageEl?.querySelector(`[id="${containerId}"]`);
+  const loadComponent = (page: string, query?: Query, pageEl?: HTMLElement): Promise<void> => {
+    const containerId = FIXED[page] ?? `${page}_content`;
+    const container = FIXED[page] ? $(containerId) : pageEl?.querySelector(`[id="${containerId}"]`);
     return container ? host.loadComponent(page, query, container) : Promise.resolve();
-  }
-
-  app.on('pageInit', (page: PageData) => {
-    if (page.view !== mainView || !page.name) return;
-    if (page.name !== 'home') void loadWidgets(app, 'lists');
-    if (pending && pending.name === page.name) {
-      page.el.lumokaQuery = pending.query;
-    } else {
-      page.el.lumokaQuery = { ...(page.route?.query ?? {}) };
-    }
-    pending = undefined;
-  });
-  // The page-shown rule.
-  app.on('pageAfterIn', (page: PageData) => {
-    if (page.view !== mainView || !page.name) return;
-    kept.forgetShown();
-    void loadComponent(page.name, page.el.lumokaQuery, page.el);
-  });
-  app.on('pageBeforeRemove', (page: PageData) => {
-    // The home page is only set aside while deeper pages are shown; its screen lives on.
-    if (!page.name || fixed[page.name]) return;
-    const container = page.el.querySelector(`[id="${page.name}_content"]`);
-    if (container) host.drop(container);
-  });
+  };
+  followPages(app, mainView, host, { loadComponent, takeQuery, shown: () => kept.forgetShown() });
 
   const lightTab = (tab: Element) =>
     syncTabbars(document, tab.id, (bar) => app.toolbar.setHighlight(bar));
@@ -194,15 +243,7 @@ export function startShell(
     takeOverLoginScreen($('login-screen'), nav.openLoginScreen, store.getToken() !== undefined);
     void loadComponent('home');
     void loadComponent('ucenter');
-    // Code ready before the tap: no page waits for its screen's code or its list widgets. No
-    // page opens behind the login screen, so a sign-in's reply never waits behind this work.
-    const fetchAhead = () =>
-      void runWhenIdle([
-        () => loadWidgets(app, 'lists'),
-        ...Object.keys(registry).map((page) => () => host.preload(page)),
-      ]);
-    if (store.getToken() !== undefined) fetchAhead();
-    else app.once('loginScreenClosed', fetchAhead);
+    fetchAhead(app, host, store.getToken() !== undefined);
   };
   const loaded =
     document.readyState === 'complete'

@@ -32,3 +32,12 @@ export function runWhenIdle(
     Promise.resolve(),
   );
 }
+
+/** Calls back right after the next frame has been painted. */
+export function afterNextPaint(callback: () => void): void {
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => callback();
+    channel.port2.postMessage(null);
+  });
+}

@@ -2,11 +2,13 @@ import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import type { VNode } from 'preact';
 import type { Bridge } from '../libs/bridge';
+import type { Course } from '../libs/contract';
 import { makeApi, type Api } from '../libs/util/api';
 import type { HttpClient } from '../libs/util/http_util';
 import { firstLoadsServe } from '../libs/util/kept_replies';
 import { NO_OUTBOX, type Outbox, type OutboxView } from '../libs/util/outbox';
 import type { Scope } from './scope';
+import { EarlyLoads } from './early_loads';
 import { watchOpeningLoad } from './opening_load';
 import { NO_FRAME_ACTION, type FrameAction, type LoadingIndicator, type UI } from './ui';
 
@@ -37,6 +39,14 @@ export interface Navigation {
   hideOverlay(): void;
 }
 
+/** What the app learned before a screen was made, so the screen need not wait to ask for it. */
+export interface Known {
+  /** the signed-in teacher's classes as the app's start-up load gave them */
+  courses(): Course[] | undefined;
+}
+
+export const NOTHING_KNOWN: Known = { courses: () => undefined };
+
 /** Everything a screen may use; the shell provides it, tests provide fakes. */
 export interface Services {
   api: Api;
@@ -48,6 +58,7 @@ export interface Services {
   frame: FrameAction;
   /** the field writes that wait to be sent, and word of each one's answer */
   outbox: OutboxView;
+  known: Known;
 }
 
 /** What the shell holds once for the whole run, and each screen's services are made from. */
@@ -59,6 +70,22 @@ export interface SharedServices {
   nav: Navigation;
   /** where field writes wait when they cannot reach the server; without one they go straight */
   outbox?: Outbox;
+  known?: Known;
+}
+
+/**
+ * A screen's opening requests, sent through `ahead` as its page begins to come into view: the
+ * same requests, with the same parameters, that the screen issues when it is created.
+ */
+export type Opening = (ahead: Api, query: Query, services: Services) => void;
+
+/** A new screen's services, and the typed client that starts its opening load ahead of it. */
+export interface ScreenServices {
+  services: Services;
+  /** requests sent through it before the screen exists are answered to the screen's own */
+  ahead: Api;
+  /** the screen has issued its opening load: later requests go straight to the server */
+  opened(): void;
 }
 
 /**
@@ -72,17 +99,30 @@ export function scopedServices(
   frame: FrameAction = NO_FRAME_ACTION,
   loading?: LoadingIndicator,
 ): Services {
+  return screenServices(shared, scope, frame, loading).services;
+}
+
+/** `scopedServices`, with the client that lets the screen's opening load start before it. */
+export function screenServices(
+  shared: SharedServices,
+  scope: Scope,
+  frame: FrameAction = NO_FRAME_ACTION,
+  loading?: LoadingIndicator,
+): ScreenServices {
   const own = firstLoadsServe(shared.http);
-  const http = loading ? watchOpeningLoad(own, loading) : own;
-  return {
-    api: makeApi(scope.wrap(http), shared.outbox && scope.wrap(shared.outbox)),
+  const early = new EarlyLoads(loading ? watchOpeningLoad(own, loading) : own);
+  const outbox = shared.outbox && scope.wrap(shared.outbox);
+  const services: Services = {
+    api: makeApi(scope.wrap(early), outbox),
     store: shared.store,
     ui: scope.wrap(shared.ui),
     bridge: scope.wrap(shared.bridge),
     nav: shared.nav,
     frame: scope.wrap(frame),
     outbox: shared.outbox ? scope.wrap(shared.outbox) : NO_OUTBOX,
+    known: shared.known ?? NOTHING_KNOWN,
   };
+  return { services, ahead: makeApi(early.starter, outbox), opened: () => early.close() };
 }
 
 export const ServicesContext = createContext<Services | undefined>(undefined);

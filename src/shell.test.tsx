@@ -3,16 +3,22 @@ import { Component } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, fakeBridge, fakeNav, fakeUI, MemoryStore } from './testing/fakes';
 import type { Scope } from './scope';
-import { scopedServices, ServicesContext, type ScreenProps, type Services } from './services';
+import {
+  screenServices,
+  ServicesContext,
+  type ScreenProps,
+  type ScreenServices,
+  type Services,
+} from './services';
 import { isText } from '../libs/contract';
 import { ScreenHost } from './shell';
 import type { UI } from './ui';
 
 const http = new FakeHttp();
 
-function servicesFor(scope: Scope): Services {
+function servicesFor(scope: Scope): ScreenServices {
   const shared = { http, store: new MemoryStore(), ui: fakeUI() as UI, bridge: fakeBridge() };
-  return scopedServices({ ...shared, nav: fakeNav() }, scope);
+  return screenServices({ ...shared, nav: fakeNav() }, scope);
 }
 
 let created = 0;
@@ -158,5 +164,37 @@ describe('ScreenHost.loadComponent', () => {
     await host.loadComponent('counter', { id: 4 }, el);
     expect(load).toHaveBeenCalledTimes(2);
     expect(el.textContent).toBe('4:0:');
+  });
+
+  it('sends the opening load of a new screen ahead and hands the replies to it when it is made', async () => {
+    class Ahead extends Counter {
+      static opening = (ahead: Services['api']) => ahead.teachers.showPart(isText, () => undefined);
+    }
+    const host = new ScreenHost({ counter: Ahead }, servicesFor);
+    const el = container();
+    await host.prepare('counter', {}, el);
+    expect(created).toBe(0);
+    const call = http.one('/teachers/show');
+    act(() => call.succ({ code: 0, result: 'early' }));
+    await host.loadComponent('counter', { id: 5 }, el);
+    expect(el.textContent).toBe('5:0:early');
+    expect(http.calls).toHaveLength(1);
+    // The screen is kept on its page again: nothing is sent ahead of it.
+    await host.prepare('counter', {}, el);
+    expect(http.calls).toHaveLength(1);
+  });
+
+  it('lets no early reply reach a page dropped before its screen was made', async () => {
+    class Ahead extends Counter {
+      static opening = (ahead: Services['api']) => ahead.teachers.showPart(isText, () => undefined);
+    }
+    const host = new ScreenHost({ counter: Ahead }, servicesFor);
+    const el = container();
+    await host.prepare('counter', {}, el);
+    host.drop(el);
+    act(() => http.one('/teachers/show').succ({ code: 0, result: 'late' }));
+    await host.loadComponent('counter', {}, el);
+    expect(http.calls).toHaveLength(2);
+    expect(seen).toEqual([]);
   });
 });

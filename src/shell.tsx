@@ -1,8 +1,16 @@
 import { render, type ComponentType } from 'preact';
 import { Scope } from './scope';
-import { ServicesContext, type Query, type ScreenProps, type Services } from './services';
+import type { Api } from '../libs/util/api';
+import {
+  ServicesContext,
+  type Opening,
+  type Query,
+  type ScreenProps,
+  type ScreenServices,
+  type Services,
+} from './services';
 
-export type ScreenComponent = ComponentType<ScreenProps>;
+export type ScreenComponent = ComponentType<ScreenProps> & { opening?: Opening };
 /** A screen, or a loader for one that is fetched when its page first shows. */
 export type RegistryEntry = ScreenComponent | { load: () => Promise<ScreenComponent> };
 export type Registry = Record<string, RegistryEntry>;
@@ -11,6 +19,7 @@ interface Mounted {
   page: string;
   scope: Scope;
   services: Services;
+  opened: () => void;
 }
 
 /**
@@ -19,12 +28,32 @@ interface Mounted {
  */
 export class ScreenHost {
   private readonly mounted = new WeakMap<Element, Mounted>();
+  /** screens whose opening load went out ahead of them, by the container they will be drawn in */
+  private readonly prepared = new WeakMap<Element, Mounted>();
   private readonly resolved = new Map<string, ScreenComponent>();
 
   constructor(
     private readonly registry: Registry,
-    private readonly servicesFor: (scope: Scope, page: string, container: Element) => Services,
+    private readonly servicesFor: (
+      scope: Scope,
+      page: string,
+      container: Element,
+    ) => ScreenServices,
   ) {}
+
+  /**
+   * The page is about to come into view: a screen that will be new there sends its opening
+   * load now, so the network works while the page moves in; the screen is still made only by
+   * `loadComponent`, and hears the replies then.
+   */
+  async prepare(page: string, query: Query | undefined, container: Element): Promise<void> {
+    if (this.mounted.get(container)?.page === page || this.prepared.has(container)) return;
+    const screen = this.resolved.get(page) ?? (await this.resolve(page).catch(() => undefined));
+    if (!screen?.opening || this.mounted.has(container) || this.prepared.has(container)) return;
+    const made = this.make(page, container);
+    this.prepared.set(container, made.mounted);
+    screen.opening(made.ahead, query ?? {}, made.mounted.services);
+  }
 
   /** Resolves once the screen is drawn; a page without a screen stays empty. */
   async loadComponent(page: string, query: Query | undefined, container: Element): Promise<void> {
@@ -33,8 +62,10 @@ export class ScreenHost {
     let mounted = this.mounted.get(container);
     if (!mounted || mounted.page !== page) {
       if (mounted) this.drop(container);
-      const scope = new Scope();
-      mounted = { page, scope, services: this.servicesFor(scope, page, container) };
+      const prepared = this.prepared.get(container);
+      this.prepared.delete(container);
+      if (prepared && prepared.page !== page) prepared.scope.end();
+      mounted = prepared?.page === page ? prepared : this.make(page, container).mounted;
       this.mounted.set(container, mounted);
     }
     const Screen = screen;
@@ -44,6 +75,13 @@ export class ScreenHost {
       </ServicesContext.Provider>,
       container,
     );
+    mounted.opened();
+  }
+
+  private make(page: string, container: Element): { mounted: Mounted; ahead: Api } {
+    const scope = new Scope();
+    const { services, ahead, opened } = this.servicesFor(scope, page, container);
+    return { mounted: { page, scope, services, opened }, ahead };
   }
 
   /**
@@ -57,6 +95,8 @@ export class ScreenHost {
 
   /** Unmounts the screen of a container; later completions of that screen change nothing. */
   drop(container: Element): void {
+    this.prepared.get(container)?.scope.end();
+    this.prepared.delete(container);
     const mounted = this.mounted.get(container);
     if (!mounted) return;
     mounted.scope.end();

@@ -59,11 +59,14 @@ function keyOf(owner: string, day: string, method: Method, path: string, params:
 /**
  * The client under the screens: the reply of a request asked with `keep` is kept when it is good
  * (code 0); one asked with `keep: 'serve'` that fails, or has not answered within a second, is
- * answered from the kept reply at once, and again by the fresh one if it comes.
+ * answered from the kept reply at once, and again by the fresh one if it comes. Once a load has
+ * taken longer than that, the next is answered from its kept reply without waiting the second.
  */
 export class KeptReplies implements HttpClient {
   /** the kept replies a screen shows now, by key, with their arrival time */
   private readonly shown = new Map<string, number>();
+  /** the last kept load took longer than a second: the next is drawn from its kept reply at once */
+  private slow = false;
 
   constructor(
     private readonly http: HttpClient,
@@ -123,7 +126,8 @@ export class KeptReplies implements HttpClient {
         () => undefined,
       );
     };
-    const timer = setTimeout(serve, KEPT_AFTER_MS);
+    const sentAt = this.clock();
+    const timer = setTimeout(serve, this.slow ? 0 : KEPT_AFTER_MS);
     this.http.execute(
       path,
       method,
@@ -131,6 +135,7 @@ export class KeptReplies implements HttpClient {
       (reply) => {
         answered = true;
         clearTimeout(timer);
+        this.slow = this.clock() - sentAt > KEPT_AFTER_MS;
         if (reply.code === 0) this.keep({ id, day, at: this.clock(), reply });
         if (this.shown.delete(id)) this.tell();
         succ(reply);

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../contract';
-import type { HttpClient, Method, Params, RequestOptions, Succ } from './http_util';
+import { FakeWire as Wire, type Sent } from './fake_wire';
 import { Idb } from './idb';
 import {
   IdbOutboxStorage,
@@ -11,48 +11,6 @@ import {
   type OutboxEvent,
   type OutboxStorage,
 } from './outbox';
-
-interface Sent {
-  path: string;
-  method: Method;
-  params: Params;
-  key: string | undefined;
-  answer(reply: ApiResponse): void;
-  fail(): void;
-}
-
-/** A client whose requests the test answers by hand, in the order they left. */
-class Wire implements HttpClient {
-  readonly sent: Sent[] = [];
-  execute(
-    path: string,
-    method: Method,
-    params: Params,
-    succ: Succ,
-    settled?: () => void,
-    options?: RequestOptions,
-  ) {
-    this.sent.push({
-      path,
-      method,
-      params,
-      key: options?.idempotencyKey,
-      answer: (reply) => {
-        succ(reply);
-        settled?.();
-      },
-      fail: () => {
-        options?.failed?.();
-        settled?.();
-      },
-    });
-  }
-  last(): Sent {
-    const s = this.sent[this.sent.length - 1];
-    if (!s) throw new Error('nothing sent');
-    return s;
-  }
-}
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -128,7 +86,7 @@ describe('the outbox', () => {
       await tick();
       expect(wire.sent).toHaveLength(2);
       // The resend is the same action: the same key.
-      expect(wire.sent[1]?.key).toBe(wire.sent[0]?.key);
+      expect(wire.sent[1]?.options?.idempotencyKey).toBe(wire.sent[0]?.options?.idempotencyKey);
       wire.last().answer({ code: 0, result: [] });
       await tick();
       expect(heard).toEqual([]);

@@ -4,12 +4,14 @@ import { vi } from 'vitest';
 import type { ApiResponse } from '../../libs/contract';
 import type { Bridge } from '../../libs/bridge';
 import { createFakeBridge, type FakeBridge } from '../../libs/bridge/fake';
-import type { HttpClient, Method, Params, Succ } from '../../libs/util/http_util';
+import type { HttpClient, Method, Params, RequestOptions, Succ } from '../../libs/util/http_util';
+import { MemoryOutboxStorage, Outbox } from '../../libs/util/outbox';
 import { Scope } from '../scope';
 import {
   scopedServices,
   ServicesContext,
   type Query,
+  type Known,
   type ScreenProps,
   type Services,
   type Store,
@@ -22,14 +24,22 @@ export interface Call {
   params: Params;
   succ: Succ;
   settled?: () => void;
+  options?: RequestOptions;
 }
 
 /** Records every request; a test answers them by hand, in any order. */
 export class FakeHttp implements HttpClient {
   readonly calls: Call[] = [];
 
-  execute(path: string, method: Method, params: Params, succ: Succ, settled?: () => void): void {
-    this.calls.push({ path, method, params, succ, settled });
+  execute(
+    path: string,
+    method: Method,
+    params: Params,
+    succ: Succ,
+    settled?: () => void,
+    options?: RequestOptions,
+  ): void {
+    this.calls.push({ path, method, params, succ, settled, options });
   }
 
   /** The calls to a path (and method), oldest first. */
@@ -60,7 +70,10 @@ export class FakeHttp implements HttpClient {
   /** Lets the latest call to a path fail in transport: only its end is told. */
   fail(path: string, method?: Method): void {
     const call = this.latest(path, method);
-    act(() => call.settled?.());
+    act(() => {
+      call.options?.failed?.();
+      call.settled?.();
+    });
   }
 
   private latest(path: string, method?: Method): Call {
@@ -176,6 +189,8 @@ export interface Harness {
   bridge: FakeBridge;
   scope: Scope;
   services: Services;
+  /** the outbox of the field writes, when the test asked for one */
+  outbox?: Outbox;
   view: RenderResult;
   /** Draws the screen again with a query, as the shell does when its page shows again. */
   redraw(query?: Query): void;
@@ -187,7 +202,13 @@ export interface Harness {
  */
 export function renderScreen(
   Screen: ComponentType<ScreenProps>,
-  options: { query?: Query; store?: MemoryStore; bridge?: FakeBridge } = {},
+  options: {
+    query?: Query;
+    store?: MemoryStore;
+    bridge?: FakeBridge;
+    outbox?: boolean;
+    known?: Known;
+  } = {},
 ): Harness {
   const http = new FakeHttp();
   const store = options.store ?? new MemoryStore();
@@ -196,7 +217,17 @@ export function renderScreen(
   const bridge = options.bridge ?? fakeBridge();
   const frame = fakeFrame();
   const scope = new Scope();
-  const services = scopedServices({ http, store, ui: ui as UI, bridge, nav }, scope, frame);
+  const outbox = options.outbox
+    ? new Outbox(http, new MemoryOutboxStorage(), {
+        owner: () => 'teacher',
+        token: () => 'token',
+      })
+    : undefined;
+  const services = scopedServices(
+    { http, store, ui: ui as UI, bridge, nav, outbox, known: options.known },
+    scope,
+    frame,
+  );
   const tree = (query: Query) => (
     <ServicesContext.Provider value={services}>
       <Screen query={query} />
@@ -212,6 +243,7 @@ export function renderScreen(
     bridge,
     scope,
     services,
+    outbox,
     view,
     redraw: (query) => view.rerender(tree(query ?? options.query ?? {})),
   };

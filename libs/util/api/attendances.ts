@@ -17,6 +17,7 @@ export function attendances(http: HttpClient, outbox?: FieldWriter) {
       id: Id,
       status: AttendanceMark,
       succ: Reply<typeof wire.update_child>,
+      kept?: () => void,
     ) =>
       write(
         http,
@@ -28,6 +29,7 @@ export function attendances(http: HttpClient, outbox?: FieldWriter) {
           params: { status },
         },
         succ,
+        kept,
       ),
   };
 }

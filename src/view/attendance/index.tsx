@@ -1,7 +1,7 @@
 import '../../style/attendance.css';
 import { Component } from 'preact';
 import { isTeacherDay, type AttendanceRecord, type Course, type Id } from '../../../libs/contract';
-import { ServicesContext, type ScreenProps, type Services } from '../../services';
+import { ServicesContext, type Opening, type ScreenProps, type Services } from '../../services';
 import { Button, ProgressBar } from '../../ui';
 import { cardProgress, nextAttendances } from './model';
 
@@ -15,6 +15,11 @@ interface State {
 export class Attendance extends Component<ScreenProps, State> {
   static override contextType = ServicesContext;
   declare context: Services;
+  static opening: Opening = (ahead) => {
+    ahead.teachers.showPart(isTeacherDay, () => undefined);
+    ahead.attendances.index(() => undefined);
+  };
+
   override state: State = { courses: [], current_date: '', attendances: [] };
 
   override componentDidMount() {

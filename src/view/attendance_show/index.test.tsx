@@ -275,3 +275,83 @@ function within(li: HTMLElement, text: string): HTMLElement {
   if (!found) throw new Error(`no "${text}" action in the row`);
   return found;
 }
+
+describe('AttendanceShow with marks that cannot reach the server', () => {
+  const tick = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  function withOutbox(): Harness {
+    const h = renderScreen(AttendanceShow, { query: { id: 3 }, outbox: true });
+    h.http.reply('/attendances', sheet(MIXED), 'post');
+    return h;
+  }
+
+  it('shows a kept mark in the group it moves the child to, tagged and counted, and reloads once it is accepted', async () => {
+    const h = withOutbox();
+    fireEvent.click(within(row('赵浩然'), '已接到'));
+    await tick();
+    h.http.fail('/attendances/70/attendance_children/5', 'put');
+    await tick();
+    expect(groups().accept).toEqual(['刘子涵', '赵浩然']);
+    expect(row('赵浩然').textContent).toContain('待同步');
+    expect(document.querySelector('.attendance-count')?.textContent).toBe('共接到宝宝：2/5');
+    expect(h.http.to('/attendances', 'post')).toHaveLength(1);
+
+    h.outbox?.flush();
+    await tick();
+    h.http.reply('/attendances/70/attendance_children/5', { code: 0 }, 'put');
+    await tick();
+    expect(h.http.to('/attendances', 'post')).toHaveLength(2);
+    expect(document.body.textContent).not.toContain('待同步');
+  });
+
+  it('reloads at once after a mark the server took on its first try, as before', async () => {
+    const h = withOutbox();
+    fireEvent.click(within(row('赵浩然'), '已接到'));
+    await tick();
+    h.http.reply('/attendances/70/attendance_children/5', { code: 0 }, 'put');
+    await tick();
+    expect(h.http.to('/attendances', 'post')).toHaveLength(2);
+    expect(document.body.textContent).not.toContain('待同步');
+  });
+});
+
+describe('全部打卡', () => {
+  const tick = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+  it('asks with the number waiting, checks each in, and loads the sheet once all are answered', () => {
+    const h = opened();
+    fireEvent.click(screen.getByText('全部打卡'));
+    const [text, , ok] = h.ui.confirm.mock.calls[0] ?? [];
+    expect(text).toBe('确定将2个宝宝全部打卡吗?');
+    expect(h.http.calls.filter((c) => c.method === 'put')).toHaveLength(0);
+    act(() => ok?.());
+    const puts = h.http.calls.filter((c) => c.method === 'put');
+    expect(puts.map((c) => [c.path, c.params])).toEqual([
+      ['/attendances/70/attendance_children/1', { status: 'accept' }],
+      ['/attendances/70/attendance_children/5', { status: 'accept' }],
+    ]);
+    h.http.reply('/attendances/70/attendance_children/1', { code: 0 }, 'put');
+    expect(h.http.to('/attendances', 'post')).toHaveLength(1);
+    h.http.reply('/attendances/70/attendance_children/5', { code: 6, messages: '不允许' }, 'put');
+    expect(h.http.to('/attendances', 'post')).toHaveLength(2);
+  });
+
+  it('is not offered when no child waits', () => {
+    opened([entry(2, 'accept'), entry(4, 'reject')]);
+    expect(screen.queryByText('全部打卡')).toBeNull();
+  });
+
+  it('through the outbox, shows each mark kept without a network and loads once', async () => {
+    const h = renderScreen(AttendanceShow, { query: { id: 3 }, outbox: true });
+    h.http.reply('/attendances', sheet(MIXED), 'post');
+    fireEvent.click(screen.getByText('全部打卡'));
+    act(() => h.ui.confirm.mock.calls[0]?.[2]?.());
+    await tick();
+    h.http.fail('/attendances/70/attendance_children/1', 'put');
+    await tick();
+    expect(h.http.to('/attendances', 'post')).toHaveLength(2);
+    // The server has neither mark yet: the reloaded sheet shows both as waiting.
+    h.http.reply('/attendances', sheet(MIXED), 'post');
+    expect(groups().accept).toEqual(['张小雨', '刘子涵', '赵浩然']);
+    expect(document.querySelectorAll('.waiting-tag')).toHaveLength(2);
+  });
+});

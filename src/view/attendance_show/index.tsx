@@ -1,8 +1,10 @@
 import '../../style/attendance.css';
 import { Component } from 'preact';
-import { isId, type AttendanceChild, type AttendanceSheet, type Id } from '../../../libs/contract';
-import { ServicesContext, type ScreenProps, type Services } from '../../services';
+import type { AttendanceChild, AttendanceSheet, Id } from '../../../libs/contract';
+import { afterNextPaint } from '../../idle';
+import { ServicesContext, type Opening, type ScreenProps, type Services } from '../../services';
 import type { OutboxEntry } from '../../../libs/util/outbox';
+import { Button } from '../../ui';
 import { SheetFooter, StatusGroups } from '../common/groups';
 import { withWaiting, type Shown } from '../common/model';
 import { ChildCard } from './child_card';
@@ -12,6 +14,9 @@ import {
   groupAttendance,
   GROUPS,
   MESSAGE,
+  acceptAllText,
+  screenfulOfRows,
+  sheetClass,
   waitingMarks,
   type GroupKey,
   type Groups,
@@ -27,13 +32,21 @@ interface State extends Groups<Shown<AttendanceChild>> {
 export class AttendanceShow extends Component<ScreenProps, State> {
   static override contextType = ServicesContext;
   declare context: Services;
+  static opening: Opening = (ahead, query) =>
+    ahead.attendances.create(sheetClass(query), () => undefined);
+
   override state: State = {
-    id: isId(this.props.query['id']) ? this.props.query['id'] : undefined,
+    id: sheetClass(this.props.query),
     attendance: undefined,
     ...emptyGroups(),
   };
 
   private unsubscribe = () => {};
+  /**
+   * How many rows are drawn: a new sheet draws the rows that fill the screen first and the rest
+   * once that frame is painted.
+   */
+  private rowsDrawn = Infinity;
 
   override componentDidMount() {
     this.loadAttedance();
@@ -52,9 +65,21 @@ export class AttendanceShow extends Component<ScreenProps, State> {
     this.context.api.attendances.create(this.state.id, (reply) => {
       const attendance = reply.result;
       if (!attendance) return;
+      this.reloading = false;
+      this.drawScreenfulFirst();
       this.setState({ attendance }, this.regroup);
     });
   };
+
+  private drawScreenfulFirst() {
+    const first = screenfulOfRows(window.innerHeight);
+    if (this.rowsDrawn <= first) return;
+    this.rowsDrawn = first;
+    afterNextPaint(() => {
+      this.rowsDrawn = Infinity;
+      this.forceUpdate();
+    });
+  }
 
   private isOurs(entry: OutboxEntry): boolean {
     const { write } = entry;
@@ -69,28 +94,87 @@ export class AttendanceShow extends Component<ScreenProps, State> {
   /** The groups of the loaded sheet with the marks that wait applied. */
   private regroup = () => {
     const { attendance } = this.state;
-    if (!attendance) return;
+    if (!attendance || this.reloading) return;
     const marks = waitingMarks(this.context.outbox.waiting(), attendance.id);
     this.setState(groupAttendance(withWaiting(attendance.attendance_children, marks)));
   };
 
+  /** the rows are gone until the reload's reply makes new ones */
+  private reloading = false;
+
+  /** where the sheet was scrolled when a reload began: a teacher marking a class keeps her place */
+  private scrolledTo: number | undefined;
+
   // Rows copy their entry when created, so every row goes before the reload makes new ones.
   callbackRefresh = () => {
+    const scroller = this.scroller();
+    this.scrolledTo ??= scroller?.scrollTop;
+    this.reloading = true;
     this.setState(emptyGroups(), this.loadAttedance);
   };
+
+  private scroller(): Element | null | undefined {
+    return this.base instanceof Element ? this.base.closest('.page-content') : undefined;
+  }
+
+  override componentDidUpdate() {
+    const scroller = this.scroller();
+    if (
+      this.scrolledTo === undefined ||
+      !scroller ||
+      this.state.wait_children.length +
+        this.state.accept_children.length +
+        this.state.reject_children.length ===
+        0
+    )
+      return;
+    scroller.scrollTop = this.scrolledTo;
+    this.scrolledTo = undefined;
+  }
+
+  /** "全部打卡": every waiting child checked in, then the sheet loaded once. */
+  acceptAll = () => {
+    const waiting = this.state.wait_children.filter((entry) => !entry.waiting);
+    if (waiting.length === 0) return;
+    this.context.ui.confirm(acceptAllText(waiting.length), undefined, () => {
+      let open = waiting.length;
+      const answered = () => {
+        open -= 1;
+        if (open === 0) this.callbackRefresh();
+      };
+      for (const entry of waiting) {
+        this.context.api.attendances.update_child(
+          entry.attendance_id,
+          entry.id,
+          'accept',
+          answered,
+          answered,
+        );
+      }
+    });
+  };
+
+  private groupAction = (key: string) =>
+    key === 'wait_children' && this.state.wait_children.length > 0 ? (
+      <Button class="attendance-accept-all" onClick={this.acceptAll}>
+        全部打卡
+      </Button>
+    ) : undefined;
 
   acceptNum(): string {
     return countText(this.state.attendance, this.state.accept_children.length);
   }
 
-  rows(children: Shown<AttendanceChild>[]) {
-    return children.map((entry) => (
-      <ChildCard
-        key={`${entry.id}:${entry.status}:${entry.waiting ?? ''}`}
-        entry={entry}
-        callbackRefresh={this.callbackRefresh}
-      />
-    ));
+  rows(children: Shown<AttendanceChild>[], before = 0) {
+    return children
+      .slice(0, Math.max(0, this.rowsDrawn - before))
+      .map((entry) => (
+        <ChildCard
+          key={`${entry.id}:${entry.status}:${entry.waiting ?? ''}`}
+          entry={entry}
+          callbackRefresh={this.callbackRefresh}
+        />
+      ));
   }
 
   wait() {
@@ -98,11 +182,12 @@ export class AttendanceShow extends Component<ScreenProps, State> {
   }
 
   accept() {
-    return this.rows(this.state.accept_children);
+    return this.rows(this.state.accept_children, this.state.wait_children.length);
   }
 
   reject() {
-    return this.rows(this.state.reject_children);
+    const { wait_children, accept_children } = this.state;
+    return this.rows(this.state.reject_children, wait_children.length + accept_children.length);
   }
 
   private readonly groupRows: Record<GroupKey, () => ReturnType<AttendanceShow['rows']>> = {
@@ -123,7 +208,11 @@ export class AttendanceShow extends Component<ScreenProps, State> {
     return (
       <div class="attendance-show">
         <div class="attendance-message">{MESSAGE}</div>
-        <StatusGroups groups={GROUPS} rows={(key) => this.groupRows[key as GroupKey]()} />
+        <StatusGroups
+          groups={GROUPS}
+          rows={(key) => this.groupRows[key as GroupKey]()}
+          action={this.groupAction}
+        />
         {this.footer()}
       </div>
     );

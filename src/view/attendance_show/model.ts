@@ -4,9 +4,13 @@ import {
   type AttendanceChild,
   type AttendanceSheet,
   type Id,
+  isId,
 } from '../../../libs/contract';
 import type { GroupSpec } from '../common/groups';
 import { groupByStatus, progressText } from '../common/model';
+
+/** The question before every waiting child is checked in at once. */
+export const acceptAllText = (count: number) => `确定将${count}个宝宝全部打卡吗?`;
 
 export const MESSAGE = '向左滑动宝宝滑块,即可代表该宝宝已打卡 ';
 
@@ -22,6 +26,20 @@ export const GROUPS: readonly (GroupSpec & { key: GroupKey })[] = [
   { key: 'accept_children', title: '已经打卡', color: '#8ad88a' },
   { key: 'reject_children', title: '放弃打卡', color: 'red' },
 ];
+
+/** A child's row is at least as high as its 30 px face. */
+const ROW_MIN_PX = 30;
+
+/** Rows enough to fill a screen of that height, whatever lies above them. */
+export function screenfulOfRows(height: number): number {
+  return Math.max(1, Math.ceil(height / ROW_MIN_PX));
+}
+
+/** The class of the sheet, from its page's query. */
+export function sheetClass(query: Record<string, unknown>): Id | undefined {
+  const id = query['id'];
+  return isId(id) ? id : undefined;
+}
 
 export function emptyGroups<T = AttendanceChild>(): Groups<T> {
   return { wait_children: [], accept_children: [], reject_children: [] };

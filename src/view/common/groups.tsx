@@ -28,6 +28,8 @@ export interface GroupSpec {
 export function StatusGroups(props: {
   groups: readonly GroupSpec[];
   rows: (key: string) => ComponentChildren;
+  /** an action beside a group's header, outside it so that a tap on it never folds the group */
+  action?: (key: string) => ComponentChildren;
 }) {
   const { ui } = useServices();
   const offer = (actions: SwipeAction[]) => {
@@ -41,6 +43,7 @@ export function StatusGroups(props: {
           key={group.key}
           expanded
           class={`status-group status-group-${group.key}`}
+          aside={props.action?.(group.key) ?? undefined}
           header={
             <RowTitle class="status-group-title">
               <span class="status-marker" style={{ backgroundColor: group.color }} />

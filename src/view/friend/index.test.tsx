@@ -221,6 +221,52 @@ describe('opening', () => {
   });
 });
 
+describe('opening with the class the app knows', () => {
+  const path = (c: { method: string; path: string; params: object }) => [
+    c.method,
+    c.path,
+    c.params,
+  ];
+
+  it('asks for a remembered class beside the teacher, and shows its entries when they come first', () => {
+    const store = new MemoryStore();
+    store.set('current_course', JSON.stringify(COURSES[1]));
+    const h = renderScreen(Friend, { store });
+    expect(h.http.calls.map(path)).toEqual([
+      ['get', SHOW, {}],
+      ['get', STANDARD, { course_id: 2, date: TODAY }],
+      ['get', templatesOf(2), {}],
+    ]);
+    h.http.reply(STANDARD, ok([post(5)]));
+    expect(cards()).toHaveLength(1);
+    h.http.reply(SHOW, ok({ courses: COURSES }));
+    expect(activeTabs()).toEqual(['中二班']);
+    expect(h.http.calls).toHaveLength(3);
+    expect(cards()).toHaveLength(1);
+  });
+
+  it("asks for the start-up teacher's first class, and for another when the teacher's reply names one", () => {
+    const known = { courses: () => [{ id: 7, name: '旧班' }] };
+    const h = renderScreen(Friend, { known });
+    expect(h.http.calls.map(path)).toEqual([
+      ['get', SHOW, {}],
+      ['get', STANDARD, { course_id: 7, date: TODAY }],
+      ['get', templatesOf(7), {}],
+    ]);
+    h.http.reply(SHOW, ok({ courses: COURSES }));
+    expect(h.http.calls.slice(3).map(path)).toEqual([
+      ['get', STANDARD, { course_id: 1, date: TODAY }],
+      ['get', templatesOf(1), {}],
+    ]);
+    h.http.reply(STANDARD, ok([post(5)]));
+    // The class asked ahead answers last: it is not the current class, so it is not shown.
+    const [first] = h.http.to(STANDARD);
+    act(() => first?.succ(ok([post(6), post(7)])));
+    expect(cards()).toHaveLength(1);
+    expect(activeTabs()).toEqual(['大一班']);
+  });
+});
+
 describe('days', () => {
   it('shows the previous day only when its reply arrives', () => {
     const h = open({ entries: [post(5)] });

@@ -14,7 +14,14 @@ import {
   type PendingComment,
 } from '../../../libs/contract';
 import { media } from '../../media';
-import { ServicesContext, type ScreenProps, type Services } from '../../services';
+import {
+  ServicesContext,
+  type Opening,
+  type ScreenProps,
+  type Services,
+  type Store,
+} from '../../services';
+import type { Api } from '../../../libs/util/api';
 import { Button, Icon, Link, TabLink, type Handle } from '../../ui';
 import { Keyboard } from '../keyboard';
 import { PostCard, TemplateCard } from './cards';
@@ -46,10 +53,46 @@ interface State {
 
 const COURSE_KEY = 'current_course';
 
+function rememberedCourse(store: Store): Course | undefined {
+  const text = store.get(COURSE_KEY);
+  if (text === undefined) return undefined;
+  try {
+    const course: unknown = JSON.parse(text);
+    return isCourse(course) ? course : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The class the opening asks for before its teacher load: remembered, else the first of start-up. */
+function classAhead({ store, known }: Services): Course | undefined {
+  return rememberedCourse(store) ?? known.courses()?.[0];
+}
+
+/** A class's entries of a day and its templates, asked together in that order. */
+function askClass(
+  api: Api,
+  course: Course,
+  date: string,
+  entries: (reply: ApiResponse<FeedEntry[]>) => void,
+  templates: (reply: ApiResponse<ActivityTemplateGroup>) => void,
+): void {
+  api.activities.standard(course.id, date, entries);
+  api.activity_template_groups.show(course.id, templates);
+}
+
+const ignore = () => undefined;
+
 /** The class activity feed: one class, one day. */
 export class Friend extends Component<ScreenProps, State> {
   static override contextType = ServicesContext;
   declare context: Services;
+
+  static opening: Opening = (ahead, _query, services) => {
+    ahead.teachers.showPart(hasCourses, ignore);
+    const course = classAhead(services);
+    if (course) askClass(ahead, course, today(), ignore, ignore);
+  };
 
   /** The instant the screen opened: the calendar's first value and the start of its disabled days. */
   private readonly openedAt = new Date();
@@ -72,6 +115,9 @@ export class Friend extends Component<ScreenProps, State> {
 
   override componentDidMount() {
     this.followOutbox();
+    // The class's content is asked beside the teacher when the app knows the class already, so
+    // it comes within one round trip; the teacher's reply asks again only for another class.
+    const ahead = classAhead(this.context);
     this.context.api.teachers.showPart(hasCourses, (reply) => {
       const courses = reply.result?.courses;
       if (!courses) return;
@@ -79,9 +125,10 @@ export class Friend extends Component<ScreenProps, State> {
       if (typeof name === 'string') this.author = name;
       const current_course = this.get_current_course() ?? courses[0];
       this.setState({ courses, current_course }, () => {
-        if (current_course) this.loadOpening(current_course);
+        if (current_course && current_course.id !== ahead?.id) this.loadOpening(current_course);
       });
     });
+    if (ahead) this.loadOpening(ahead, true);
     const anchor = this.calendarAnchor.current;
     if (anchor) {
       this.calendar = this.context.ui.calendar({
@@ -123,26 +170,30 @@ export class Friend extends Component<ScreenProps, State> {
   }
 
   get_current_course(): Course | undefined {
-    const text = this.context.store.get(COURSE_KEY);
-    if (text === undefined) return undefined;
-    try {
-      const course: unknown = JSON.parse(text);
-      return isCourse(course) ? course : undefined;
-    } catch {
-      return undefined;
-    }
+    return rememberedCourse(this.context.store);
   }
 
   get_current_date(): string {
     return today();
   }
 
-  private loadOpening(course: Course) {
-    const { api } = this.context;
-    api.activities.standard(course.id, this.state.current_date, (reply) => {
-      if (reply.result) this.setState({ activities: reply.result });
-    });
-    api.activity_template_groups.show(course.id, (reply) => this.takeTemplates(reply));
+  private loadOpening(course: Course, beforeTeacher = false) {
+    // Asked before the teacher's reply, a class that reply did not make current is not shown.
+    const current = () => {
+      const shown = this.state.current_course;
+      return !beforeTeacher || shown === undefined || shown.id === course.id;
+    };
+    askClass(
+      this.context.api,
+      course,
+      this.state.current_date,
+      (reply) => {
+        if (reply.result && current()) this.setState({ activities: reply.result });
+      },
+      (reply) => {
+        if (current()) this.takeTemplates(reply);
+      },
+    );
   }
 
   private takeTemplates(reply: ApiResponse<ActivityTemplateGroup>) {

@@ -1,7 +1,7 @@
 import '../../style/shuttle.css';
 import { Component } from 'preact';
 import { type ShuttleRun } from '../../../libs/contract';
-import { ServicesContext, type ScreenProps, type Services } from '../../services';
+import { ServicesContext, type Opening, type ScreenProps, type Services } from '../../services';
 import { Card, Icon, PageLink, ProgressBar } from '../../ui';
 import { copyRun, runProgressPercent, runProgressText, statusClass } from './model';
 
@@ -73,6 +73,8 @@ export class ShuttleCard extends Component<CardProps, CardState> {
 export class Shuttle extends Component<ScreenProps, State> {
   static override contextType = ServicesContext;
   declare context: Services;
+  static opening: Opening = (ahead) => ahead.shuttles.index(() => undefined);
+
   override state: State = { shuttles: [] };
 
   override componentDidMount() {

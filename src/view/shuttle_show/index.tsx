@@ -7,7 +7,7 @@ import {
   type ShuttleMove,
   type ShuttleRun,
 } from '../../../libs/contract';
-import { ServicesContext, type ScreenProps, type Services } from '../../services';
+import { ServicesContext, type Opening, type ScreenProps, type Services } from '../../services';
 import type { OutboxEntry } from '../../../libs/util/outbox';
 import { ChildRow, SheetFooter, StatusGroups } from '../common/groups';
 import type { Shown } from '../common/model';
@@ -94,6 +94,11 @@ export class ChildCard extends Component<CardProps, { child: Shown<ShuttleChild>
 export class ShuttleShow extends Component<ScreenProps, State> {
   static override contextType = ServicesContext;
   declare context: Services;
+  static opening: Opening = (ahead, query) => {
+    const id = query['id'];
+    if (isId(id)) ahead.shuttles.show(id, () => undefined);
+  };
+
   override state: State = { status: '', ...emptyGroups() };
 
   private unsubscribe = () => {};
@@ -123,7 +128,7 @@ export class ShuttleShow extends Component<ScreenProps, State> {
   /** The loaded run with the moves that wait applied. */
   private regroup = () => {
     const { shuttle } = this.state;
-    if (!shuttle) return;
+    if (!shuttle || this.reloading) return;
     const shown = shownRun(shuttle, waitingMoves(this.context.outbox.waiting(), shuttle.id));
     this.setState({ status: shown.status, ...groupChildren(shown) });
   };
@@ -139,14 +144,19 @@ export class ShuttleShow extends Component<ScreenProps, State> {
     this.context.api.shuttles.show(id, (reply) => {
       const shuttle = reply.result;
       if (!shuttle) return;
+      this.reloading = false;
       this.setState({ shuttle }, this.regroup);
     });
   };
 
   /** Every row is dropped before the reload, so each comes back from the fresh record. */
   callbackRefresh = () => {
+    this.reloading = true;
     this.setState(emptyGroups(), () => this.loadShuttle());
   };
+
+  /** the rows are gone until the reload's reply makes new ones */
+  private reloading = false;
 
   private move(status: ShuttleMove) {
     const id = this.id;
