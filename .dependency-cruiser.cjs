@@ -1,4 +1,4 @@
-/** The cycle check of `npm run check`: imports run one way, type-only ones included. */
+/** The layer rules of `npm run check`: imports run one way, type-only ones included. */
 module.exports = {
   forbidden: [
     {
@@ -8,10 +8,80 @@ module.exports = {
       from: {},
       to: { circular: true },
     },
+    {
+      name: 'route-imports-no-route',
+      severity: 'error',
+      comment: 'Routes share rules through the domain, never through each other.',
+      from: { path: '^server/src/routes/', pathNot: '^server/src/routes/index\\.ts$' },
+      to: { path: '^server/src/routes/' },
+    },
+    {
+      name: 'repo-imports-only-db',
+      severity: 'error',
+      comment: 'A repository holds statements: it imports only the database and contract types.',
+      from: { path: '^server/src/db/repo/' },
+      to: { pathNot: '^(server/src/db/|libs/contract/)' },
+    },
+    {
+      name: 'repo-takes-contract-types-only',
+      severity: 'error',
+      comment: 'A repository takes only types of the contract, no code.',
+      from: { path: '^server/src/db/repo/' },
+      to: { path: '^libs/contract/', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'domain-imports-no-route-or-plugin',
+      severity: 'error',
+      comment: 'The rules of a resource know nothing of how a request reaches them.',
+      from: { path: '^server/src/domain/' },
+      to: { path: '^server/src/(routes|plugins)/' },
+    },
+    {
+      name: 'media-imports-no-envelope-or-route',
+      severity: 'error',
+      comment: 'The media host throws its own errors; the API turns them into refusals.',
+      from: { path: '^server/src/media/' },
+      to: { path: '^server/src/(envelope\\.ts$|routes/)' },
+    },
+    {
+      name: 'plugin-imports-no-route-or-repo',
+      severity: 'error',
+      comment: 'Plugins are the outside pieces: they reach the data through what routes also use.',
+      from: { path: '^server/src/plugins/' },
+      to: { path: '^server/src/(routes|db/repo)/' },
+    },
+    {
+      name: 'screen-imports-no-screen',
+      severity: 'error',
+      comment: 'Screens share code through view/common, src/ui or the services, not each other.',
+      from: { path: '^src/view/((?!friend/)[^/]+)/' },
+      to: { path: '^src/view/[^/]+/', pathNot: ['^src/view/$1/', '^src/view/common/'] },
+    },
+    {
+      name: 'feed-imports-only-the-comment-input',
+      severity: 'error',
+      comment: 'The class feed opens the comment input; it imports no other screen.',
+      from: { path: '^src/view/friend/' },
+      to: { path: '^src/view/', pathNot: '^src/view/(friend|common|keyboard)/' },
+    },
+    {
+      name: 'contract-stands-alone',
+      severity: 'error',
+      comment: 'The wire contract is shared by the app and the server: it imports nothing else.',
+      from: { path: '^libs/contract/', pathNot: '\\.test\\.ts$' },
+      to: { pathNot: '^libs/contract/' },
+    },
+    {
+      name: 'bridge-imports-no-util',
+      severity: 'error',
+      comment: 'The bridge is below the clients and stores of libs/util.',
+      from: { path: '^libs/bridge/' },
+      to: { path: '^libs/util/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^(node_modules|dist)' },
+    exclude: { path: '^dist' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.tools.json' },
     enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] },

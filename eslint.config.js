@@ -94,4 +94,18 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // A request's writes are grouped only where its rules live; start-up and seeding have their own.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/domain/**', 'server/src/db/index.ts', 'server/src/seed/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='transaction']",
+          message: 'Transactions open in server/src/domain/, which owns the rules they keep.',
+        },
+      ],
+    },
+  },
 );

@@ -61,7 +61,7 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicyMeta(policy),
     ],
     resolve: {
-      alias: { '@env': `${root}src/view/env/${envName}.ts` },
+      alias: { '@env': `${root}src/env/${envName}.ts` },
     },
     define: Object.fromEntries(
       Object.entries(settings.app).map(([key, value]) => [`__${key}__`, JSON.stringify(value)]),

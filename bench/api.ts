@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/src/app';
-import { loadConfig } from '../server/src/config';
+import { loadConfig, loadToolSettings } from '../server/src/config';
 import { openDb } from '../server/src/db';
 import { insertCoursePost } from '../server/src/db/repo/activities';
 import { insertActivityType } from '../server/src/db/repo/activity_types';
@@ -36,6 +36,7 @@ export async function serveApi(appOrigin: string, apiOrigin: string): Promise<Ap
       CORS_ORIGINS: appOrigin,
     }),
     host: '127.0.0.1',
+    tools: loadToolSettings(),
     port: BENCH.apiPort,
   };
   const db = openDb(config.dbFile);

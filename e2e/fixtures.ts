@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
-import { loadConfig, type Config } from '../server/src/config';
+import { loadConfig, loadToolSettings, type Config } from '../server/src/config';
 import { openDb, type Db } from '../server/src/db';
 import { DEMO_TEACHERS } from '../server/src/seed/core';
 import { apiOrigin, apiPort, appOrigin, DEMO_PASSWORD, templateDir } from './settings';
@@ -35,6 +35,7 @@ export const test = base.extend<{ api: ApiServer; signedIn: Page }>({
         }),
         host: '127.0.0.1',
         port: apiPort(),
+        tools: loadToolSettings(),
       };
       const db = openDb(config.dbFile);
       const app = await buildApp({ db, config });

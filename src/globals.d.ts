@@ -6,7 +6,7 @@ declare const __PRODUCTION_SERVER__: string;
 
 declare module 'virtual:f7-palette.css';
 declare module '@env' {
-  import type { Env } from './view/env/env';
+  import type { Env } from './env/env';
   const ENV: Env;
   export default ENV;
 }

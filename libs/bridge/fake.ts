@@ -2,7 +2,7 @@
  * A bridge for screen tests: every task waits until the test completes it, and records what it
  * was asked. Never part of the app.
  */
-import type { SecretStore } from '../util/storage_util';
+import type { SecretStore } from './secrets/types';
 import {
   MediaFile,
   type Bridge,

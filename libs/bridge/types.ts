@@ -1,4 +1,4 @@
-import type { SecretStore } from '../util/storage_util';
+import type { SecretStore } from './secrets/types';
 
 /**
  * A picked, captured or transcoded file. Opaque to the app: each variant keeps its own handle

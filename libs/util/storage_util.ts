@@ -1,12 +1,9 @@
+import type { SecretStore } from '../bridge/secrets/types';
+
+export type { SecretStore };
+
 /** The phone number the signed-in teacher signed in with: whose kept writes are whose. */
 export const TEACHER_KEY = 'lumoka_teacher';
-
-/** Where the session token really lives: the key store on a phone, an encrypted entry in a browser. */
-export interface SecretStore {
-  load(key: string): Promise<string | undefined>;
-  save(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
 
 /** The plain persistent key-value store (localStorage in a browser and in the web view). */
 export interface KeyValueStore {

@@ -2,7 +2,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { API_PREFIX, MEDIA_PREFIX } from '../../libs/contract';
 import type { Ctx } from './context';
 import { mediaHost } from './media';
+import { mediaWork } from './media/work';
 import { authentication } from './plugins/auth';
+import { requestClock } from './plugins/clock';
 import { compression } from './plugins/compress';
 import { crossOrigin } from './plugins/cors';
 import { errors } from './plugins/errors';
@@ -30,8 +32,10 @@ export async function buildApp(
   await app.register(crossOrigin, ctx);
   await app.register(uploadParts, ctx);
   await app.register(authentication, ctx);
+  await app.register(requestClock, ctx);
   await app.register(errors);
   await app.register(strictInput);
+  await app.register(mediaWork, ctx);
   // Before compression: a kept reply is kept, and sent again, as plain text.
   await app.register(idempotency, ctx);
   await app.register(replyCache, ctx);

@@ -30,8 +30,10 @@ export interface Config {
   /** a session not used for this many days has ended */
   sessionIdleDays: number;
   media: MediaLimits;
-  /** today's date on the server, as "YYYY-MM-DD"; tests pin it */
-  today: () => string;
+  /** where ffmpeg and ffprobe are */
+  tools: ToolSettings;
+  /** the server's date at a moment (by default now), as "YYYY-MM-DD"; tests pin it */
+  today: (at?: Date) => string;
 }
 
 /** Bounds on the work one caller can make the media host do. */
@@ -180,7 +182,8 @@ export function loadConfig(env: Env = serverEnv()): Config {
       maxSide: read.count('MEDIA_MAX_SIDE', 4096),
       cacheBytes: read.count('MEDIA_CACHE_BYTES', 512 * 1024 * 1024),
     },
-    today: () => localDate(new Date()),
+    tools: readTools(read),
+    today: (at = new Date()) => localDate(at),
   });
 }
 
@@ -207,12 +210,16 @@ export interface ToolSettings {
   ffprobe: string;
 }
 
-export function loadToolSettings(env: Env = serverEnv()): ToolSettings {
-  const read = new Reader(env);
-  return read.done({
+function readTools(read: Reader): ToolSettings {
+  return {
     ffmpeg: read.text('FFMPEG_PATH', 'ffmpeg'),
     ffprobe: read.text('FFPROBE_PATH', 'ffprobe'),
-  });
+  };
+}
+
+export function loadToolSettings(env: Env = serverEnv()): ToolSettings {
+  const read = new Reader(env);
+  return read.done(readTools(read));
 }
 
 /** For the start-up scripts: an unusable setting ends the process with its reason, not a trace. */

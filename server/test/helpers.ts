@@ -6,7 +6,7 @@ import { vi } from 'vitest';
 import type { ApiResponse } from '../../libs/contract';
 import { API_PREFIX } from '../../libs/contract';
 import { buildApp } from '../src/app';
-import { loadConfig, type Config } from '../src/config';
+import { loadConfig, loadToolSettings, type Config } from '../src/config';
 import { openDb, type Db } from '../src/db';
 import { seed } from '../src/seed';
 
@@ -52,6 +52,8 @@ export async function testServer(
     dbFile,
     mediaDir,
     mediaBaseUrl: 'http://media.test/media',
+    // The machine's own tools, as the environment names them.
+    tools: loadToolSettings(),
     ...(options.today ? { today: () => options.today as string } : {}),
     ...options.config,
   };

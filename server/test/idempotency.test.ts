@@ -7,8 +7,7 @@ import {
   type NearbySchool,
   type ShuttleRun,
 } from '../../libs/contract';
-import { pruneReplies } from '../src/db/repo/idempotent_replies';
-import { KEPT_FOR_MS } from '../src/plugins/idempotency';
+import { forgetOldReplies, KEPT_FOR_MS } from '../src/domain/kept_replies';
 import { testServer, type TestServer } from './helpers';
 import { multipart, png } from './media_fixtures';
 
@@ -118,7 +117,7 @@ describe('a POST with an Idempotency-Key', () => {
     expect(later.code).toBe(0);
     expect(count('shuttles')).toBe(before + 2);
     server.db.prepare('UPDATE idempotent_replies SET created_at = created_at - ?').run(KEPT_FOR_MS);
-    expect(pruneReplies(server.db, Date.now() - KEPT_FOR_MS)).toBe(1);
+    expect(forgetOldReplies(server.db, Date.now())).toBe(1);
     expect(count('idempotent_replies')).toBe(0);
   });
 

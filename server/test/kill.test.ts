@@ -8,7 +8,7 @@ import { API_PREFIX, type Activity, type FeedEntry } from '../../libs/contract';
 import { apiCall, call, freePort, startLive, type LiveServer } from '../scripts/live_server';
 import { DEV_APP_CREDENTIAL } from '../src/config';
 import { UPLOADING_FOLDER } from '../src/media/files';
-import { UPLOADS_FOLDER } from '../src/media/store';
+import { UPLOADS_FOLDER } from '../src/media/keep';
 import { multipart } from './media_fixtures';
 
 const ROUNDS = 3;

@@ -159,3 +159,28 @@ export function mislabelledMov(dir: string): Buffer {
   bytes.write('isom', 8, 'latin1');
   return bytes;
 }
+
+/** A photo as the app sends it: a quality-50 JPEG with nothing but its picture. */
+export function bareJpeg(options: { progressive?: boolean } = {}): Promise<Buffer> {
+  return sharp({
+    create: {
+      width: 160,
+      height: 120,
+      channels: 3,
+      background: '#4a7',
+      noise: { type: 'gaussian', mean: 120, sigma: 20 },
+    },
+  })
+    .jpeg({ quality: 50, progressive: options.progressive ?? false })
+    .toBuffer();
+}
+
+/** The JPEG with one more segment right after its start marker. */
+export function withSegment(jpeg: Buffer, marker: number, body: Buffer): Buffer {
+  const head = Buffer.from([0xff, marker, 0, 0]);
+  head.writeUInt16BE(body.length + 2, 2);
+  return Buffer.concat([jpeg.subarray(0, 2), head, body, jpeg.subarray(2)]);
+}
+
+/** A JFIF header without a thumbnail, as cameras and canvases write it. */
+export const JFIF = Buffer.from([0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]);

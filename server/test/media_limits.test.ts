@@ -4,7 +4,6 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Codes, type ApiResponse } from '../../libs/contract';
 import type { MediaLimits } from '../src/config';
-import { mediaWork } from '../src/media/process';
 import { testServer, type TestServer } from './helpers';
 import { mp4, multipart, png } from './media_fixtures';
 
@@ -57,7 +56,7 @@ describe('bounded processing', () => {
       ),
     );
     expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200, 200]);
-    expect(mediaWork(s.config.media).videos.peak).toBe(1);
+    expect(s.app.mediaWork.videos.peak).toBe(1);
   });
 
   it('scales no more pictures at once than allowed', async () => {
@@ -69,7 +68,7 @@ describe('bounded processing', () => {
       ),
     );
     expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200, 200]);
-    const { peak } = mediaWork(s.config.media).pictures;
+    const { peak } = s.app.mediaWork.pictures;
     expect(peak).toBeGreaterThanOrEqual(1);
     expect(peak).toBeLessThanOrEqual(2);
   });
@@ -180,7 +179,7 @@ describe('pixel limit of uploads', () => {
 describe('a full queue', () => {
   /** Fills every slot and waiting place of both queues with jobs that wait for `release`. */
   function fill(s: TestServer): () => void {
-    const work = mediaWork(s.config.media);
+    const work = s.app.mediaWork;
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     for (const queue of [work.pictures, work.videos]) {

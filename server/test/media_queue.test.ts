@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { run, TimedOut } from '../src/media/process';
-import { Busy, WorkQueue } from '../src/media/queue';
+import { Busy, TimedOut } from '../src/media/errors';
+import { WorkQueue } from '../src/media/queue';
+import { run } from '../src/media/tools';
 
 function deferred() {
   let resolve!: () => void;

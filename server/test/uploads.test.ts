@@ -8,6 +8,7 @@ import { mediaById } from '../src/db/repo/media';
 import { testServer, type TestServer } from './helpers';
 import { buildApp } from '../src/app';
 import {
+  bareJpeg,
   exifTags,
   GPS_TAG,
   mp4,
@@ -19,6 +20,7 @@ import {
   sidewaysJpegWithGps,
   videoStreamHash,
   videoTags,
+  withSegment,
 } from './media_fixtures';
 
 let server: TestServer;
@@ -27,12 +29,14 @@ let dir: string;
 let video: Buffer;
 let jpeg: Buffer;
 let mislabelled: Buffer;
+let bare: Buffer;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumoka-upload-fixtures-'));
   video = fs.readFileSync(mp4(dir, 2));
   jpeg = await sidewaysJpeg();
   mislabelled = mislabelledMov(dir);
+  bare = await bareJpeg();
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -134,6 +138,13 @@ describe('photo and video uploads', () => {
       'photo',
       'photo',
       () => jpeg.subarray(0, 200),
+      '请上传图片',
+    ],
+    [
+      'a JPEG with nothing but its picture, cut short',
+      'photo',
+      'photo',
+      () => bare.subarray(0, bare.length - 200),
       '请上传图片',
     ],
     [
@@ -256,6 +267,40 @@ describe('metadata of uploads', () => {
       expect([(data[0] as number) > 200, (data[2] as number) < 60]).toEqual([true, true]);
     },
   );
+
+  /** The bytes the media folder keeps of an upload that was accepted. */
+  function keptBytes(reply: ApiResponse): Buffer {
+    expect(reply.code).toBe(0);
+    const url = (reply.result as { url: string }).url;
+    return fs.readFileSync(
+      path.join(server.config.mediaDir, new URL(url).pathname.replace(/^\/media\//, '')),
+    );
+  }
+
+  it.each(['photo', 'avatar'] as const)(
+    'keeps the bytes of a %s that is a JPEG with nothing to remove',
+    async (kind) => {
+      const headers: Record<string, string> =
+        kind === 'avatar' ? { 'teacher-authorization': await server.signIn() } : {};
+      const kept = keptBytes(await upload(kind, multipart('photo', 'a.jpg', bare), headers));
+      expect(kept.equals(bare)).toBe(true);
+    },
+  );
+
+  it.each([
+    ['a comment', () => withSegment(bare, 0xfe, Buffer.from('lumoka-secret'))],
+    [
+      'XMP',
+      () => withSegment(bare, 0xe1, Buffer.from('http://ns.adobe.com/xap/1.0/\0lumoka-secret')),
+    ],
+    ['bytes after its end', () => Buffer.concat([bare, Buffer.from('lumoka-secret')])],
+  ])('writes a JPEG with %s again, without it', async (_case, content) => {
+    const sent = content();
+    const kept = keptBytes(await upload('photo', multipart('photo', 'a.jpg', sent)));
+    expect(kept.includes('lumoka-secret')).toBe(false);
+    const meta = await sharp(kept).metadata();
+    expect([meta.format, meta.width, meta.height, meta.xmp]).toEqual(['jpeg', 160, 120, undefined]);
+  });
 
   it('drops the location and other tags of a video without re-encoding it', async () => {
     const source = mp4WithLocation(dir);

@@ -1,5 +1,5 @@
-import { WebCryptoSecretStore } from '../../util/secret_store';
-import type { SecretStore } from '../../util/storage_util';
+import { WebCryptoSecretStore } from './secret_store';
+import type { SecretStore } from './types';
 
 /** Browser secrets: sealed with a key the page cannot read out. */
 export const browserSecrets = (): SecretStore => new WebCryptoSecretStore();

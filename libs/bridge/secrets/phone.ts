@@ -1,4 +1,4 @@
-import type { SecretStore } from '../../util/storage_util';
+import type { SecretStore } from './types';
 import { missing, type KeyStore, type PhoneShell } from '../phone_shell';
 import { browserSecrets } from './browser';
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BrowserFile } from '../browser_file';
-import { clockText, recordClip, type RecorderDeps } from './recorder';
+import { clockText } from './clock_text';
+import { recordClip, type RecorderDeps } from './recorder';
 
 /** A recorder that hands over one chunk per second recorded when it is stopped. */
 class FakeRecorder {

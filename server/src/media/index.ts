@@ -12,9 +12,10 @@ import {
   mediaPath,
   sendFile,
 } from './files';
-import { MediaCache, mediaWork, outputOf, TimedOut, Unprocessable } from './process';
-import { Busy } from './queue';
-import { sweepUploads } from './store';
+import { MediaCache } from './cache';
+import { Busy, TimedOut, Unprocessable } from './errors';
+import { sweepUploads } from './keep';
+import { outputOf } from './process';
 import { parseSuffix } from './suffix';
 
 export const ARTWORK_DIR = path.join(SERVER_ROOT, 'assets', 'artwork');
@@ -33,7 +34,7 @@ export async function mediaHost(host: FastifyInstance, { db, config }: Ctx): Pro
   const artwork = new Set<string>(ARTWORK_FILES);
   // Whatever a killed run left half done goes before the first request.
   await sweepUploads(db, config.mediaDir);
-  const cache = new MediaCache(path.join(config.mediaDir, CACHE_FOLDER), mediaWork(config.media));
+  const cache = new MediaCache(path.join(config.mediaDir, CACHE_FOLDER), host.mediaWork);
 
   const serve = async (request: FastifyRequest, reply: FastifyReply) => {
     // The raw URL, not the router's decoded copy, so that every spelling of a path is checked.

@@ -1,9 +1,4 @@
-/** Refused at once because the queue is full: the caller may try again later. */
-export class Busy extends Error {
-  constructor() {
-    super('busy');
-  }
-}
+import { Busy } from './errors';
 
 /**
  * Runs at most `workers` jobs at once, in the order they came; at most `waitLimit` more wait,

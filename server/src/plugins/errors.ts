@@ -1,6 +1,25 @@
 import fp from 'fastify-plugin';
 import { API_PREFIX, Codes } from '../../../libs/contract';
 import { Refusal, refuse } from '../envelope';
+import { Busy, MediaError, Rejected, TimedOut, type RejectReason } from '../media/errors';
+
+const REJECTED: Record<RejectReason, string> = {
+  'too large': '文件太大',
+  'picture too large': '图片太大',
+  'not a picture': '请上传图片',
+  'not a video': '请上传MP4视频',
+  malformed: '上传的文件无效',
+};
+
+/** The one place media failures become refusals. */
+function mediaRefusal(error: MediaError): { code: number; messages: string } {
+  if (error instanceof Busy)
+    return { code: Codes.server_error, messages: '服务器繁忙，请稍后再试' };
+  if (error instanceof TimedOut) return { code: Codes.bad_upload, messages: '文件处理超时' };
+  if (error instanceof Rejected)
+    return { code: Codes.bad_upload, messages: REJECTED[error.reason] };
+  return { code: Codes.bad_upload, messages: '上传的文件无效' };
+}
 
 /** Every failure answered as an envelope on the API; internals never leave the server. */
 export const errors = fp(
@@ -8,6 +27,10 @@ export const errors = fp(
     app.setErrorHandler((error, request, reply) => {
       if (error instanceof Refusal) {
         return reply.status(200).send(refuse(error.code, error.message));
+      }
+      if (error instanceof MediaError) {
+        const { code, messages } = mediaRefusal(error);
+        return reply.status(200).send(refuse(code, messages));
       }
       const err = error as { validation?: unknown; statusCode?: number; code?: string };
       if (err.validation) return reply.status(200).send(refuse(Codes.invalid, '参数错误'));

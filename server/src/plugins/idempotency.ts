@@ -9,12 +9,11 @@ import fp from 'fastify-plugin';
 import { Codes, Headers } from '../../../libs/contract';
 import type { Ctx } from '../context';
 import type { Db } from '../db';
-import { keepReply, keptReply, pruneReplies } from '../db/repo/idempotent_replies';
-import { Refusal } from '../envelope';
+import { earlierReply, forgetOldReplies, keepFirstReply } from '../domain/kept_replies';
+import { Refusal, refuse } from '../envelope';
+import { MediaError } from '../media/errors';
 import { UPLOADING_FOLDER } from '../media/files';
 
-/** How long a kept reply answers a resend. */
-export const KEPT_FOR_MS = 24 * 60 * 60 * 1000;
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
 
 const HEADER = Headers.idempotencyKey.toLowerCase();
@@ -29,7 +28,7 @@ interface Keyed {
   teacherId: number;
   key: string;
   fingerprint?: string;
-  /** the kept reply this request is answered with instead of its own */
+  /** what this request is answered with instead of its own reply: the kept one, or a refusal */
   replay?: string;
   /** where a keyed upload's file waits while its digest decides */
   spool?: string;
@@ -43,15 +42,12 @@ declare module 'fastify' {
   }
 }
 
-/** Thrown from inside an upload's handler to answer it with the kept reply. */
-class Replayed extends Refusal {
-  constructor() {
-    super(Codes.ok, '');
-  }
-}
-
-const reused = () =>
-  new Refusal(Codes.key_reused, '该请求标识（Idempotency-Key）已用于另一个不同的请求，请重新操作');
+/**
+ * Stops an upload's handler from inside its reading of the file. The upload route lets only the
+ * media host's own errors through there, so it is one; the reply the errors plugin makes of it is
+ * then replaced by the kept reply or by the refusal of the key.
+ */
+class KeyedUploadStop extends MediaError {}
 
 /** The same JSON whatever the order of the keys of its objects. */
 function canonical(value: unknown): string {
@@ -77,11 +73,9 @@ function requestHash(request: FastifyRequest): Hash {
  */
 function earlier(db: Db, keyed: Keyed, fingerprint: string): string | undefined {
   keyed.fingerprint = fingerprint;
-  const kept = keptReply(db, keyed.teacherId, keyed.key, Date.now() - KEPT_FOR_MS);
-  if (!kept) return undefined;
-  if (kept.fingerprint !== fingerprint) throw reused();
-  keyed.replay = kept.reply;
-  return kept.reply;
+  const kept = earlierReply(db, keyed.teacherId, keyed.key, fingerprint, Date.now());
+  if (kept !== undefined) keyed.replay = kept;
+  return kept;
 }
 
 /**
@@ -107,7 +101,13 @@ function digestUploads(request: FastifyRequest, db: Db, mediaDir: string, keyed:
       }),
       fs.createWriteStream(keyed.spool, { flags: 'wx' }),
     );
-    if (earlier(db, keyed, hash.digest('hex')) !== undefined) throw new Replayed();
+    try {
+      if (earlier(db, keyed, hash.digest('hex')) !== undefined) throw new KeyedUploadStop();
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error;
+      keyed.replay = JSON.stringify(refuse(error.code, error.message));
+      throw new KeyedUploadStop();
+    }
     const copy = Object.assign(fs.createReadStream(keyed.spool), {
       truncated: part.file.truncated,
       bytesRead: part.file.bytesRead,
@@ -126,7 +126,7 @@ export const idempotency = fp<Ctx>(
     const running = new Map<string, Keyed>();
     app.decorateRequest('idempotency', undefined);
 
-    const prune = () => pruneReplies(db, Date.now() - KEPT_FOR_MS);
+    const prune = () => forgetOldReplies(db, Date.now());
     prune();
     const pruning = setInterval(prune, PRUNE_EVERY_MS).unref();
     app.addHook('onClose', async () => clearInterval(pruning));
@@ -182,11 +182,12 @@ export const idempotency = fp<Ctx>(
         code !== undefined &&
         !UNKEPT.has(Number(code))
       ) {
-        keepReply(
+        keepFirstReply(
           db,
           keyed.teacherId,
           keyed.key,
-          { fingerprint: keyed.fingerprint, reply: text as string },
+          keyed.fingerprint,
+          text as string,
           Date.now(),
         );
       }

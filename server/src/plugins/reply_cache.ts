@@ -5,7 +5,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import { API_PREFIX, endpoints, type Endpoint } from '../../../libs/contract';
 import type { Ctx } from '../context';
 import type { Db } from '../db';
-import { versionOf, type VersionedTable } from '../db/repo/data_versions';
+import { dataVersion, type VersionedTable } from '../domain/versions';
 
 /**
  * The reads whose replies grow with a school year, with every table each one is built from
@@ -164,7 +164,7 @@ export const replyCache = fp<Ctx & { replyCacheBytes?: number }>(
       const tables = request.method === 'GET' && routes.get(request.routeOptions.url ?? '');
       if (!tables || !request.teacher) return;
       const key = `${request.teacher.id} ${config.today()} ${request.url}`;
-      const version = versionOf(db as Db, tables);
+      const version = dataVersion(db as Db, tables);
       const kept = store.get(key);
       if (kept?.version === version) return send(request, reply, key, kept);
       request.keptReply = { key, version };

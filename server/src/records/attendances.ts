@@ -9,11 +9,12 @@ import {
 import type { AttendanceRow } from '../db/repo/attendances';
 import { mediaUrl } from '../media/url';
 
-export function attendanceRecord(row: AttendanceRow, config: Config): AttendanceRecord {
+/** A check-in as the list shows it, beside the day it is on the server (`today`). */
+export function attendanceRecord(row: AttendanceRow, today: string): AttendanceRecord {
   return {
     id: row.id,
     date: row.date,
-    current_date: config.today(),
+    current_date: today,
     accept_num: row.accept_num,
     children_num: row.children_num,
     course: { id: row.course_id, name: row.course_name },

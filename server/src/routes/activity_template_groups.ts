@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../../libs/contract';
 import type { Ctx } from '../context';
 import { groupOfCourse } from '../db/repo/activity_template_groups';
-import { teachesCourse } from '../db/repo/course_teachers';
+import { taughtCourse } from '../domain/access';
 import { serve } from '../endpoint';
-import { ok, refusals } from '../envelope';
+import { ok } from '../envelope';
 import { teacherOf } from '../plugins/auth';
 import { templatesOf } from '../records/templates';
 
@@ -13,9 +13,7 @@ export async function activityTemplateGroupRoutes(
   { db }: Ctx,
 ): Promise<void> {
   serve(api, endpoints.activity_template_groups.show, async (request) => {
-    const me = teacherOf(request);
-    const courseId = request.params.course_id;
-    if (!teachesCourse(db, me.id, courseId)) throw refusals.notFound('班级不存在');
+    const courseId = taughtCourse(db, teacherOf(request).id, request.params.course_id);
     // A class without a group simply has no templates to offer.
     return ok({
       ...(groupOfCourse(db, courseId) ?? { name: '' }),

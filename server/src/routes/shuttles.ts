@@ -1,136 +1,37 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  endpoints,
-  type ShuttleChildMove,
-  type ShuttleChildStatus,
-  type ShuttleMove,
-  type ShuttleStatus,
-} from '../../../libs/contract';
-import type { Config } from '../config';
+import { endpoints } from '../../../libs/contract';
 import type { Ctx } from '../context';
-import type { Db } from '../db';
-import { nearbyChildIds } from '../db/repo/nearby_school_children';
-import {
-  beginWaitingEntries,
-  entryOfRun,
-  insertWaitingEntries,
-  setEntryStatus,
-} from '../db/repo/shuttle_children';
-import {
-  deleteRun,
-  insertWaitingRun,
-  runOfTeacher,
-  runsOfTeacher,
-  setRunStatus,
-  type RunRow,
-} from '../db/repo/shuttles';
+import { createRun, moveChild, moveRun, removeRun, runsOf, showRun } from '../domain/shuttles';
 import { serve } from '../endpoint';
-import { ok, refusals } from '../envelope';
+import { ok } from '../envelope';
 import { teacherOf } from '../plugins/auth';
-import { runWithChildren, runsWithChildren } from '../records/shuttles';
-
-/*
- * Shuttle runs of the signed-in teacher.
- *
- * - A run is created waiting, from the children of the nearby schools. A repeated child id
- *   (a child listed under two chosen schools) gives that child one entry, where it first
- *   appears; an empty list is refused, as a run with nobody to fetch is no run.
- * - A run moves wait -> start -> finish and never back; the start moves its waiting children
- *   to begin.
- * - A child moves begin -> pick_up -> arrive, and from begin or pick_up to reject, once the run
- *   has started. The arrival leaves the children as they are and a finished run still takes
- *   these moves, so a mark left undone can be made afterwards.
- * - Another teacher's run, and an entry asked for under a run it does not belong to, are
- *   answered as not found; a move the state does not allow as not allowed.
- */
-
-/** The state a run must be in for each of its moves. */
-const RUN_MOVES: Record<ShuttleMove, { from: ShuttleStatus; refusal: string }> = {
-  start: { from: 'wait', refusal: '只有等待出发的接送可以开始' },
-  finish: { from: 'start', refusal: '只有正在接送的接送可以确认到园' },
-};
-
-const CHILD_MOVES: Record<ShuttleChildMove, readonly ShuttleChildStatus[]> = {
-  pick_up: ['begin'],
-  arrive: ['pick_up'],
-  reject: ['begin', 'pick_up'],
-};
-
-const RUNS_TAKING_CHILD_MOVES: readonly ShuttleStatus[] = ['start', 'finish'];
 
 const wire = endpoints.shuttles;
 
-function runOf(db: Db, teacherId: number, runId: number): RunRow {
-  const run = runOfTeacher(db, teacherId, runId);
-  // Another teacher's run is answered as if it did not exist.
-  if (!run) throw refusals.notFound('接送不存在');
-  return run;
-}
-
-function publishTime(config: Config, now: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${config.today()} ${pad(now.getHours())}:${pad(now.getMinutes())}`;
-}
-
 export async function shuttleRoutes(api: FastifyInstance, { db, config }: Ctx): Promise<void> {
-  serve(api, wire.index, async (request) => {
-    return ok(runsWithChildren(db, config, runsOfTeacher(db, teacherOf(request).id)));
-  });
+  serve(api, wire.index, async (request) => ok(runsOf(db, config, teacherOf(request).id)));
 
   serve(api, wire.create, async (request) => {
-    const me = teacherOf(request);
-    // A repeated id (a child listed under two chosen schools) gives the child one entry.
-    const childIds = [...new Set(request.body.child_ids)];
-    if (childIds.length === 0) throw refusals.invalid('请选择要接送的宝宝');
-    const allowed = nearbyChildIds(db);
-    if (!childIds.every((id) => allowed.has(id))) {
-      throw refusals.notFound('所选宝宝不在附近学校的名单中');
-    }
-    const runId = db.transaction(() => {
-      const id = insertWaitingRun(db, me.id, request.body.area, publishTime(config, new Date()));
-      insertWaitingEntries(db, id, childIds);
-      return id;
-    })();
-    return ok(runWithChildren(db, config, runOf(db, me.id, runId)));
+    return ok(createRun(db, config, request.clock, teacherOf(request).id, request.body));
   });
 
   serve(api, wire.show, async (request) => {
-    return ok(runWithChildren(db, config, runOf(db, teacherOf(request).id, request.params.id)));
+    return ok(showRun(db, config, teacherOf(request).id, request.params.id));
   });
 
   serve(api, wire.destroy, async (request) => {
-    deleteRun(db, runOf(db, teacherOf(request).id, request.params.id).id);
+    removeRun(db, teacherOf(request).id, request.params.id);
     return ok();
   });
 
   serve(api, wire.update, async (request) => {
     const me = teacherOf(request);
-    const target = request.body.status;
-    const move = RUN_MOVES[target];
-    const runId = db.transaction(() => {
-      const run = runOf(db, me.id, request.params.id);
-      if (run.status !== move.from) throw refusals.notAllowed(move.refusal);
-      setRunStatus(db, run.id, target);
-      if (target === 'start') beginWaitingEntries(db, run.id);
-      return run.id;
-    })();
-    return ok(runWithChildren(db, config, runOf(db, me.id, runId)));
+    return ok(moveRun(db, config, me.id, request.params.id, request.body.status));
   });
 
   serve(api, wire.update_child, async (request) => {
     const me = teacherOf(request);
-    const target = request.body.status;
-    const change = db.transaction(() => {
-      const run = runOf(db, me.id, request.params.shuttle_id);
-      const entry = entryOfRun(db, request.params.id, run.id);
-      if (!entry) throw refusals.notFound('该宝宝不在本次接送中');
-      if (!RUNS_TAKING_CHILD_MOVES.includes(run.status)) {
-        throw refusals.notAllowed('接送尚未开始');
-      }
-      if (!CHILD_MOVES[target].includes(entry.status)) throw refusals.notAllowed();
-      setEntryStatus(db, entry.id, target);
-      return { id: entry.id, shuttle_id: run.id, status: target };
-    });
-    return ok(change());
+    const { shuttle_id: runId, id } = request.params;
+    return ok(moveChild(db, me.id, runId, id, request.body.status));
   });
 }

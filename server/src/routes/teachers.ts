@@ -55,7 +55,7 @@ export async function teacherRoutes(api: FastifyInstance, { db, config }: Ctx): 
       avatar: mediaUrl(config, row.avatar),
       authentication_token: me.token,
       courses: coursesOf(db, me.id),
-      current_date: config.today(),
+      current_date: request.clock.today(),
     };
     return ok(teacher);
   });

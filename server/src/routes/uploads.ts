@@ -1,18 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { uploads } from '../../../libs/contract';
 import type { Ctx } from '../context';
+import type { MediaKind } from '../db/repo/media';
+import { replaceAvatar } from '../domain/avatars';
+import { keepPostMedia } from '../domain/uploads';
 import { serve } from '../endpoint';
 import { ok, refusals } from '../envelope';
-import { mediaWork } from '../media/process';
-import {
-  keepUpload,
-  malformed,
-  recordMedia,
-  replaceAvatar,
-  storeUpload,
-  type MediaKind,
-  type Stored,
-} from '../media/store';
+import { malformed, receiveUpload, type Stored } from '../media/receive';
 import { mediaUrl } from '../media/url';
 import { teacherOf } from '../plugins/auth';
 
@@ -20,7 +14,6 @@ import { teacherOf } from '../plugins/auth';
 const PART_NAMES: Record<MediaKind, string> = { photo: 'photo', video: 'video', avatar: 'photo' };
 
 export async function uploadRoutes(api: FastifyInstance, { db, config }: Ctx): Promise<void> {
-  const work = mediaWork(config.media);
   async function receive(request: FastifyRequest, kind: MediaKind): Promise<Stored> {
     const fileSize = kind === 'video' ? config.maxVideoBytes : config.maxPhotoBytes;
     const part = await request.file({ limits: { fileSize } }).catch(malformed);
@@ -29,17 +22,14 @@ export async function uploadRoutes(api: FastifyInstance, { db, config }: Ctx): P
       part.file.resume();
       throw refusals.invalid('请选择文件');
     }
-    return storeUpload(config.mediaDir, part, kind, work);
+    return receiveUpload(config.mediaDir, part, kind, api.mediaWork);
   }
 
-  // A post may use only its teacher's own uploads, so every upload records who sent it.
   for (const kind of ['photo', 'video'] as const) {
     serve(api, uploads[kind], async (request) => {
       const me = teacherOf(request);
       const stored = await receive(request, kind);
-      const id = keepUpload(db, config.mediaDir, stored, () =>
-        recordMedia(db, stored, kind, me.id),
-      );
+      const id = keepPostMedia(db, config.mediaDir, stored, kind, me.id);
       return ok({ id, url: mediaUrl(config, stored.path) });
     });
   }

@@ -72,6 +72,8 @@ export class AttendanceShow extends Component<ScreenProps, State> {
   };
 
   private drawScreenfulFirst() {
+    // A reload that keeps the teacher's place needs every row at once to scroll back to it.
+    if (this.scrolledTo !== undefined) return;
     const first = screenfulOfRows(window.innerHeight);
     if (this.rowsDrawn <= first) return;
     this.rowsDrawn = first;

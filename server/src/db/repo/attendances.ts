@@ -37,27 +37,28 @@ export function courseOfAttendance(db: Db, id: number): number | undefined {
     number | undefined;
 }
 
-/** The class's check-in of the day, made with every child of the class waiting if none exists. */
+/**
+ * The class's check-in of the day, made with every child of the class waiting if none exists.
+ * Its statements belong together: call it inside a transaction.
+ */
 export function checkInOf(db: Db, courseId: number, date: string): number {
-  return db.transaction(() => {
-    const made = sql(
+  const made = sql(
+    db,
+    `INSERT INTO attendances (course_id, date) VALUES (?, ?)
+       ON CONFLICT (course_id, date) DO NOTHING`,
+  ).run(courseId, date);
+  const id = pluckSql(db, 'SELECT id FROM attendances WHERE course_id = ? AND date = ?').get(
+    courseId,
+    date,
+  ) as number;
+  if (made.changes > 0) {
+    sql(
       db,
-      `INSERT INTO attendances (course_id, date) VALUES (?, ?)
-         ON CONFLICT (course_id, date) DO NOTHING`,
-    ).run(courseId, date);
-    const id = pluckSql(db, 'SELECT id FROM attendances WHERE course_id = ? AND date = ?').get(
-      courseId,
-      date,
-    ) as number;
-    if (made.changes > 0) {
-      sql(
-        db,
-        `INSERT INTO attendance_children (attendance_id, child_id)
-         SELECT ?, id FROM children WHERE course_id = ? ORDER BY id`,
-      ).run(id, courseId);
-    }
-    return id;
-  })();
+      `INSERT INTO attendance_children (attendance_id, child_id)
+       SELECT ?, id FROM children WHERE course_id = ? ORDER BY id`,
+    ).run(id, courseId);
+  }
+  return id;
 }
 
 export function insertAttendance(db: Db, courseId: number, date: string): number {

@@ -1,4 +1,4 @@
-import type { SecretStore } from './storage_util';
+import type { SecretStore } from './types';
 
 const DB_NAME = 'lumoka-secrets';
 const KEYS = 'keys';

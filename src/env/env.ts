@@ -1,4 +1,4 @@
-import { API_PREFIX } from '../../../libs/contract';
+import { API_PREFIX } from '../../libs/contract';
 
 /** One build environment: where the JSON API lives. */
 export interface Env {
