@@ -57,8 +57,8 @@ export const test = base.extend<{ api: ApiServer; signedIn: Page }>({
 
 export async function signIn(
   page: Page,
-  phone = DEMO_PHONE,
-  password = DEMO_PASSWORD,
+  phone: string = DEMO_PHONE,
+  password: string = DEMO_PASSWORD,
 ): Promise<void> {
   const login = page.locator('#login-screen');
   await expect(login).toBeVisible();

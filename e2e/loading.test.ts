@@ -47,3 +47,33 @@ test.describe('the bar under the navbar while a screen waits for its opening loa
     });
   }
 });
+
+test("the feed keeps its bar until the day's entries and the templates have both come", async ({
+  signedIn: page,
+}) => {
+  const held: Route[] = [];
+  const hold = (route: Route) => void held.push(route);
+  await page.route('**/activities/standard?*', hold);
+  await page.route('**/activity_template_groups/*', hold);
+  const shown = page.waitForResponse('**/teachers/show');
+  await page.locator('.home-tile', { hasText: '宝宝圈' }).click();
+  const feed = page.locator('.page-current[data-name="friend"]');
+  const bar = feed.locator('.navbar .progressbar-infinite');
+  await shown;
+  await expect.poll(() => held.length).toBe(2);
+  // The classes are in, the day is not: the bar says the feed is still loading.
+  await expect(feed.locator('.friend-tabs .tab-link')).not.toHaveCount(0);
+  await expect(bar).toBeVisible();
+
+  const [entries, templates] = [
+    held.find((r) => r.request().url().includes('/activities/standard')),
+    held.find((r) => r.request().url().includes('/activity_template_groups/')),
+  ];
+  const templatesIn = page.waitForResponse('**/activity_template_groups/*');
+  await templates?.continue();
+  await templatesIn;
+  await expect(bar).toBeVisible();
+  await entries?.continue();
+  await expect(bar).toHaveCount(0);
+  await expect(feed.locator('.friend-card').first()).toBeVisible();
+});

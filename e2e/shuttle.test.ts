@@ -75,6 +75,7 @@ test('a run is created from two schools, driven to school, and shows its progres
   await card.locator('.shuttle-card-area').click();
   const detail = current(page, 'shuttle_show');
   await expect(detail.locator('.navbar .title')).toHaveText('接送详情');
+  await expect(detail.locator('.shuttle-show-license')).toHaveText('车牌号：沪A12345');
   const group = (key: string) => detail.locator(`.status-group-${key}_children`);
   const footer = detail.locator('.sheet-footer');
   await expect(group('wait').locator('.child-name')).toHaveText(picked);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
+import { DEMO_PASSWORD, DEMO_PHONE, expect, signIn, test } from './fixtures';
 import { appOrigin } from './settings';
 
 /** Records, frame by frame from the first, whether the login screen is on screen. */
@@ -123,3 +123,34 @@ for (const { start, signedIn } of [
     expect(await drawn()).toBe(true);
   });
 }
+
+test('the page\'s own sign-in form takes typing at once; a "登录" tapped before the app runs is answered once it does', async ({
+  page,
+}) => {
+  // The app's code (the start chunk) is held back until the teacher has typed and tapped.
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/start-*.js', async (route) => {
+    await released;
+    await route.continue();
+  });
+  const signIns: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/teachers/sign_in')) signIns.push(request.method());
+  });
+  await page.goto(appOrigin());
+  const login = page.locator('#login-screen');
+  await expect(login.locator('.login-starting')).toBeVisible();
+  await login.locator('input[name="login"]').fill(DEMO_PHONE);
+  await login.locator('input[name="password"]').fill(DEMO_PASSWORD);
+  await login.getByRole('button', { name: '登录' }).click();
+  expect(new URL(page.url()).search).toBe('');
+  expect(signIns).toEqual([]);
+  await expect(login.locator('input[name="login"]')).toHaveValue(DEMO_PHONE);
+
+  release();
+  await expect(login).toBeHidden();
+  expect(signIns).toEqual(['POST']);
+  await expect(page.locator('#home_content .home-tile')).toHaveCount(3);
+  await expect(login.locator('.login-starting')).toHaveCount(0);
+});

@@ -60,3 +60,32 @@ test('a teacher changes the avatar from the photo library and signs out to the l
   await page.reload();
   await expect(page.locator('#login-screen')).toBeVisible();
 });
+
+test('"我的" shows whoever signed in last: after a first start, and after a sign-out and a sign-in as another teacher', async ({
+  page,
+  api,
+}) => {
+  const avatarOf = (phone: string) =>
+    api.db.prepare('SELECT avatar FROM teachers WHERE phone = ?').pluck().get(phone);
+  const firstAvatar = avatarOf(DEMO_PHONE);
+  await page.goto(appOrigin());
+  await signIn(page);
+  await page.locator('#view-home .tab-link[href="#view-ucenter"]').click();
+  const ucenter = page.locator('#ucenter_content');
+  const name = ucenter.locator('#teacherName');
+  await expect(name).toHaveText('王老师');
+
+  await ucenter.getByText('注销帐号').click();
+  await signIn(page, '13800000002', DEMO_PASSWORD);
+  await expect(name).toHaveText('李老师');
+
+  // The new avatar goes to the teacher signed in now, with that teacher's token.
+  const chooser = page.waitForEvent('filechooser');
+  await ucenter.locator('#teacherAvatar').click();
+  await (
+    await chooser
+  ).setFiles({ name: 'IMG_0043.jpg', mimeType: 'image/jpeg', buffer: await photo() });
+  await expect(ucenter.locator('#teacherAvatar')).toHaveAttribute('src', /\/media\/uploads\//);
+  expect(avatarOf('13800000002')).toMatch(/^uploads\//);
+  expect(avatarOf(DEMO_PHONE)).toBe(firstAvatar);
+});

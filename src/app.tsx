@@ -9,6 +9,7 @@ import ENV from '@env';
 import type { Bridge } from '../libs/bridge';
 import { HttpUtil } from '../libs/util/http_util';
 import type { StorageUtil } from '../libs/util/storage_util';
+import { takeEarlyForm } from './early_sign_in';
 import { createKeptReplies, createOutbox, followOutbox } from './field_sync';
 import { runWhenIdle } from './idle';
 import { knowTeacher } from './known';
@@ -58,6 +59,11 @@ export const FRAMEWORK_SETTINGS = {
   touch: { tapHold: false },
 } as const;
 
+/** Marks the login screen the page draws until the app takes it over. */
+const PAINTED_ATTRIBUTE = 'data-painted';
+/** The bar the page shows on its login screen while the app's code loads. */
+const STARTING_CLASS = 'login-starting';
+
 interface PageData {
   name?: string;
   el: HTMLElement & { lumokaQuery?: Query };
@@ -71,15 +77,16 @@ export interface Shell {
 }
 
 /**
- * The page draws the login screen open but inert, so its first frame is the sign-in screen;
- * here the framework takes that screen over, open or closed as the stored token says, and
- * it comes alive.
+ * The page draws the login screen open, and the screens under it inert, so its first frame is
+ * the sign-in screen and typing goes into its form at once; here the framework takes that
+ * screen over, open or closed as the stored token says.
  */
 function takeOverLoginScreen(el: HTMLElement, open: () => void, signedIn: boolean): void {
   el.classList.remove('modal-in');
+  el.removeAttribute(PAINTED_ATTRIBUTE);
+  el.querySelector(`.${STARTING_CLASS}`)?.remove();
   if (!signedIn) open();
   document.documentElement.classList.remove(SIGNED_IN_CLASS);
-  el.inert = false;
 }
 
 /** A page begins to come into view: its new screen's opening load goes out now, not after the move. */
@@ -107,6 +114,10 @@ function createNavigation(app: F7App, mainView: MainView) {
     openPage(name, query) {
       pending = query ? { name, query } : undefined;
       mainView.router.navigate({ name });
+    },
+    replacePage(name, query) {
+      pending = query ? { name, query } : undefined;
+      mainView.router.navigate({ name }, { reloadCurrent: true });
     },
     openLoginScreen: () => app.loginScreen.open('#login-screen', false),
     closeLoginScreen: () => app.loginScreen.close('#login-screen', false),
@@ -197,7 +208,13 @@ export function startShell(
   ];
   // The framework's own typings lag its runtime API; the shell keeps to what the runtime has.
   const app: F7App = new LumokaApp({ ...FRAMEWORK_SETTINGS, routes } as never);
-  const mainView = app.views.create('#view-home', { main: true, name: 'home', url: '/' });
+  // A sent form's page is replaced by a page of the name below it, which going back must reach.
+  const mainView = app.views.create('#view-home', {
+    main: true,
+    name: 'home',
+    url: '/',
+    allowDuplicateUrls: true,
+  });
   app.views.create('#view-ucenter', { name: 'ucenter' });
   const http = new HttpUtil(ENV.baseUrl, __APP_CREDENTIAL__, store);
   const ui = createUI(app, bridge);
@@ -227,6 +244,11 @@ export function startShell(
   };
   followPages(app, mainView, host, { loadComponent, takeQuery, shown: () => kept.forgetShown() });
 
+  // Keyboard and switch users stay on the login screen while it is open.
+  const views = document.querySelector<HTMLElement>('#app > .views');
+  app.on('loginScreenOpen', () => views && (views.inert = true));
+  app.on('loginScreenClosed', () => views && (views.inert = false));
+
   const lightTab = (tab: Element) =>
     syncTabbars(document, tab.id, (bar) => app.toolbar.setHighlight(bar));
   app.on('tabShow', lightTab);
@@ -239,8 +261,10 @@ export function startShell(
 
   const start = () => {
     resize();
-    void loadComponent('login');
-    takeOverLoginScreen($('login-screen'), nav.openLoginScreen, store.getToken() !== undefined);
+    void loadComponent('login', { ...takeEarlyForm(document) });
+    const signedIn = store.getToken() !== undefined;
+    if (views) views.inert = !signedIn;
+    takeOverLoginScreen($('login-screen'), nav.openLoginScreen, signedIn);
     void loadComponent('home');
     void loadComponent('ucenter');
     fetchAhead(app, host, store.getToken() !== undefined);

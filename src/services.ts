@@ -22,6 +22,8 @@ export interface ScreenProps {
 /** The session store as screens see it. */
 export interface Store {
   setToken(token: string): void;
+  /** Runs `listener` after every sign-in, the new token stored; returns the undoing. */
+  onSignIn(listener: () => void): () => void;
   getToken(): string | undefined;
   clearToken(): void;
   set(key: string, value: string): void;
@@ -32,6 +34,11 @@ export interface Store {
 export interface Navigation {
   /** Opens a page in the main view; the query values reach its screen unchanged. */
   openPage(name: string, query?: Query): void;
+  /**
+   * Opens a page in place of the one shown, which leaves the history: a form whose submit was
+   * accepted, so going back never finds it filled in again.
+   */
+  replacePage(name: string, query?: Query): void;
   openLoginScreen(): void;
   closeLoginScreen(): void;
   /** The comment overlay with its dim layer. */

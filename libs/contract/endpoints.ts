@@ -128,6 +128,8 @@ function endpoint<
 export const MAX_COMMENT_LENGTH = 500;
 /** The most children one run may fetch. */
 export const MAX_RUN_CHILDREN = 500;
+/** The longest plate number a run keeps. */
+export const MAX_LICENSE_NUMBER = 20;
 
 /** Every JSON operation of the API, by resource. */
 export const endpoints = {
@@ -224,12 +226,15 @@ export const endpoints = {
     create: endpoint({
       method: 'post',
       route: '/shuttles',
-      params: fields({
-        child_ids: list(id(), { maxItems: MAX_RUN_CHILDREN }),
-        // A run is always created waiting; it is started from its detail.
-        status: oneOf(['wait']),
-        area: text({ maxLength: 500 }),
-      }),
+      params: fields(
+        {
+          child_ids: list(id(), { maxItems: MAX_RUN_CHILDREN }),
+          // A run is always created waiting; it is started from its detail.
+          status: oneOf(['wait']),
+          area: text({ maxLength: 500 }),
+        },
+        { license_number: text({ maxLength: MAX_LICENSE_NUMBER }) },
+      ),
       reply: isShuttleRun,
     }),
     show: endpoint({

@@ -31,6 +31,8 @@ export interface ShuttleRun {
   status: string;
   status_text: string;
   publish_at: string;
+  /** the plate number typed when the run was created; empty or absent when none was */
+  license_number?: string;
   shuttle_children: ShuttleChild[];
 }
 
@@ -53,6 +55,7 @@ export interface NewShuttle {
   child_ids: Id[];
   status: 'wait';
   area: string;
+  license_number: string;
 }
 
 export function isShuttleChild(value: unknown): value is ShuttleChild {
@@ -79,6 +82,7 @@ export function isShuttleRun(value: unknown): value is ShuttleRun {
     isText(value['status']) &&
     isText(value['status_text']) &&
     isText(value['publish_at']) &&
+    (value['license_number'] === undefined || isText(value['license_number'])) &&
     isList(value['shuttle_children']) &&
     value['shuttle_children'].every(isShuttleChild)
   );

@@ -84,3 +84,17 @@ describe('StorageUtil', () => {
     expect(store.get('current_course')).toBeUndefined();
   });
 });
+
+describe('StorageUtil sign-in listeners', () => {
+  it('hear each new token, already readable, until they stop; a sign-out is no sign-in', () => {
+    const store = new StorageUtil(new MemorySecrets(), memoryPlain());
+    const heard: (string | undefined)[] = [];
+    const stop = store.onSignIn(() => heard.push(store.getToken()));
+    store.setToken('first');
+    store.clearToken();
+    store.setToken('second');
+    stop();
+    store.setToken('third');
+    expect(heard).toEqual(['first', 'second']);
+  });
+});

@@ -20,6 +20,7 @@ export class StorageUtil {
   readonly token_key = 'trovel_authentication_token';
   private token: string | undefined;
   private writes: Promise<void> = Promise.resolve();
+  private readonly signInListeners = new Set<() => void>();
 
   constructor(
     private readonly secrets: SecretStore,
@@ -40,9 +41,17 @@ export class StorageUtil {
     return this.writes;
   }
 
+  /** A new token is a sign-in: the listeners hear of it once the token can be read. */
   setToken(token: string): void {
     this.token = token;
     this.queue(() => this.secrets.save(this.token_key, token));
+    for (const listener of [...this.signInListeners]) listener();
+  }
+
+  /** Runs `listener` after every `setToken`; returns the undoing. */
+  onSignIn(listener: () => void): () => void {
+    this.signInListeners.add(listener);
+    return () => this.signInListeners.delete(listener);
   }
 
   getToken(): string | undefined {

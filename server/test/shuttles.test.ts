@@ -28,10 +28,14 @@ async function schools(): Promise<NearbySchool[]> {
   return (await server.api('GET', '/nearby_schools', { token })).result as NearbySchool[];
 }
 
-async function create(child_ids: unknown[], area = '阳光小学'): Promise<number> {
+async function create(
+  child_ids: unknown[],
+  area = '阳光小学',
+  extra: Record<string, unknown> = {},
+): Promise<number> {
   const reply = await server.api('POST', '/shuttles', {
     token,
-    body: { child_ids, status: 'wait', area },
+    body: { child_ids, status: 'wait', area, ...extra },
   });
   expect(reply.code).toBe(0);
   return (reply.result as ShuttleRun).id as number;
@@ -124,6 +128,17 @@ describe('POST /shuttles', () => {
     expect((await runs())[0]!.id).toBe(id);
   });
 
+  it.each([
+    ['the plate number sent', { license_number: '沪A·12345' }, '沪A·12345'],
+    ['an empty plate number', { license_number: '' }, ''],
+    ['no plate number', {}, ''],
+  ])('keeps %s and gives it back on the run and in the list', async (_case, extra, kept) => {
+    const [school] = await schools();
+    const id = await create([school!.children[0]!.id], '阳光小学', extra);
+    expect((await run(id)).license_number).toBe(kept);
+    expect((await runs()).find((r) => r.id === id)?.license_number).toBe(kept);
+  });
+
   it('takes the child listed under two schools once', async () => {
     const [a, b] = await schools();
     const twice = a!.children.find((c) => b!.children.some((d) => d.id === c.id))!;
@@ -136,6 +151,16 @@ describe('POST /shuttles', () => {
     ['no child ids', { status: 'wait', area: '' }, Codes.invalid],
     ['a run that is not waiting', { child_ids: [1], status: 'start', area: '' }, Codes.invalid],
     ['an id that is not a number', { child_ids: ['x'], status: 'wait', area: '' }, Codes.invalid],
+    [
+      'a plate number that is not a text',
+      { child_ids: [1], status: 'wait', area: '', license_number: 12345 },
+      Codes.invalid,
+    ],
+    [
+      'a plate number longer than 20 characters',
+      { child_ids: [1], status: 'wait', area: '', license_number: 'A'.repeat(21) },
+      Codes.invalid,
+    ],
     [
       'a child of no nearby school',
       { child_ids: [1, 9999], status: 'wait', area: '' },

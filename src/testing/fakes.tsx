@@ -87,8 +87,14 @@ export class FakeHttp implements HttpClient {
 export class MemoryStore implements Store {
   token: string | undefined;
   readonly values = new Map<string, string>();
+  private readonly signIns = new Set<() => void>();
   setToken(token: string) {
     this.token = token;
+    this.signIns.forEach((listener) => listener());
+  }
+  onSignIn(listener: () => void) {
+    this.signIns.add(listener);
+    return () => this.signIns.delete(listener);
   }
   getToken() {
     return this.token;
@@ -140,6 +146,7 @@ export function fakeNav() {
   let overlay: VNode | undefined;
   return {
     openPage: vi.fn<(name: string, query?: Query) => void>(),
+    replacePage: vi.fn<(name: string, query?: Query) => void>(),
     openLoginScreen: vi.fn<() => void>(),
     closeLoginScreen: vi.fn<() => void>(),
     showOverlay: vi.fn<(content: VNode) => void>((content) => {

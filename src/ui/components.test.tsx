@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import { Button, Toolbar } from './controls';
-import { List, ListInput, PickerRow } from './lists';
+import { Button, Link, TabLink, Toolbar } from './controls';
+import { LinkRow, List, ListInput, PickerRow } from './lists';
 
 describe('list input', () => {
   it.each([
@@ -119,4 +119,45 @@ describe('picker row', () => {
       expect(after.current?.parentElement?.classList.contains('item-inner')).toBe(true);
     },
   );
+});
+
+describe('controls a keyboard or a switch reaches', () => {
+  it.each([
+    ['a link', () => <Link onClick={() => undefined}>上一天</Link>],
+    ['a button without a form', () => <Button onClick={() => undefined}>记录</Button>],
+    [
+      'a row',
+      () => (
+        <List>
+          <LinkRow onClick={() => undefined}>注销帐号</LinkRow>
+        </List>
+      ),
+    ],
+  ])('%s is an addressed link in the role of a button', (_case, draw) => {
+    const { container } = render(draw());
+    const control = container.querySelector('a') as HTMLAnchorElement;
+    expect([control.getAttribute('href'), control.getAttribute('role')]).toEqual(['#', 'button']);
+  });
+
+  it('a button that opens an address keeps it', () => {
+    const { container } = render(<Button href="/password/">忘记密码</Button>);
+    const control = container.querySelector('a') as HTMLAnchorElement;
+    expect([control.getAttribute('href'), control.getAttribute('role')]).toEqual([
+      '/password/',
+      null,
+    ]);
+  });
+
+  it.each([true, false])('a tab entry is a real button, pressed when active: %s', (active) => {
+    const tap = vi.fn();
+    render(
+      <TabLink active={active} onClick={tap}>
+        大一班
+      </TabLink>,
+    );
+    const tab = screen.getByRole('button', { name: '大一班' });
+    expect([tab.tagName, tab.getAttribute('aria-pressed')]).toEqual(['BUTTON', String(active)]);
+    fireEvent.click(tab);
+    expect(tap).toHaveBeenCalledTimes(1);
+  });
 });

@@ -1,6 +1,12 @@
 import type { ComponentChildren } from 'preact';
 import { joined } from './classes';
 
+/**
+ * What makes a tapped `<a>` a control for a keyboard or a switch too: an address (the shell's
+ * router leaves "#" alone) and the button's role.
+ */
+export const TAPPED = { href: '#', role: 'button' } as const;
+
 interface Tap {
   class?: string;
   onClick?: (e: MouseEvent) => void;
@@ -41,7 +47,7 @@ export function Button(
     );
   }
   return (
-    <a class={cls} href={props.href} onClick={props.onClick}>
+    <a class={cls} {...(props.href ? { href: props.href } : TAPPED)} onClick={props.onClick}>
       {props.children}
     </a>
   );
@@ -50,7 +56,12 @@ export function Button(
 /** A text link handled by the screen. */
 export function Link(props: Tap) {
   return (
-    <a class={joined('link', props.class)} onClick={props.onClick} aria-label={props.label}>
+    <a
+      class={joined('link', props.class)}
+      {...TAPPED}
+      onClick={props.onClick}
+      aria-label={props.label}
+    >
       {props.children}
     </a>
   );
@@ -71,12 +82,15 @@ export function PageLink(props: Tap & { href: string }) {
 /** One entry of a row of tabs; the active one is highlighted. */
 export function TabLink(props: Tap & { active: boolean }) {
   return (
-    <a
+    // A real button: the framework's own tab links would take an address for a tab to show.
+    <button
+      type="button"
       class={joined('tab-link', props.class, props.active && 'tab-link-active')}
+      aria-pressed={props.active}
       onClick={props.onClick}
     >
       {props.children}
-    </a>
+    </button>
   );
 }
 

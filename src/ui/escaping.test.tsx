@@ -180,3 +180,33 @@ describe('every widget that takes markup shows a hostile text as typed and runs 
     expect(viewer.querySelector('.photo-browser-of')?.textContent).toBe('/');
   });
 });
+
+describe('the photo viewer for assistive technology', () => {
+  it('names each picture by its place and gives its arrows an address and a name', async () => {
+    const urls = ['http://media.test/a.jpg', 'http://media.test/b.jpg', 'http://media.test/c.jpg'];
+    ui.photoViewer(urls, 0);
+    const viewer = await shown('.photo-browser');
+    // Only the slides near the shown one are drawn: each names its own place.
+    const slides = [...viewer.querySelectorAll<HTMLElement>('[data-swiper-slide-index]')];
+    expect(slides.length).toBeGreaterThan(0);
+    for (const slide of slides) {
+      const index = Number(slide.dataset['swiperSlideIndex']);
+      const img = slide.querySelector('img');
+      expect([img?.getAttribute('src'), img?.getAttribute('alt')]).toEqual([
+        urls[index],
+        `第${index + 1}张图片，共3张`,
+      ]);
+    }
+    await vi.waitFor(() =>
+      expect(
+        [...viewer.querySelectorAll('.photo-browser-prev, .photo-browser-next')].map((a) => [
+          a.getAttribute('href'),
+          a.getAttribute('aria-label'),
+        ]),
+      ).toEqual([
+        ['#', '上一张'],
+        ['#', '下一张'],
+      ]),
+    );
+  });
+});

@@ -25,6 +25,7 @@ export {
   PageLink,
   ProgressBar,
   TabLink,
+  TAPPED,
   Toolbar,
 } from './controls';
 export {

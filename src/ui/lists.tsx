@@ -1,6 +1,7 @@
 import { Component, createContext, type ComponentChildren, type JSX, type Ref } from 'preact';
 import { useMemo } from 'preact/hooks';
 import { joined } from './classes';
+import { TAPPED } from './controls';
 
 /** A list of rows; with `onSubmit` it is a form, and `after` is drawn below the rows. */
 export function List(props: {
@@ -17,7 +18,8 @@ export function List(props: {
     </>
   );
   return props.onSubmit ? (
-    <form class={cls} onSubmit={props.onSubmit}>
+    // A form the screen handles never leaves the page, not even before its handler is there.
+    <form class={cls} method="dialog" onSubmit={props.onSubmit}>
       {body}
     </form>
   ) : (
@@ -97,7 +99,7 @@ export function PlainRow(props: {
 export function LinkRow(props: { children: ComponentChildren; onClick: () => void }) {
   return (
     <li>
-      <a class="item-link item-content" onClick={props.onClick}>
+      <a class="item-link item-content" {...TAPPED} onClick={props.onClick}>
         {props.children}
       </a>
     </li>

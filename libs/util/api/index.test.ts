@@ -149,11 +149,15 @@ describe('the API functions', () => {
     ],
     [
       'new run',
-      (api) => api.shuttles.create({ child_ids: [1, 2], status: 'wait', area: '东门' }, none),
+      (api) =>
+        api.shuttles.create(
+          { child_ids: [1, 2], status: 'wait', area: '东门', license_number: '沪A12345' },
+          none,
+        ),
       {
         method: 'post',
         path: '/shuttles',
-        params: { child_ids: [1, 2], status: 'wait', area: '东门' },
+        params: { child_ids: [1, 2], status: 'wait', area: '东门', license_number: '沪A12345' },
       },
     ],
     [

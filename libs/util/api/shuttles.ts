@@ -20,7 +20,12 @@ export function shuttles(http: HttpClient, outbox?: FieldWriter) {
         http,
         wire.create,
         {},
-        { child_ids: run.child_ids, status: run.status, area: run.area },
+        {
+          child_ids: run.child_ids,
+          status: run.status,
+          area: run.area,
+          license_number: run.license_number,
+        },
         succ,
       ),
     update: (id: Id, status: ShuttleMove, succ: Reply<typeof wire.update>) =>

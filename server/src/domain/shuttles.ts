@@ -91,7 +91,7 @@ export function createRun(
   }
   const publishAt = `${clock.today()} ${timeOfDay(clock.now())}`;
   const runId = db.transaction(() => {
-    const id = insertWaitingRun(db, teacherId, run.area, publishAt);
+    const id = insertWaitingRun(db, teacherId, run.area, run.license_number ?? '', publishAt);
     insertWaitingEntries(db, id, childIds);
     return id;
   })();

@@ -21,6 +21,7 @@ function present(config: Config, run: RunRow, entries: readonly RunEntryRow[]): 
     status: run.status,
     status_text: SHUTTLE_STATUS_TEXT[run.status],
     publish_at: run.publish_at,
+    license_number: run.license_number,
     shuttle_children: entries.map((entry) => ({
       id: entry.id,
       shuttle_id: entry.shuttle_id,

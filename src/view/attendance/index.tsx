@@ -2,7 +2,7 @@ import '../../style/attendance.css';
 import { Component } from 'preact';
 import { isTeacherDay, type AttendanceRecord, type Course, type Id } from '../../../libs/contract';
 import { ServicesContext, type Opening, type ScreenProps, type Services } from '../../services';
-import { Button, ProgressBar } from '../../ui';
+import { Button, ProgressBar, TAPPED } from '../../ui';
 import { cardProgress, nextAttendances } from './model';
 
 interface State {
@@ -51,7 +51,7 @@ export class Attendance extends Component<ScreenProps, State> {
       <div class="attendance">
         {courses.map((course) => (
           <div key={`course-${course.id}`} class="attendance-card attendance-course">
-            <a class="attendance-card-header" onClick={() => this.openSheet(course.id)}>
+            <a class="attendance-card-header" {...TAPPED} onClick={() => this.openSheet(course.id)}>
               <span class="attendance-card-name">{course.name}</span>
               <span class="attendance-card-date">{current_date}</span>
             </a>
@@ -99,11 +99,16 @@ export class AttendanceCard extends Component<{ record: AttendanceRecord }> {
     const { course, date } = this.record;
     return (
       <div class="attendance-card attendance-past">
-        <a class="attendance-card-header" onClick={this.open}>
+        <a class="attendance-card-header" {...TAPPED} onClick={this.open}>
           <span class="attendance-card-name">{course.name}</span>
           <span class="attendance-card-date">{date}</span>
         </a>
-        <a class="attendance-card-content attendance-progress" onClick={this.open}>
+        <a
+          class="attendance-card-content attendance-progress"
+          {...TAPPED}
+          aria-label={`${course.name} ${date} ${this.showProgressbar()}`}
+          onClick={this.open}
+        >
           <ProgressBar percent={this.percent} caption={this.showProgressbar()} />
         </a>
         <div class="attendance-card-footer" />

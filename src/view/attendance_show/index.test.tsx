@@ -56,6 +56,7 @@ describe('AttendanceShow', () => {
     expect(document.querySelector('.attendance-message')?.textContent).toBe(
       '向左滑动宝宝滑块,即可代表该宝宝已打卡 ',
     );
+    expect(document.querySelector('.attendance-date')).toBeNull();
     const titles = [...document.querySelectorAll('.status-group')].map((g) => ({
       title: g.querySelector('.status-group-title')?.textContent,
       opened: g.classList.contains('accordion-item-opened'),
@@ -68,6 +69,18 @@ describe('AttendanceShow', () => {
     ]);
     expect(document.querySelectorAll('.child-name')).toHaveLength(0);
     expect(footer()).toBe('共接到宝宝：0/0');
+  });
+
+  it.each([
+    ['the loaded check-in', {}, '打卡日期：2026-12-23'],
+    ['a check-in without a date', { date: undefined }, undefined],
+    ['a date that is no text', { date: 20261223 }, undefined],
+  ])('shows under the message the day of %s', (_case, extra, shown) => {
+    const h = renderScreen(AttendanceShow, { query: { id: 3 } });
+    h.http.reply('/attendances', sheet(MIXED, extra), 'post');
+    const message = document.querySelector('.attendance-message');
+    expect(message?.querySelector('.attendance-date')?.textContent).toBe(shown);
+    expect(message?.firstChild?.textContent).toBe('向左滑动宝宝滑块,即可代表该宝宝已打卡 ');
   });
 
   it('sends the class id of a link as the text it came as', () => {

@@ -206,10 +206,21 @@ export class AttendanceShow extends Component<ScreenProps, State> {
     );
   }
 
+  /** Which day the loaded check-in is, as a past day's card opens the current one. */
+  sheetDate() {
+    const date = this.state.attendance?.date;
+    return typeof date === 'string' && date !== '' ? (
+      <div class="attendance-date">{`打卡日期：${date}`}</div>
+    ) : null;
+  }
+
   override render() {
     return (
       <div class="attendance-show">
-        <div class="attendance-message">{MESSAGE}</div>
+        <div class="attendance-message">
+          {MESSAGE}
+          {this.sheetDate()}
+        </div>
         <StatusGroups
           groups={GROUPS}
           rows={(key) => this.groupRows[key as GroupKey]()}

@@ -5,7 +5,7 @@ import type {
   TemplateEntry,
 } from '../../../libs/contract';
 import { media } from '../../media';
-import { Button, Icon, Link } from '../../ui';
+import { Button, Icon, Link, TAPPED } from '../../ui';
 import { commentLine, WAITING_COMMENT_TAG } from './model';
 
 export interface PostActions {
@@ -17,7 +17,7 @@ export interface PostActions {
 
 function CommentRow(props: { comment: ActivityComment; onClick?: () => void; waiting?: boolean }) {
   return (
-    <div class="friend-comment" onClick={props.onClick}>
+    <a class="friend-comment" {...TAPPED} onClick={props.onClick}>
       {commentLine(props.comment).map((segment, i) =>
         segment.name ? (
           <span key={i} class="friend-comment-name">
@@ -28,7 +28,7 @@ function CommentRow(props: { comment: ActivityComment; onClick?: () => void; wai
         ),
       )}
       {props.waiting && <span class="waiting-tag">{WAITING_COMMENT_TAG}</span>}
-    </div>
+    </a>
   );
 }
 
@@ -58,7 +58,13 @@ export function PostCard(
         {pictures.length > 0 && (
           <div class="friend-pictures">
             {pictures.map((url, k) => (
-              <a key={k} class="friend-picture" onClick={() => props.onPicture(pictures, k)}>
+              <a
+                key={k}
+                class="friend-picture"
+                {...TAPPED}
+                aria-label={`图片${k + 1}`}
+                onClick={() => props.onPicture(pictures, k)}
+              >
                 <img src={media.thumbnail(url)} alt="" loading="lazy" />
               </a>
             ))}

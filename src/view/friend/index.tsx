@@ -124,9 +124,9 @@ export class Friend extends Component<ScreenProps, State> {
       const name = reply.result?.name;
       if (typeof name === 'string') this.author = name;
       const current_course = this.get_current_course() ?? courses[0];
-      this.setState({ courses, current_course }, () => {
-        if (current_course && current_course.id !== ahead?.id) this.loadOpening(current_course);
-      });
+      this.setState({ courses, current_course });
+      // Issued by this handler, another class's day and templates are part of the opening load.
+      if (current_course && current_course.id !== ahead?.id) this.loadOpening(current_course);
     });
     if (ahead) this.loadOpening(ahead, true);
     const anchor = this.calendarAnchor.current;

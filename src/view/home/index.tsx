@@ -1,5 +1,6 @@
 import { media } from '../../media';
 import { useServices } from '../../services';
+import { TAPPED } from '../../ui';
 
 interface Tile {
   title: string;
@@ -42,6 +43,7 @@ export function Home() {
         <a
           key={tile.page}
           class={`home-tile home-tile-${tile.page}`}
+          {...TAPPED}
           style={{ backgroundImage: `url("${media.background(tile.background)}")` }}
           onClick={() => nav.openPage(tile.page)}
         >

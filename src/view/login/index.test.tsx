@@ -62,6 +62,13 @@ describe('Login', () => {
     expect(document.querySelector<HTMLInputElement>('input[name="password"]')?.type).toBe(
       'password',
     );
+    const attrs = (name: string) => {
+      const input = document.querySelector(`input[name="${name}"]`);
+      return [input?.getAttribute('inputmode'), input?.getAttribute('autocomplete')];
+    };
+    // The phone's number pad for the number; password managers may fill both.
+    expect(attrs('login')).toEqual(['tel', 'username']);
+    expect(attrs('password')).toEqual([null, 'current-password']);
   });
 
   it('sends each submit and keeps the token of the accepted reply that arrives last', () => {
@@ -106,9 +113,34 @@ describe('the sign-in screen drawn by the page itself', () => {
     expect(drawn.replaceAll(' spellcheck="false"', '')).toBe(h.view.container.innerHTML);
   });
 
-  it('starts inert and open, so the first frame shows it and no tap lands before start-up', () => {
+  it('starts open and alive, the screens under it inert, and says the app is loading', () => {
     const screen = page.getElementById('login-screen')!;
-    expect(screen.hasAttribute('inert')).toBe(true);
+    expect(screen.hasAttribute('inert')).toBe(false);
     expect(screen.classList.contains('modal-in')).toBe(true);
+    expect(page.querySelector('#app > .views')?.hasAttribute('inert')).toBe(true);
+    expect(screen.querySelector('.login-starting')?.getAttribute('role')).toBe('progressbar');
+    // A submit before the app runs stays on the page.
+    expect(page.querySelector('#login_content form')?.getAttribute('method')).toBe('dialog');
+  });
+});
+
+describe("the sign-in screen taking over what the page's form was given", () => {
+  it('shows what was typed before the app ran', () => {
+    const h = renderScreen(Login, { query: { login: '138', password: 'pw', submit: false } });
+    const field = (name: string) =>
+      document.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value;
+    expect([field('login'), field('password')]).toEqual(['138', 'pw']);
+    expect(h.http.calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['filled', { login: '13800000001', password: 'pw' }, 1, undefined],
+    ['with an empty password', { login: '13800000001', password: '' }, 0, '请输入手机号码和密码'],
+  ])('answers a submit made before the app ran, %s', (_case, typed, sent, notice) => {
+    const h = renderScreen(Login, { query: { ...typed, submit: true } });
+    expect(h.http.to('/teachers/sign_in')).toHaveLength(sent);
+    if (sent) expect(h.http.one('/teachers/sign_in').params).toEqual(typed);
+    if (notice) expect(h.ui.notify).toHaveBeenCalledWith(notice);
+    else expect(h.ui.notify).not.toHaveBeenCalled();
   });
 });

@@ -5,13 +5,14 @@ import { ServicesContext, type ScreenProps, type Services } from '../../services
 import { Block, Button, List, ListInput } from '../../ui';
 import { emptyFieldMessage, messagesText } from './model';
 
-// The phone corrects and completes nothing in the sign-in fields.
+// The phone corrects nothing in the sign-in fields; a password manager may fill them.
 const PLAIN = {
-  autocomplete: 'off',
   autocorrect: 'off',
   autocapitalize: 'off',
   spellcheck: false,
 } as const;
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 interface State {
   login: string;
@@ -21,7 +22,15 @@ interface State {
 export class Login extends Component<ScreenProps, State> {
   static override contextType = ServicesContext;
   declare context: Services;
-  override state: State = { login: '', password: '' };
+  // The page's own form may have been typed into, and submitted, before the app ran.
+  override state: State = {
+    login: text(this.props.query['login']),
+    password: text(this.props.query['password']),
+  };
+
+  override componentDidMount() {
+    if (this.props.query['submit'] === true) this.handleSubmit();
+  }
 
   onLoginChange = (e: Event) => this.setState({ login: (e.target as HTMLInputElement).value });
   onPasswordChange = (e: Event) =>
@@ -71,8 +80,10 @@ export class Login extends Component<ScreenProps, State> {
           <ListInput
             label="手机号码"
             type="text"
+            inputmode="tel"
             name="login"
             placeholder="请输入手机号"
+            autocomplete="username"
             {...PLAIN}
             value={login}
             onInput={this.onLoginChange}
@@ -82,6 +93,7 @@ export class Login extends Component<ScreenProps, State> {
             type="password"
             name="password"
             placeholder="请输入登录密码"
+            autocomplete="current-password"
             {...PLAIN}
             value={password}
             onInput={this.onPasswordChange}

@@ -235,7 +235,9 @@ describe('submitting', () => {
       pictures_id: [],
     });
     act(() => creates[0]?.succ({ code: 0 }));
-    expect(h.nav.openPage.mock.calls).toEqual([['friend']]);
+    // The sent composer leaves the history with the new feed in its place.
+    expect(h.nav.replacePage.mock.calls).toEqual([['friend']]);
+    expect(h.nav.openPage).not.toHaveBeenCalled();
   });
 
   it('keeps everything after a refusal and can send again', () => {
@@ -243,6 +245,7 @@ describe('submitting', () => {
     fillIn(h);
     h.frame.tap();
     h.http.reply('/activities/create', { code: 1, messages: '参数错误' });
+    expect(h.nav.replacePage).not.toHaveBeenCalled();
     expect(h.nav.openPage).not.toHaveBeenCalled();
     expect(h.ui.notify).not.toHaveBeenCalled();
     expect((h.view.container.querySelector('textarea') as HTMLTextAreaElement).value).toBe(

@@ -8,6 +8,7 @@ import {
   List,
   PickerRow,
   ProgressBar,
+  TAPPED,
   type Handle,
   type IconName,
   type PickerOption,
@@ -209,7 +210,7 @@ export class Send extends Component<ScreenProps, State> {
   /** Sends what is there now: media still uploading are left out. */
   private create = () => {
     this.context.api.activities.create(createParams(this.state), (reply) => {
-      if (reply.code === 0) this.context.nav.openPage('friend');
+      if (reply.code === 0) this.context.nav.replacePage('friend');
     });
   };
 
@@ -275,9 +276,14 @@ export class Send extends Component<ScreenProps, State> {
               />
             </div>
           ))}
-          <div class="send-tile send-add" onClick={this.upload}>
+          <a
+            class="send-tile send-add"
+            {...TAPPED}
+            aria-label="添加图片或视频"
+            onClick={this.upload}
+          >
             <span class="send-plus" />
-          </div>
+          </a>
         </div>
         <List class="send-list">{this.row('activity_type')}</List>
         <List class="send-list">

@@ -2,7 +2,7 @@ import '../../style/shuttle.css';
 import { Component } from 'preact';
 import { type ShuttleRun } from '../../../libs/contract';
 import { ServicesContext, type Opening, type ScreenProps, type Services } from '../../services';
-import { Card, Icon, PageLink, ProgressBar } from '../../ui';
+import { Card, Icon, PageLink, ProgressBar, TAPPED } from '../../ui';
 import { copyRun, runProgressPercent, runProgressText, statusClass } from './model';
 
 interface State {
@@ -59,7 +59,7 @@ export class ShuttleCard extends Component<CardProps, CardState> {
         </PageLink>
         <div class="shuttle-card-footer">
           <span class="shuttle-card-time">{shuttle.publish_at}</span>
-          <a class="shuttle-card-delete" onClick={this.deleteClick} aria-label="删除">
+          <a class="shuttle-card-delete" {...TAPPED} onClick={this.deleteClick} aria-label="删除">
             <Icon name="icon-shanchu001" />
             {' 删除'}
           </a>

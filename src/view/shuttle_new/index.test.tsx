@@ -124,6 +124,7 @@ describe('submitting', () => {
       child_ids: [11, 9, 21, 9],
       status: 'wait',
       area: '阳光小学,实验小学',
+      license_number: '',
     });
   });
 
@@ -134,14 +135,24 @@ describe('submitting', () => {
       child_ids: [],
       status: 'wait',
       area: '',
+      license_number: '',
     });
   });
 
-  it('opens a new run list once the run is created', () => {
+  it('sends the plate number as typed', () => {
+    const h = opened();
+    const input = document.querySelector('input[name="license_number"]') as HTMLInputElement;
+    fireEvent.input(input, { target: { value: ' 沪A 12345' } });
+    h.frame.tap();
+    expect(h.http.one('/shuttles', 'post').params['license_number']).toBe(' 沪A 12345');
+  });
+
+  it("puts a new run list in the form's place once the run is created", () => {
     const h = opened();
     h.frame.tap();
     h.http.reply('/shuttles', { code: 0, result: { id: 5 } }, 'post');
-    expect(h.nav.openPage.mock.calls).toEqual([['shuttle']]);
+    expect(h.nav.replacePage.mock.calls).toEqual([['shuttle']]);
+    expect(h.nav.openPage).not.toHaveBeenCalled();
   });
 
   it('keeps the picks and shows nothing after a refusal, and can send again', () => {
@@ -149,6 +160,7 @@ describe('submitting', () => {
     fireEvent.click(childRow('阳光小学', '张小雨'));
     h.frame.tap();
     h.http.reply('/shuttles', { code: 1, messages: '参数错误' }, 'post');
+    expect(h.nav.replacePage).not.toHaveBeenCalled();
     expect(h.nav.openPage).not.toHaveBeenCalled();
     expect(h.ui.notify).not.toHaveBeenCalled();
     expect(chosen()).toEqual(['张小雨']);
@@ -163,5 +175,29 @@ describe('submitting', () => {
     expect(h.frame.listeners).toBe(0);
     h.frame.tap();
     expect(h.http.to('/shuttles', 'post')).toHaveLength(0);
+  });
+});
+
+describe('the checkboxes for a keyboard or a switch', () => {
+  it('are named after their school or child and reachable', () => {
+    opened();
+    const check = childRow('阳光小学', '张小雨').querySelector('.shuttle-check') as HTMLElement;
+    expect([
+      schoolCheck('阳光小学').getAttribute('aria-label'),
+      schoolCheck('阳光小学').tabIndex,
+    ]).toEqual(['阳光小学', 0]);
+    expect([check.getAttribute('aria-label'), check.tabIndex]).toEqual(['张小雨', 0]);
+  });
+
+  it.each([' ', 'Enter'])('tick with %j as with a tap, and no other key does', (key) => {
+    opened();
+    const row = childRow('阳光小学', '张小雨');
+    fireEvent.keyDown(row.querySelector('.shuttle-check') as HTMLElement, { key: 'a' });
+    expect(checked(row)).toBe('false');
+    fireEvent.keyDown(row.querySelector('.shuttle-check') as HTMLElement, { key });
+    expect(checked(row)).toBe('true');
+    expect(chosen()).toEqual(['张小雨']);
+    fireEvent.keyDown(schoolCheck('实验小学'), { key });
+    expect(checked(school('实验小学'))).toBe('true');
   });
 });

@@ -29,13 +29,23 @@ interface State extends Picks {
   license_number: string;
 }
 
-function Check(props: { flag: Flag; onClick?: () => void }) {
+// Space or enter ticks a focused checkbox, as a tap does (a child's tap reaches its row).
+const tickByKey = (e: KeyboardEvent) => {
+  if (e.key !== ' ' && e.key !== 'Enter') return;
+  e.preventDefault();
+  (e.currentTarget as HTMLElement).click();
+};
+
+function Check(props: { flag: Flag; label: string; onClick?: () => void }) {
   const on = isOn(props.flag);
   return (
     <span
       class={`shuttle-check${on ? ' shuttle-check-on' : ''}`}
       role="checkbox"
       aria-checked={on}
+      aria-label={props.label}
+      tabIndex={0}
+      onKeyDown={tickByKey}
       onClick={props.onClick}
     />
   );
@@ -55,7 +65,7 @@ export class ChildCard extends Component<{
         <RowContent
           media={
             <>
-              <Check flag={child.status} />
+              <Check flag={child.status} label={child.name} />
               <img class="child-avatar" src={child.avatar} width={30} height={30} alt="" />
             </>
           }
@@ -103,11 +113,16 @@ export class ShuttleNew extends Component<ScreenProps, State> {
     this.setState({ license_number: (e.target as HTMLInputElement).value });
 
   handleSubmit = () => {
-    const { children, area } = this.state;
+    const { children, area, license_number } = this.state;
     this.context.api.shuttles.create(
-      { child_ids: children.map((child) => child.id), status: 'wait', area: areaText(area) },
+      {
+        child_ids: children.map((child) => child.id),
+        status: 'wait',
+        area: areaText(area),
+        license_number,
+      },
       (reply) => {
-        if (reply.code === 0) this.context.nav.openPage('shuttle');
+        if (reply.code === 0) this.context.nav.replacePage('shuttle');
       },
     );
   };
@@ -117,7 +132,13 @@ export class ShuttleNew extends Component<ScreenProps, State> {
       <AccordionGroup
         key={school.id}
         class="shuttle-new-school"
-        aside={<Check flag={school.status} onClick={() => this.batchChooseChildren(school.id)} />}
+        aside={
+          <Check
+            flag={school.status}
+            label={school.name}
+            onClick={() => this.batchChooseChildren(school.id)}
+          />
+        }
         header={<RowTitle class="shuttle-new-school-name">{school.name}</RowTitle>}
       >
         <List>

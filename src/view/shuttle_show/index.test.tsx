@@ -134,6 +134,18 @@ describe('ShuttleShow', () => {
     },
   );
 
+  it.each([
+    ['a plate number', { license_number: '沪A12345' }, '车牌号：沪A12345'],
+    ['an empty plate number', { license_number: '' }, undefined],
+    ['no plate number', {}, undefined],
+  ])('shows the run with %s', (_case, extra, shown) => {
+    const h = renderScreen(ShuttleShow, { query: { id: 7 } });
+    const reply = runReply('wait', MIXED);
+    h.http.reply('/shuttles/7', { ...reply, result: { ...reply.result, ...extra } }, 'get');
+    expect(document.querySelector('.shuttle-show-license')?.textContent).toBe(shown);
+    expect(groups().wait).toEqual(['张小雨']);
+  });
+
   it('leaves the screen as it was on a reply without a run', () => {
     const h = opened();
     fireEvent.click(screen.getByText('确认到园'));

@@ -215,10 +215,16 @@ export class ShuttleShow extends Component<ScreenProps, State> {
     );
   }
 
+  licenseNumber() {
+    const plate = this.state.shuttle?.license_number;
+    return plate ? <div class="shuttle-show-license">{`车牌号：${plate}`}</div> : null;
+  }
+
   override render() {
     return (
       <div class="shuttle-show">
         <div class="shuttle-show-tip">{'向左滑动宝宝滑块,即可代表该宝宝已接到 '}</div>
+        {this.licenseNumber()}
         <StatusGroups groups={GROUPS} rows={(key) => this.groupRows[key as GroupKey]()} />
         {this.footer()}
       </div>

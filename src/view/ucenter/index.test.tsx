@@ -160,3 +160,40 @@ describe('Ucenter', () => {
     expect(name().textContent).toBe('王老师');
   });
 });
+
+describe('Ucenter after a sign-in', () => {
+  const OTHER = { ...TEACHER, name: '李老师', avatar: '', authentication_token: 'second-token' };
+
+  it("loads a first start's teacher once signed in, and gives the avatar with that token", () => {
+    const h = opened(undefined);
+    expect(name().textContent).toBe('');
+    h.store.setToken('second-token');
+    expect(h.http.to('/teachers/show', 'get')).toHaveLength(2);
+    h.http.reply('/teachers/show', { code: 0, result: OTHER });
+    expect(name().textContent).toBe('李老师');
+    expect(avatar().getAttribute('src')).toBe(defaultAvatar);
+    const upload = pickAndUpload(h);
+    expect(upload.options.headers['Teacher-Authorization']).toBe('second-token');
+  });
+
+  it('replaces the signed-out teacher with the one who signs in next', () => {
+    const h = opened(TEACHER);
+    fireEvent.click(screen.getByText('注销帐号'));
+    h.http.reply('/teachers/sign_out', { code: 0 });
+    expect(name().textContent).toBe('王老师');
+    h.store.setToken('second-token');
+    h.http.reply('/teachers/show', { code: 0, result: OTHER });
+    expect(name().textContent).toBe('李老师');
+    expect(pickAndUpload(h).options.headers['Teacher-Authorization']).toBe('second-token');
+  });
+
+  it('loads again on every sign-in and no more once the screen is gone', () => {
+    const h = opened(TEACHER);
+    h.store.setToken('a');
+    h.store.setToken('b');
+    expect(h.http.to('/teachers/show')).toHaveLength(3);
+    h.view.unmount();
+    h.store.setToken('c');
+    expect(h.http.to('/teachers/show')).toHaveLength(3);
+  });
+});

@@ -2,7 +2,7 @@ import { Component } from 'preact';
 import { isAvatarRecord, isRecord, isText } from '../../../libs/contract';
 import defaultAvatar from '../../img/default_avatar.png';
 import { ServicesContext, type ScreenProps, type Services } from '../../services';
-import { LinkRow, List, RowContent } from '../../ui';
+import { LinkRow, List, RowContent, TAPPED } from '../../ui';
 import { uploadAvatar } from '../../uploads';
 import '../../style/ucenter.css';
 
@@ -21,12 +21,24 @@ export class Ucenter extends Component<ScreenProps, State> {
   static override contextType = ServicesContext;
   declare context: Services;
   override state: State = { teacher: undefined };
+  private stopListening: (() => void) | undefined;
 
   override componentDidMount() {
+    this.loadTeacher();
+    // Whoever signs in next is the teacher this tab shows and gives a new avatar to.
+    this.stopListening = this.context.store.onSignIn(this.loadTeacher);
+  }
+
+  override componentWillUnmount() {
+    this.stopListening?.();
+    this.stopListening = undefined;
+  }
+
+  loadTeacher = () => {
     this.context.api.teachers.showPart(isRecord, (reply) => {
       this.setState({ teacher: reply.result });
     });
-  }
+  };
 
   uploadAvatar = () => {
     const { bridge } = this.context;
@@ -65,7 +77,12 @@ export class Ucenter extends Component<ScreenProps, State> {
     return (
       <div class="ucenter">
         <div class="ucenter-header">
-          <div class="ucenter-profile" onClick={this.uploadAvatar}>
+          <a
+            class="ucenter-profile"
+            {...TAPPED}
+            aria-label={isText(name) && name !== '' ? `${name}，更换头像` : '更换头像'}
+            onClick={this.uploadAvatar}
+          >
             <img
               id="teacherAvatar"
               class="ucenter-avatar"
@@ -75,7 +92,7 @@ export class Ucenter extends Component<ScreenProps, State> {
             <div id="teacherName" class="ucenter-name">
               {isText(name) ? name : ''}
             </div>
-          </div>
+          </a>
         </div>
         <div class="ucenter-space" />
         <List class="ucenter-actions">

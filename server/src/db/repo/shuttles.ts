@@ -7,35 +7,38 @@ export interface RunRow {
   area: string;
   status: ShuttleStatus;
   publish_at: string;
+  license_number: string;
 }
+
+const RUN_COLUMNS = 'id, area, status, publish_at, license_number';
 
 /** The teacher's run; another teacher's is not found. */
 export function runOfTeacher(db: Db, teacherId: number, runId: number): RunRow | undefined {
-  return sql(
-    db,
-    'SELECT id, area, status, publish_at FROM shuttles WHERE id = ? AND teacher_id = ?',
-  ).get(runId, teacherId) as RunRow | undefined;
+  return sql(db, `SELECT ${RUN_COLUMNS} FROM shuttles WHERE id = ? AND teacher_id = ?`).get(
+    runId,
+    teacherId,
+  ) as RunRow | undefined;
 }
 
 /** The teacher's runs, the latest first. */
 export function runsOfTeacher(db: Db, teacherId: number): RunRow[] {
-  return sql(
-    db,
-    'SELECT id, area, status, publish_at FROM shuttles WHERE teacher_id = ? ORDER BY id DESC',
-  ).all(teacherId) as RunRow[];
+  return sql(db, `SELECT ${RUN_COLUMNS} FROM shuttles WHERE teacher_id = ? ORDER BY id DESC`).all(
+    teacherId,
+  ) as RunRow[];
 }
 
 export function insertWaitingRun(
   db: Db,
   teacherId: number,
   area: string,
+  licenseNumber: string,
   publishAt: string,
 ): number {
   return Number(
     sql(
       db,
-      "INSERT INTO shuttles (teacher_id, area, status, publish_at) VALUES (?, ?, 'wait', ?)",
-    ).run(teacherId, area, publishAt).lastInsertRowid,
+      "INSERT INTO shuttles (teacher_id, area, license_number, status, publish_at) VALUES (?, ?, ?, 'wait', ?)",
+    ).run(teacherId, area, licenseNumber, publishAt).lastInsertRowid,
   );
 }
 
