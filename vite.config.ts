@@ -2,8 +2,10 @@ import { defineConfig, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { leanFirstLoad } from './scripts/lean_build.ts';
 import { contentSecurityPolicyMeta } from './scripts/csp.ts';
+import { firstScreenStyles } from './scripts/first_screen.ts';
 import { installableApp } from './scripts/installable.ts';
 import { buildEnv, buildSettings } from './scripts/settings.ts';
+import { SIGNED_IN_CLASS } from './src/session_hint.ts';
 import { THEME_COLORS } from './src/theme.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -59,6 +61,7 @@ export default defineConfig(({ mode }) => {
       pageSettings(settings.app.MEDIA_HOST),
       ...installableApp(settings.app.MEDIA_HOST),
       contentSecurityPolicyMeta(policy),
+      firstScreenStyles({ start: '/src/start.ts', rootClasses: [SIGNED_IN_CLASS] }),
     ],
     resolve: {
       alias: { '@env': `${root}src/env/${envName}.ts` },

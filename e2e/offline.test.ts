@@ -46,6 +46,13 @@ test('check-in marks made offline wait on the phone, survive a reload, and reach
   await expect(group('reject_children')).toHaveText([/刘子涵\s*待同步/]);
   await expect(syncBar(page)).toHaveText('2条记录待同步');
   expect(checkInStatuses(api, '大一班')['张小雨']).toBe('wait');
+  // Both bars show, one under the other, and the page moves down under them.
+  const offlineBox = await page.locator('.offline-bar').boundingBox();
+  const syncBox = await page.locator('.sync-bar').boundingBox();
+  expect(syncBox?.y).toBeGreaterThanOrEqual((offlineBox?.y ?? 0) + (offlineBox?.height ?? 0) - 0.5);
+  await expect
+    .poll(async () => (await sheet.locator('.navbar').boundingBox())?.y)
+    .toBeGreaterThanOrEqual((syncBox?.y ?? 0) + (syncBox?.height ?? 0) - 0.5);
 
   // The app closed and opened again without a network: the marks are still there.
   await page.reload();

@@ -1,3 +1,8 @@
+// The style sheets first, so the app's own come after the framework's.
+import './ui/styles';
+import 'virtual:f7-palette.css';
+import './style/iconfont.css';
+import './style/base.css';
 import { bridgeReady, createBridge } from '../libs/bridge';
 import { StorageUtil } from '../libs/util/storage_util';
 import { startShell } from './app';

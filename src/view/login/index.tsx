@@ -61,7 +61,7 @@ export class Login extends Component<ScreenProps, State> {
     const { login, password } = this.state;
     return (
       <div class="login">
-        <img class="login-logo" src={media.artwork('logo.png')} alt="" />
+        <img class="login-logo" src={media.artwork('logo.png')} alt="" fetchpriority="high" />
         <List
           class="login-form"
           onSubmit={this.handleSubmit}
