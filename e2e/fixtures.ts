@@ -18,32 +18,45 @@ export interface ApiServer {
 export { DEMO_PASSWORD };
 export const DEMO_PHONE = DEMO_TEACHERS[0].phone;
 
+/** The API server over a fresh copy of the seeded template, on loopback at `port`. */
+export async function openApi(port = apiPort()): Promise<ApiServer & { close(): Promise<void> }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumoka-e2e-'));
+  fs.cpSync(templateDir(), dir, { recursive: true });
+  const config: Config = {
+    ...loadConfig({
+      DB_FILE: path.join(dir, 'lumoka.db'),
+      MEDIA_DIR: path.join(dir, 'media'),
+      PUBLIC_URL: apiOrigin(),
+      CORS_ORIGINS: appOrigin(),
+    }),
+    host: '127.0.0.1',
+    port,
+    tools: loadToolSettings(),
+  };
+  const db = openDb(config.dbFile);
+  const app = await buildApp({ db, config });
+  await app.listen({ host: config.host, port: config.port });
+  return {
+    db,
+    config,
+    app,
+    async close() {
+      await app.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 export const test = base.extend<{ api: ApiServer; signedIn: Page }>({
   // Every test gets the API server over a fresh copy of the seeded template.
   api: [
     // Playwright reads the fixtures a fixture needs from its first parameter: this one needs none.
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumoka-e2e-'));
-      fs.cpSync(templateDir(), dir, { recursive: true });
-      const config: Config = {
-        ...loadConfig({
-          DB_FILE: path.join(dir, 'lumoka.db'),
-          MEDIA_DIR: path.join(dir, 'media'),
-          PUBLIC_URL: apiOrigin(),
-          CORS_ORIGINS: appOrigin(),
-        }),
-        host: '127.0.0.1',
-        port: apiPort(),
-        tools: loadToolSettings(),
-      };
-      const db = openDb(config.dbFile);
-      const app = await buildApp({ db, config });
-      await app.listen({ host: config.host, port: config.port });
-      await use({ db, config, app });
-      await app.close();
-      db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      const api = await openApi();
+      await use(api);
+      await api.close();
     },
     { auto: true },
   ],

@@ -4,6 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { expect, signIn, test, type ApiServer } from './fixtures';
 import { probe, type Probe } from './probe';
+import { choose, recordClip } from './sheets';
 import { apiOrigin, appOrigin, fakeMediaLaunch } from './settings';
 
 // The camera and microphone are Chromium's own test pattern and tone, granted without asking.
@@ -39,30 +40,13 @@ async function photos(): Promise<{ name: string; mimeType: string; buffer: Buffe
   ];
 }
 
-/** Picks an option of a row's picker select in its sheet. */
-async function choose(page: Page, composer: Locator, row: string, text: string) {
-  await composer.locator(`.send-${row}`).click();
-  const sheet = page.locator('.smart-select-sheet.modal-in');
-  await expect(sheet).toBeVisible();
-  await sheet.locator('.item-title', { hasText: new RegExp(`^${text}$`) }).click();
-  await expect(sheet).toBeHidden();
-  await expect(composer.locator(`.send-${row} .item-after`)).toHaveText(text);
-}
-
 async function openAction(page: Page, composer: Locator, action: '发图片' | '发视频') {
   await composer.locator('.send-add').click();
   await page.locator('.actions-modal.modal-in').getByText(action, { exact: true }).click();
 }
 
 /** Records a clip of about two seconds with the fake camera. */
-async function recordTwoSeconds(page: Page) {
-  const recorder = page.locator('.lumoka-recorder-title', { hasText: '录制视频' });
-  await expect(recorder).toBeVisible();
-  await page.getByRole('button', { name: '录制', exact: true }).click();
-  await expect(page.getByRole('button', { name: '停止', exact: true })).toBeVisible();
-  await page.waitForTimeout(2200);
-  await page.getByRole('button', { name: '停止', exact: true }).click();
-}
+const recordTwoSeconds = (page: Page) => recordClip(page, 2200);
 
 type VideoStream = Probe['streams'][number];
 

@@ -60,3 +60,23 @@ export async function workerInControl(page: Page): Promise<void> {
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), BUSY_MACHINE)
     .toBe(true);
 }
+
+/** Picks an option of a composer row's picker select in its sheet. */
+export async function choose(page: Page, composer: Locator, row: string, text: string) {
+  await composer.locator(`.send-${row}`).click();
+  const sheet = page.locator('.smart-select-sheet.modal-in');
+  await expect(sheet).toBeVisible();
+  await sheet.locator('.item-title', { hasText: new RegExp(`^${text}$`) }).click();
+  await expect(sheet).toBeHidden();
+  await expect(composer.locator(`.send-${row} .item-after`)).toHaveText(text);
+}
+
+/** Records a clip of about `ms` with the fake camera, in the recorder "发视频" opened. */
+export async function recordClip(page: Page, ms: number) {
+  const recorder = page.locator('.lumoka-recorder-title', { hasText: '录制视频' });
+  await expect(recorder).toBeVisible();
+  await page.getByRole('button', { name: '录制', exact: true }).click();
+  await expect(page.getByRole('button', { name: '停止', exact: true })).toBeVisible();
+  await page.waitForTimeout(ms);
+  await page.getByRole('button', { name: '停止', exact: true }).click();
+}

@@ -8,9 +8,11 @@ import { render, type VNode } from 'preact';
 import ENV from '@env';
 import type { Bridge } from '../libs/bridge';
 import { HttpUtil } from '../libs/util/http_util';
+import { keptMediaSender, UploadClient } from '../libs/util/upload_client';
 import type { StorageUtil } from '../libs/util/storage_util';
 import { takeEarlyForm } from './early_sign_in';
-import { createKeptReplies, createOutbox, followOutbox } from './field_sync';
+import { createDrafts, createKeptReplies, createOutbox, followOutbox } from './field_sync';
+import { bringBackRefusedPosts } from './later_posts';
 import { runWhenIdle } from './idle';
 import { knowTeacher } from './known';
 import { registry } from './registry';
@@ -220,13 +222,26 @@ export function startShell(
   const ui = createUI(app, bridge);
   const { nav, takeQuery } = createNavigation(app, mainView);
 
-  const outbox = createOutbox(http, store, window);
+  // A post sent later takes its files along, through the same upload client as the composer.
+  const uploads = new UploadClient(ENV.baseUrl, __APP_CREDENTIAL__, store, bridge.transfer);
+  const outbox = createOutbox(http, store, window, keptMediaSender(uploads, bridge.files));
   // The offline bar first: the sync bar lies under it when both show.
   showWhileOffline(window);
   const bar = followOutbox(window, outbox, ui);
   const kept = createKeptReplies(http, store, window, bar);
+  const drafts = createDrafts(store, bridge, window);
+  bringBackRefusedPosts(outbox, drafts);
   const teacher = knowTeacher(kept, store);
-  const shared = { http: teacher.http, store, ui, bridge, nav, outbox, known: teacher.known };
+  const shared = {
+    http: teacher.http,
+    store,
+    ui,
+    bridge,
+    nav,
+    outbox,
+    known: teacher.known,
+    drafts,
+  };
   // Screens of the pages in the main view show the bar under their frame until data comes.
   const host = new ScreenHost(registry, (scope: Scope, page, container) =>
     screenServices(

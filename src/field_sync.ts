@@ -1,7 +1,14 @@
+import type { Bridge } from '../libs/bridge';
+import { DraftStore, IdbDraftStorage, MemoryDraftStorage, ownerOfToken } from '../libs/util/drafts';
 import { Idb } from '../libs/util/idb';
 import type { HttpClient } from '../libs/util/http_util';
 import { IdbKeptStorage, KeptReplies, MemoryKeptStorage } from '../libs/util/kept_replies';
-import { IdbOutboxStorage, MemoryOutboxStorage, Outbox } from '../libs/util/outbox';
+import {
+  IdbOutboxStorage,
+  MemoryOutboxStorage,
+  Outbox,
+  type MediaSender,
+} from '../libs/util/outbox';
 import { TEACHER_KEY } from '../libs/util/storage_util';
 import type { Store } from './services';
 import { showSyncBar, type SyncBar, type UI } from './ui';
@@ -21,14 +28,30 @@ export function teacherOf(store: Pick<Store, 'get' | 'getToken'>): string | unde
 
 const idbOf = (win: Window) => ('indexedDB' in win ? new Idb(win.indexedDB) : undefined);
 
-/** The app's outbox, kept in IndexedDB where the web view has it. */
-export function createOutbox(http: HttpClient, store: Store, win: Window): Outbox {
+/** The app's outbox, kept in IndexedDB where the web view has it; `media` sends posts' files. */
+export function createOutbox(
+  http: HttpClient,
+  store: Store,
+  win: Window,
+  media?: MediaSender,
+): Outbox {
   const idb = idbOf(win);
   const storage = idb ? new IdbOutboxStorage(idb) : new MemoryOutboxStorage();
-  return new Outbox(http, storage, {
-    owner: () => teacherOf(store),
-    token: () => store.getToken(),
-  });
+  const session = { owner: () => teacherOf(store), token: () => store.getToken() };
+  return new Outbox(http, storage, session, Date.now, media);
+}
+
+/**
+ * The teacher's kept draft of a post, in IndexedDB where the web view has it. A session from
+ * before the sign-in named its teacher is told apart by a digest of its token.
+ */
+export function createDrafts(store: Store, bridge: Bridge, win: Window): DraftStore {
+  const idb = idbOf(win);
+  return new DraftStore(
+    idb ? new IdbDraftStorage(idb) : new MemoryDraftStorage(),
+    bridge.files,
+    () => teacherOf(store) || ownerOfToken(store.getToken()),
+  );
 }
 
 const clockTime = (ms: number) => {

@@ -4,9 +4,10 @@ import type { VNode } from 'preact';
 import type { Bridge } from '../libs/bridge';
 import type { Course } from '../libs/contract';
 import { makeApi, type Api } from '../libs/util/api';
+import type { DraftStore } from '../libs/util/drafts';
 import type { HttpClient } from '../libs/util/http_util';
 import { firstLoadsServe } from '../libs/util/kept_replies';
-import { NO_OUTBOX, type Outbox, type OutboxView } from '../libs/util/outbox';
+import { NO_OUTBOX, type FieldWriter, type Outbox, type OutboxView } from '../libs/util/outbox';
 import type { Scope } from './scope';
 import { EarlyLoads } from './early_loads';
 import { watchOpeningLoad } from './opening_load';
@@ -61,11 +62,15 @@ export interface Services {
   ui: UI;
   bridge: Bridge;
   nav: Navigation;
-  /** the right-hand action of the screen's own page frame */
+  /** the right-hand action and the back link of the screen's own page frame */
   frame: FrameAction;
   /** the field writes that wait to be sent, and word of each one's answer */
   outbox: OutboxView;
   known: Known;
+  /** the teacher's kept draft of a post; it outlives screens, so its answers are not guarded */
+  drafts: DraftStore;
+  /** where a post that cannot go now waits; it outlives screens too. Without one the draft keeps it */
+  postsLater?: FieldWriter;
 }
 
 /** What the shell holds once for the whole run, and each screen's services are made from. */
@@ -75,6 +80,7 @@ export interface SharedServices {
   ui: UI;
   bridge: Bridge;
   nav: Navigation;
+  drafts: DraftStore;
   /** where field writes wait when they cannot reach the server; without one they go straight */
   outbox?: Outbox;
   known?: Known;
@@ -128,6 +134,8 @@ export function screenServices(
     frame: scope.wrap(frame),
     outbox: shared.outbox ? scope.wrap(shared.outbox) : NO_OUTBOX,
     known: shared.known ?? NOTHING_KNOWN,
+    drafts: shared.drafts,
+    ...(shared.outbox ? { postsLater: shared.outbox } : {}),
   };
   return { services, ahead: makeApi(early.starter, outbox), opened: () => early.close() };
 }

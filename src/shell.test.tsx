@@ -1,7 +1,7 @@
 import { act } from '@testing-library/preact';
 import { Component } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeHttp, fakeBridge, fakeNav, fakeUI, MemoryStore } from './testing/fakes';
+import { FakeHttp, fakeBridge, fakeDrafts, fakeNav, fakeUI, MemoryStore } from './testing/fakes';
 import type { Scope } from './scope';
 import {
   screenServices,
@@ -18,7 +18,8 @@ const http = new FakeHttp();
 
 function servicesFor(scope: Scope): ScreenServices {
   const shared = { http, store: new MemoryStore(), ui: fakeUI() as UI, bridge: fakeBridge() };
-  return screenServices({ ...shared, nav: fakeNav() }, scope);
+  const drafts = fakeDrafts(shared.bridge, shared.store);
+  return screenServices({ ...shared, nav: fakeNav(), drafts }, scope);
 }
 
 let created = 0;

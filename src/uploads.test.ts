@@ -3,14 +3,16 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, FakeFile } from '../libs/bridge/fake';
 import { Scope } from './scope';
 import { fakeBridge, MemoryStore } from './testing/fakes';
+import type { MediaRecord } from '../libs/contract';
 import {
-  parseUploadReply,
   pickPhotos,
+  postMedia,
   recordVideo,
+  retryable,
+  sendPostMedia,
   uploadAvatar,
-  uploadPhoto,
-  uploadVideo,
-  type UploadHandlers,
+  type Later,
+  type PostMedia,
 } from './uploads';
 
 /** An upload service that records each upload and lets the test answer it. */
@@ -27,175 +29,178 @@ function service(token: string | null = 'session-token') {
   return { bridge, ui, store, last };
 }
 
-const handlers = () => ({
-  done: vi.fn<UploadHandlers['done']>(),
-  failed: vi.fn<() => void>(),
-  progress: vi.fn<(fraction: number) => void>(),
+function events() {
+  return {
+    uploading: vi.fn(),
+    progress: vi.fn<(fraction: number) => void>(),
+    waiting: vi.fn(),
+    stalled: vi.fn(),
+    done: vi.fn<(record: MediaRecord) => void>(),
+    dropped: vi.fn(),
+  };
+}
+
+/** A clock the test moves: each `later` waits until the test runs it. */
+function clock() {
+  const waits: { ms: number; run: () => void }[] = [];
+  const later: Later = (ms, run) => void waits.push({ ms, run });
+  const next = () => {
+    const wait = waits.shift();
+    if (!wait) throw new Error('nothing waits');
+    wait.run();
+  };
+  return { waits, later, next };
+}
+
+const RECORD = { id: 4, url: 'http://m/u.jpg' };
+
+describe('retryable', () => {
+  it.each([
+    ['no answer', { kind: 'failed', error: { code: 3 } }, true],
+    ['an HTTP 502', { kind: 'failed', error: { code: 3, http_status: 502 } }, true],
+    ['an HTTP 429', { kind: 'failed', error: { code: 3, http_status: 429 } }, true],
+    ['an aborted upload', { kind: 'failed', error: { code: 4 } }, true],
+    ['an HTTP 413', { kind: 'failed', error: { code: 3, http_status: 413 } }, false],
+    ['a file the service cannot read', { kind: 'failed', error: { code: 1 } }, false],
+    ['a bad address', { kind: 'failed', error: { code: 2 } }, false],
+    ['the busy media host', { kind: 'refused', code: 9, messages: '忙' }, true],
+    ['a file too large', { kind: 'refused', code: 7, messages: '太大' }, false],
+    ['no session', { kind: 'refused', code: 3, messages: '请先登录' }, false],
+    ['a record', { kind: 'record', record: RECORD }, false],
+  ] as const)('%s: %s', (_case, outcome, expected) => {
+    expect(retryable(outcome)).toBe(expected);
+  });
 });
 
-const credential = { Authorization: `Basic ${__APP_CREDENTIAL__}` };
-
-describe('the three uploads', () => {
-  it('sends a photo as part "photo" under its own name, with the app credential and the session token', () => {
+describe('sendPostMedia', () => {
+  it('uploads the kept file and hands over the record', () => {
     const s = service();
-    const file = new FakeFile('IMG_7.jpg');
-    uploadPhoto(s, file, handlers());
-    expect(s.last().file).toBe(file);
+    const e = events();
+    const media = postMedia('photo', new FakeFile('IMG_7.jpg'));
+    sendPostMedia(s, media, e, clock().later);
+    expect(s.last().file).toBe(media.file);
     expect(s.last().url).toBe(`${ENV.baseUrl}/teachers/upload_photo`);
-    expect(s.last().options).toEqual({
-      fileKey: 'photo',
-      fileName: 'IMG_7.jpg',
-      headers: { ...credential, 'Teacher-Authorization': 'session-token' },
-    });
-  });
-
-  it('sends a video as part "video" named "myvideo" of type video/mp4, with the session token', () => {
-    const s = service();
-    uploadVideo(s, new FakeFile('1b2c.mp4'), handlers());
-    expect(s.last().url).toBe(`${ENV.baseUrl}/teachers/upload_video`);
-    expect(s.last().options).toEqual({
-      fileKey: 'video',
-      fileName: 'myvideo',
-      mimeType: 'video/mp4',
-      headers: { ...credential, 'Teacher-Authorization': 'session-token' },
-    });
-  });
-
-  it('reads the session token at the moment of the upload, and sends only the app credential without one', () => {
-    const s = service(null);
-    uploadPhoto(s, new FakeFile('a.jpg'), handlers());
-    expect(s.last().options.headers).toEqual(credential);
-    s.store.setToken('later');
-    uploadVideo(s, new FakeFile('a.mp4'), handlers());
-    expect(s.last().options.headers).toEqual({ ...credential, 'Teacher-Authorization': 'later' });
-  });
-
-  it('sends an avatar as part "photo" named "teacher_avatar" with the given teacher token', () => {
-    const s = service();
-    uploadAvatar(s.bridge, new FakeFile('me.jpg'), 'teacher-token', vi.fn());
-    expect(s.last().url).toBe(`${ENV.baseUrl}/teachers/upload_avatar`);
-    expect(s.last().options).toEqual({
-      fileKey: 'photo',
-      fileName: 'teacher_avatar',
-      headers: { ...credential, 'Teacher-Authorization': 'teacher-token' },
-    });
-  });
-
-  it.each([
-    [
-      'photo',
-      (s: ReturnType<typeof service>, h: UploadHandlers) =>
-        uploadPhoto(s, new FakeFile('a.jpg'), h),
-    ],
-    [
-      'video',
-      (s: ReturnType<typeof service>, h: UploadHandlers) =>
-        uploadVideo(s, new FakeFile('a.mp4'), h),
-    ],
-  ])('shows the service code in a system alert when a %s upload fails', (_kind, start) => {
-    const s = service();
-    const h = handlers();
-    start(s, h);
-    s.last().fail({ code: 3, http_status: 502 });
-    expect(s.ui.systemAlert).toHaveBeenCalledTimes(1);
-    expect(s.ui.systemAlert).toHaveBeenCalledWith('An error has occurred: Code = 3');
-    expect(h.failed).toHaveBeenCalledTimes(1);
-    expect(h.done).not.toHaveBeenCalled();
-  });
-
-  it('shows nothing when an avatar upload fails', () => {
-    const s = service();
-    const done = vi.fn();
-    uploadAvatar(s.bridge, new FakeFile('a.jpg'), 't', done);
-    s.last().fail({ code: 1 });
-    expect(s.bridge.alerts).toEqual([]);
-    expect(s.ui.systemAlert).not.toHaveBeenCalled();
-    expect(done).not.toHaveBeenCalled();
-  });
-
-  it('hands over the parsed envelope of a reply, whatever its code, and passes progress on', () => {
-    const s = service();
-    const h = handlers();
-    uploadPhoto(s, new FakeFile('a.jpg'), h);
-    s.last().progress?.(0.25);
-    s.last().reply('{"code":7,"messages":"文件太大"}');
-    s.last().reply('{"code":0,"result":{"id":4,"url":"http://m/u.jpg"}}');
-    expect(h.progress).toHaveBeenCalledWith(0.25);
-    expect(h.done.mock.calls).toEqual([
-      [{ code: 7, messages: '文件太大' }],
-      [{ code: 0, result: { id: 4, url: 'http://m/u.jpg' } }],
+    expect(s.last().options.headers['Idempotency-Key']).toBe(media.key);
+    s.last().progress?.(0.5);
+    s.last().reply({ code: 0, result: RECORD });
+    expect(e.progress).toHaveBeenCalledWith(0.5);
+    expect(e.done).toHaveBeenCalledWith(RECORD);
+    expect([e.waiting, e.stalled, e.dropped, s.ui.systemAlert].map((f) => f.mock.calls)).toEqual([
+      [],
+      [],
+      [],
+      [],
     ]);
   });
 
-  it('tells of an unusable reply as a failure without an alert', () => {
+  it('tries again after 2 s, 5 s and 15 s with the same file and key, then waits for the teacher', () => {
     const s = service();
-    const h = handlers();
-    uploadVideo(s, new FakeFile('a.mp4'), h);
-    s.last().reply('<html>502</html>');
-    expect(h.failed).toHaveBeenCalledTimes(1);
-    expect(h.done).not.toHaveBeenCalled();
+    const e = events();
+    const c = clock();
+    const media = postMedia('video', new FakeFile('0f.mp4'));
+    sendPostMedia(s, media, e, c.later);
+    for (let attempt = 0; attempt < 3; attempt++) {
+      s.last().fail({ code: 3 });
+      c.next();
+    }
+    s.last().fail({ code: 3, http_status: 503 });
+    expect(s.bridge.uploads.map((u) => [u.file, u.options.headers['Idempotency-Key']])).toEqual(
+      Array.from({ length: 4 }, () => [media.file, media.key]),
+    );
+    expect(e.uploading).toHaveBeenCalledTimes(4);
+    expect(e.waiting).toHaveBeenCalledTimes(3);
+    expect(e.stalled).toHaveBeenCalledTimes(1);
+    expect(c.waits).toEqual([]);
     expect(s.ui.systemAlert).not.toHaveBeenCalled();
+    expect(e.done).not.toHaveBeenCalled();
+  });
+
+  it('waits out the busy media host and then takes its record', () => {
+    const s = service();
+    const e = events();
+    const c = clock();
+    sendPostMedia(s, postMedia('photo', new FakeFile('a.jpg')), e, c.later);
+    s.last().reply({ code: 9, messages: '上传太多，请稍后再试' });
+    expect(c.waits.map((w) => w.ms)).toEqual([2000]);
+    c.next();
+    s.last().reply({ code: 0, result: RECORD });
+    expect(e.done).toHaveBeenCalledWith(RECORD);
+    expect(s.bridge.uploads).toHaveLength(2);
+  });
+
+  it.each([
+    ['a refusal of the file', { code: 7, messages: '文件太大' }, 'An error has occurred: Code = 7'],
+    [
+      'a refusal of the session',
+      { code: 3, messages: '请先登录' },
+      'An error has occurred: Code = 3',
+    ],
+  ])('alerts once and drops the tile on %s', (_case, reply, alert) => {
+    const s = service();
+    const e = events();
+    const c = clock();
+    sendPostMedia(s, postMedia('photo', new FakeFile('a.jpg')), e, c.later);
+    s.last().reply(reply);
+    expect(s.ui.systemAlert.mock.calls).toEqual([[alert]]);
+    expect(e.dropped).toHaveBeenCalledTimes(1);
+    expect(c.waits).toEqual([]);
+  });
+
+  it('alerts the service code of a failure that no retry mends', () => {
+    const s = service();
+    const e = events();
+    sendPostMedia(s, postMedia('photo', new FakeFile('a.jpg')), e, clock().later);
+    s.last().fail({ code: 1 });
+    expect(s.ui.systemAlert.mock.calls).toEqual([['An error has occurred: Code = 1']]);
+    expect(e.dropped).toHaveBeenCalledTimes(1);
   });
 });
 
-describe('parseUploadReply', () => {
-  it.each([
-    ['not JSON', '<html>502</html>'],
-    ['empty', ''],
-    ['JSON without a code', '{"result":{}}'],
-    ['a JSON list', '[0]'],
-  ])('drops a body that is %s', (_case, body) => {
-    expect(parseUploadReply(body)).toBeUndefined();
+describe('uploadAvatar', () => {
+  it('sends the given teacher token, tries once and hands any outcome over without an alert', () => {
+    const s = service('stored');
+    const done = vi.fn();
+    uploadAvatar(s, new FakeFile('me.jpg'), 'teacher-token', done);
+    expect(s.last().options.headers['Teacher-Authorization']).toBe('teacher-token');
+    s.last().fail({ code: 3 });
+    expect(done.mock.calls).toEqual([[{ kind: 'failed', error: { code: 3 } }]]);
+    expect(s.bridge.uploads).toHaveLength(1);
+    expect(s.ui.systemAlert).not.toHaveBeenCalled();
+    expect(s.bridge.alerts).toEqual([]);
   });
 });
 
 describe('pickPhotos', () => {
-  it('starts one upload per picked photo at once, in pick order, each with its own handlers', () => {
+  it('hands over each picked photo in pick order, each with a key of its own, and uploads none itself', () => {
     const s = service();
-    const started: string[] = [];
-    const byName = new Map<string, ReturnType<typeof handlers>>();
-    pickPhotos(s, (file) => {
-      started.push(file.name);
-      const h = handlers();
-      byName.set(file.name, h);
-      return h;
-    });
+    const picked: PostMedia[] = [];
+    pickPhotos(s, (media) => picked.push(media));
+    const files = [new FakeFile('a.jpg'), new FakeFile('b.jpg'), new FakeFile('c.jpg')];
+    s.bridge.one('picksMany').done(files);
+    expect(picked.map((m) => [m.kind, m.file])).toEqual(files.map((f) => ['photo', f]));
+    expect(new Set(picked.map((m) => m.key)).size).toBe(3);
     expect(s.bridge.uploads).toHaveLength(0);
-    s.bridge
-      .one('picksMany')
-      .done([new FakeFile('a.jpg'), new FakeFile('b.jpg'), new FakeFile('c.jpg')]);
-    expect(started).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
-    expect(s.bridge.uploads.map((u) => u.options.fileName)).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
-    s.bridge.uploads[1]?.fail({ code: 3 });
-    s.bridge.uploads[2]?.reply({ code: 0, result: { id: 3, url: 'u3' } });
-    expect(byName.get('b.jpg')?.failed).toHaveBeenCalled();
-    expect(byName.get('c.jpg')?.done).toHaveBeenCalledWith({
-      code: 0,
-      result: { id: 3, url: 'u3' },
-    });
-    expect(s.ui.systemAlert).toHaveBeenCalledTimes(1);
   });
 
-  it('starts nothing on an empty pick', () => {
+  it('hands over nothing on an empty pick', () => {
     const s = service();
-    const started = vi.fn();
-    pickPhotos(s, started);
+    const picked = vi.fn();
+    pickPhotos(s, picked);
     s.bridge.one('picksMany').done([]);
-    expect(started).not.toHaveBeenCalled();
-    expect(s.bridge.uploads).toHaveLength(0);
+    expect(picked).not.toHaveBeenCalled();
   });
 });
 
 describe('recordVideo', () => {
   function recording() {
     const s = service();
-    const h = handlers();
+    const h = { progress: vi.fn(), ready: vi.fn<(media: PostMedia) => void>(), failed: vi.fn() };
     const started = vi.fn(() => h);
     recordVideo(s, started);
     return { s, h, started };
   }
 
-  it('transcodes the captured clip and uploads the result, with progress over both halves', () => {
+  it('transcodes the captured clip and hands the small file over as a video', () => {
     const { s, h, started } = recording();
     const captured = new FakeFile('VID_1.mp4');
     s.bridge.one('captures').done(captured);
@@ -205,13 +210,9 @@ describe('recordVideo', () => {
     transcode.progress?.(0.5);
     const small = new FakeFile('0f.mp4');
     transcode.done(small);
-    const upload = s.bridge.one('uploads');
-    expect(upload.file).toBe(small);
-    expect(upload.options.fileName).toBe('myvideo');
-    upload.progress?.(0.5);
-    upload.reply({ code: 0, result: { id: 9, url: 'v' } });
-    expect(h.progress.mock.calls).toEqual([[0.25], [0.75]]);
-    expect(h.done).toHaveBeenCalledWith({ code: 0, result: { id: 9, url: 'v' } });
+    expect(h.progress).toHaveBeenCalledWith(0.5);
+    expect(h.ready).toHaveBeenCalledWith({ kind: 'video', file: small, key: expect.any(String) });
+    expect(s.bridge.uploads).toHaveLength(0);
   });
 
   it('shows a capture failure as "Error code: " and the code, titled "Capture Error", and starts nothing', () => {
@@ -226,9 +227,9 @@ describe('recordVideo', () => {
     const { s, h } = recording();
     s.bridge.one('captures').done(new FakeFile('VID_1.mp4'));
     s.bridge.one('transcodes').done(undefined);
-    expect(s.bridge.uploads).toHaveLength(0);
     expect(s.ui.systemAlert).not.toHaveBeenCalled();
     expect(h.failed).toHaveBeenCalledTimes(1);
+    expect(h.ready).not.toHaveBeenCalled();
   });
 });
 

@@ -1,66 +1,20 @@
 import ENV from '@env';
-import type { Bridge, MediaFile, Progress, UploadOptions, UploadOutcome } from '../libs/bridge';
-import { isApiResponse, UPLOAD_PATHS, type ApiResponse } from '../libs/contract';
+import type { Bridge, MediaFile, Progress } from '../libs/bridge';
+import type { AvatarRecord, MediaRecord } from '../libs/contract';
+import { newKey } from '../libs/util/keys';
+import { retryable, UploadClient, type UploadOutcome } from '../libs/util/upload_client';
 import type { Store } from './services';
 import type { UI } from './ui';
 
-/** The system alert's text of a failed photo or video upload, before the service's code. */
+/** The system alert's text of a failed photo or video upload, before the code. */
 export const UPLOAD_FAILURE_TEXT = 'An error has occurred: Code = ';
 export const CAPTURE_FAILURE_TITLE = 'Capture Error';
 export const captureFailureText = (code: number) => `Error code: ${code}`;
 
-function appCredential(): Record<string, string> {
-  return { Authorization: `Basic ${__APP_CREDENTIAL__}` };
-}
+/** After a failure for transport, the next attempts wait this long (ms), one after another. */
+export const RETRY_DELAYS: readonly number[] = [2000, 5000, 15000];
 
-/**
- * Post media are sent by the signed-in teacher only: an upload open to anyone holding the app's
- * public credential would let anyone fill the media host.
- */
-function teacherCredential(token: string | undefined): Record<string, string> {
-  return token === undefined
-    ? appCredential()
-    : { ...appCredential(), 'Teacher-Authorization': token };
-}
-
-/** The address and settings of each upload, by kind. */
-export const uploadRequests = {
-  photo: (
-    fileName: string,
-    token: string | undefined,
-  ): { url: string; options: UploadOptions } => ({
-    url: ENV.baseUrl + UPLOAD_PATHS.photo,
-    options: { fileKey: 'photo', fileName, headers: teacherCredential(token) },
-  }),
-  video: (token: string | undefined): { url: string; options: UploadOptions } => ({
-    url: ENV.baseUrl + UPLOAD_PATHS.video,
-    options: {
-      fileKey: 'video',
-      fileName: 'myvideo',
-      mimeType: 'video/mp4',
-      headers: teacherCredential(token),
-    },
-  }),
-  avatar: (teacherToken: string): { url: string; options: UploadOptions } => ({
-    url: ENV.baseUrl + UPLOAD_PATHS.avatar,
-    options: {
-      fileKey: 'photo',
-      fileName: 'teacher_avatar',
-      headers: { ...appCredential(), 'Teacher-Authorization': teacherToken },
-    },
-  }),
-};
-
-/** The upload service hands back text; anything but an envelope in JSON is dropped. */
-export function parseUploadReply(body: string): ApiResponse | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(body);
-  } catch {
-    return undefined;
-  }
-  return isApiResponse(value) ? value : undefined;
-}
+export { retryable };
 
 export interface UploadServices {
   bridge: Bridge;
@@ -68,87 +22,111 @@ export interface UploadServices {
   store: Pick<Store, 'getToken'>;
 }
 
-/** What becomes of one upload. */
-export interface UploadHandlers {
-  /** the reply's envelope, whatever its code */
-  done(reply: ApiResponse): void;
+/** Runs `run` after `ms`, for as long as whoever asked lives. */
+export type Later = (ms: number, run: () => void) => void;
+
+/** Over the caller's own bridge, so that completions reach only a live screen. */
+function clientOf({ bridge, store }: Pick<UploadServices, 'bridge' | 'store'>): UploadClient {
+  return new UploadClient(ENV.baseUrl, __APP_CREDENTIAL__, store, bridge.transfer);
+}
+
+/** The one place an upload failure is told: the refusal's code, or the upload service's. */
+export function alertFailure(ui: UploadServices['ui'], outcome: UploadOutcome<unknown>): void {
+  if (outcome.kind === 'refused') ui.systemAlert(UPLOAD_FAILURE_TEXT + String(outcome.code));
+  else if (outcome.kind === 'failed')
+    ui.systemAlert(UPLOAD_FAILURE_TEXT + String(outcome.error.code));
+}
+
+/** A photo or video of a post, kept with its key for every attempt. */
+export interface PostMedia {
+  kind: 'photo' | 'video';
+  file: MediaFile;
+  /** the `Idempotency-Key` of every attempt of this file */
+  key: string;
+}
+
+export const postMedia = (kind: PostMedia['kind'], file: MediaFile): PostMedia => ({
+  kind,
+  file,
+  key: newKey(),
+});
+
+/** What becomes of a post's media upload, attempt after attempt. */
+export interface PostMediaEvents {
+  /** an attempt begins */
+  uploading(): void;
   /** the share sent so far, 0 to 1 */
   progress?: Progress;
-  /** the upload failed (its alert has shown) or its reply was unusable */
-  failed?(): void;
+  /** an attempt failed for transport; the next one follows by itself */
+  waiting(): void;
+  /** every attempt failed for transport: only the teacher starts it again */
+  stalled(): void;
+  done(record: MediaRecord): void;
+  /** refused for good; its alert has shown */
+  dropped(): void;
 }
 
-function answer(ui: UploadServices['ui'] | undefined, handlers: UploadHandlers) {
-  return (outcome: UploadOutcome) => {
-    if ('error' in outcome) {
-      ui?.systemAlert(UPLOAD_FAILURE_TEXT + String(outcome.error.code));
-      return handlers.failed?.();
-    }
-    const reply = parseUploadReply(outcome.body);
-    if (reply) handlers.done(reply);
-    else handlers.failed?.();
+/** Uploads a post's photo or video, trying again by itself while failures are for transport. */
+export function sendPostMedia(
+  services: UploadServices,
+  media: PostMedia,
+  events: PostMediaEvents,
+  later: Later,
+): void {
+  const client = clientOf(services);
+  const request = events.progress
+    ? { key: media.key, progress: events.progress }
+    : { key: media.key };
+  const attempt = (failures: number) => {
+    events.uploading();
+    client.upload(media.kind, media.file, request, (outcome) => {
+      if (outcome.kind === 'record') return events.done(outcome.record);
+      if (!retryable(outcome)) {
+        alertFailure(services.ui, outcome);
+        return events.dropped();
+      }
+      const delay = RETRY_DELAYS[failures];
+      if (delay === undefined) return events.stalled();
+      events.waiting();
+      later(delay, () => attempt(failures + 1));
+    });
   };
-}
-
-/** Uploads a picked photo under its own name; a failure shows the service's code, once. */
-export function uploadPhoto(
-  { bridge, ui, store }: UploadServices,
-  file: MediaFile,
-  handlers: UploadHandlers,
-): void {
-  const { url, options } = uploadRequests.photo(file.name, store.getToken());
-  bridge.transfer.upload(file, url, options, answer(ui, handlers), handlers.progress);
-}
-
-/** Uploads a transcoded video; a failure shows the service's code, once. */
-export function uploadVideo(
-  { bridge, ui, store }: UploadServices,
-  file: MediaFile,
-  handlers: UploadHandlers,
-): void {
-  const { url, options } = uploadRequests.video(store.getToken());
-  bridge.transfer.upload(file, url, options, answer(ui, handlers), handlers.progress);
+  attempt(0);
 }
 
 /**
  * Uploads a new avatar, authorised by the token of the teacher record the caller holds (not
- * the stored one). A failure shows nothing.
+ * the stored one). Tried once; what became of it is the caller's.
  */
 export function uploadAvatar(
-  bridge: Bridge,
+  services: Pick<UploadServices, 'bridge' | 'store'>,
   file: MediaFile,
   teacherToken: string,
-  done: (reply: ApiResponse) => void,
+  done: (outcome: UploadOutcome<AvatarRecord>) => void,
 ): void {
-  const { url, options } = uploadRequests.avatar(teacherToken);
-  bridge.transfer.upload(file, url, options, answer(undefined, { done }));
+  clientOf(services).upload('avatar', file, { key: newKey(), token: teacherToken }, done);
 }
 
-/**
- * "发图片": picks photos and starts one upload per picked photo at once, all in parallel.
- * `started` is told of each photo as its upload begins and says what becomes of it.
- */
-export function pickPhotos(
-  services: UploadServices,
-  started: (file: MediaFile) => UploadHandlers,
-): void {
+/** "发图片": picks photos; `picked` is told of each one, with its key, in the picker's order. */
+export function pickPhotos(services: UploadServices, picked: (media: PostMedia) => void): void {
   services.bridge.pictures.pickMany((files) => {
-    for (const file of files) uploadPhoto(services, file, started(file));
+    for (const file of files) picked(postMedia('photo', file));
   });
 }
 
-/** What becomes of one recorded video, from the end of the recording to its upload's reply. */
+/** What becomes of one recorded clip until its upload can start. */
 export interface VideoHandlers {
-  done(reply: ApiResponse): void;
-  /** the share done so far, 0 to 1: transcoding is the first half, the upload the second */
+  /** the share of the transcoding done, 0 to 1 */
   progress?: Progress;
-  /** transcoding gave up, the upload failed (its alert has shown) or its reply was unusable */
-  failed?(): void;
+  /** the small file is there, to be uploaded */
+  ready(media: PostMedia): void;
+  /** transcoding gave up: nothing is to be shown */
+  failed(): void;
 }
 
 /**
- * "发视频": records one clip, makes it small and uploads it. A capture failure shows its code;
- * `started` is told once a clip was recorded and says what becomes of it.
+ * "发视频": records one clip and makes it small. A capture failure shows its code; `started` is
+ * told once a clip was recorded and says what becomes of it.
  */
 export function recordVideo(services: UploadServices, started: () => VideoHandlers): void {
   const { bridge, ui } = services;
@@ -157,15 +135,8 @@ export function recordVideo(services: UploadServices, started: () => VideoHandle
       const handlers = started();
       bridge.transcoding.forUpload(
         captured,
-        (small) => {
-          if (!small) return handlers.failed?.();
-          uploadVideo(services, small, {
-            done: handlers.done,
-            progress: (f) => handlers.progress?.(0.5 + f / 2),
-            failed: () => handlers.failed?.(),
-          });
-        },
-        (f) => handlers.progress?.(f / 2),
+        (small) => (small ? handlers.ready(postMedia('video', small)) : handlers.failed()),
+        handlers.progress,
       );
     },
     (error) => ui.systemAlert(captureFailureText(error.code), CAPTURE_FAILURE_TITLE),

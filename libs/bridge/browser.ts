@@ -1,3 +1,4 @@
+import { browserKeeper } from './files/keeper';
 import { browserPictures } from './pictures/browser';
 import { browserSecrets } from './secrets/browser';
 import { UploadErrorCode, type Bridge, type Transcoding, type Transfer } from './types';
@@ -31,11 +32,13 @@ export function browserBridge(): Bridge {
   return {
     // A browser reports no device platform, so it never counts as iOS.
     platform: () => 'browser',
-    keyboard: undefined,
+    // No soft keyboard of its own to set.
+    fitKeyboardForInput: () => undefined,
     pictures: browserPictures({ alert: (message) => plainAlert(message) }),
     video: browserVideo(),
     transcoding: lazyTranscoding,
     transfer: lazyTransfer,
+    files: browserKeeper(),
     alert: plainAlert,
     secrets: browserSecrets(),
   };

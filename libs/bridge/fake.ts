@@ -7,7 +7,7 @@ import {
   MediaFile,
   type Bridge,
   type CaptureError,
-  type KeyboardSettings,
+  type FileKeeper,
   type Progress,
   type UploadError,
   type UploadOptions,
@@ -56,6 +56,23 @@ export interface FakeBridge extends Bridge {
   ): FakeBridge[K][number];
 }
 
+/** Kept files in memory, by their ref: what a reload keeps in a test is this map. */
+export function memoryKeeper(kept = new Map<string, MediaFile>()): FileKeeper & {
+  kept: Map<string, MediaFile>;
+} {
+  return {
+    kept,
+    keep: async (file, ref) => {
+      kept.set(ref, file);
+      return ref;
+    },
+    restore: async (ref) => kept.get(ref),
+    discard: async (ref) => void kept.delete(ref),
+    url: async (ref) => (kept.has(ref) ? `kept:${ref}` : undefined),
+    release: () => undefined,
+  };
+}
+
 export function memorySecrets(values = new Map<string, string>()): SecretStore {
   return {
     load: async (key) => values.get(key),
@@ -66,8 +83,8 @@ export function memorySecrets(values = new Map<string, string>()): SecretStore {
 
 export interface FakeBridgeOptions {
   platform?: string | undefined;
-  keyboard?: KeyboardSettings;
   secrets?: SecretStore;
+  files?: FileKeeper;
 }
 
 export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
@@ -81,7 +98,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
   const platform = 'platform' in options ? options.platform : 'browser';
   return {
     platform: () => platform,
-    keyboard: options.keyboard,
+    fitKeyboardForInput: () => undefined,
     pictures: {
       pickOne: (done) => void picksOne.push({ done }),
       pickMany: (done) => void picksMany.push({ done }),
@@ -90,6 +107,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     transcoding: {
       forUpload: (captured, done, progress) => void transcodes.push({ captured, done, progress }),
     },
+    files: options.files ?? memoryKeeper(),
     transfer: {
       upload(file, url, uploadOptions, done, progress) {
         uploads.push({

@@ -5,7 +5,7 @@ import { recordingShell } from './testing/recording_shell';
 const fn = expect.any(Function);
 
 describe('phoneBridge', () => {
-  it('sends the system alert, platform name and keyboard settings to their plugins', () => {
+  it('sends the system alert and platform name to their plugins', () => {
     const s = recordingShell();
     const bridge = phoneBridge(s.shell);
     bridge.alert('Error code: 3', 'Capture Error');
@@ -15,23 +15,38 @@ describe('phoneBridge', () => {
       ['An error has occurred: Code = 1', fn, ''],
     ]);
     expect(bridge.platform()).toBe('Android');
-    bridge.keyboard?.shrinkView(true);
-    bridge.keyboard?.hideFormAccessoryBar(true);
-    bridge.keyboard?.disableScrollingInShrinkView(true);
-    expect(s.log.filter((l) => l.plugin.startsWith('Keyboard.'))).toEqual([
+  });
+
+  const keyboardCalls = (s: ReturnType<typeof recordingShell>) =>
+    s.log.filter((l) => l.plugin.startsWith('Keyboard.'));
+
+  it('switches the three soft-keyboard settings on, in one call, on iOS', () => {
+    const s = recordingShell('iOS');
+    phoneBridge(s.shell).fitKeyboardForInput();
+    expect(keyboardCalls(s)).toEqual([
       { plugin: 'Keyboard.shrinkView', args: [true] },
       { plugin: 'Keyboard.hideFormAccessoryBar', args: [true] },
       { plugin: 'Keyboard.disableScrollingInShrinkView', args: [true] },
     ]);
   });
 
-  it('gives no platform and no keyboard without the device and keyboard plugins', () => {
-    const bridge = phoneBridge({ navigator: {} });
-    expect(bridge.platform()).toBeUndefined();
-    expect(bridge.keyboard).toBeUndefined();
+  it.each(['Android', 'ios', 'IOS'])('sets no soft-keyboard setting on %s', (platform) => {
+    const s = recordingShell(platform);
+    phoneBridge(s.shell).fitKeyboardForInput();
+    expect(keyboardCalls(s)).toEqual([]);
   });
 
-  it('speaks the runtime’s keyboard plugin where the shell has no keyboard object', async () => {
+  it('gives no platform without the device plugin and sets no keyboard without its plugin', () => {
+    const bridge = phoneBridge({ navigator: {} });
+    expect(bridge.platform()).toBeUndefined();
+    expect(() => bridge.fitKeyboardForInput()).not.toThrow();
+    const s = recordingShell('iOS');
+    delete (s.raw as { Keyboard?: unknown }).Keyboard;
+    phoneBridge(s.shell).fitKeyboardForInput();
+    expect(s.log).toEqual([]);
+  });
+
+  it('speaks the runtime’s keyboard plugin on iOS where the shell has no keyboard object', async () => {
     const calls: [string, unknown][] = [];
     const call = (name: string) => (options: unknown) => {
       calls.push([name, options]);
@@ -48,14 +63,12 @@ describe('phoneBridge', () => {
       Capacitor: { getPlatform: () => 'ios', Plugins: { Keyboard } },
     });
     expect(bridge.platform()).toBe('ios');
-    bridge.keyboard?.shrinkView(false);
-    bridge.keyboard?.hideFormAccessoryBar(false);
-    bridge.keyboard?.disableScrollingInShrinkView(false);
+    bridge.fitKeyboardForInput();
     await Promise.resolve();
     expect(calls).toEqual([
-      ['setResizeMode', { mode: 'none' }],
-      ['setAccessoryBarVisible', { isVisible: true }],
-      ['setScroll', { isDisabled: false }],
+      ['setResizeMode', { mode: 'native' }],
+      ['setAccessoryBarVisible', { isVisible: false }],
+      ['setScroll', { isDisabled: true }],
     ]);
   });
 });

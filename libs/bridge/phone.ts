@@ -1,12 +1,20 @@
+import { phoneKeeper } from './files/keeper';
 import { phonePictures } from './pictures/phone';
 import type { PhoneShell } from './phone_shell';
 import { KeyStoreSecrets } from './secrets/phone';
 import { phoneTranscoding, platformOf } from './transcoding/phone';
 import { phoneTransfer } from './transfer/phone';
-import type { Bridge, KeyboardSettings } from './types';
+import type { Bridge } from './types';
 import { phoneVideo } from './video/phone';
 
 export type { PhoneShell } from './phone_shell';
+
+/** The soft keyboard's three settings, as either shell's plugin takes them. */
+interface KeyboardSettings {
+  shrinkView(on: boolean): void;
+  hideFormAccessoryBar(on: boolean): void;
+  disableScrollingInShrinkView(on: boolean): void;
+}
 
 /** The keyboard plugin the native runtime registers, spoken to in the same three settings. */
 function runtimeKeyboard(shell: PhoneShell): KeyboardSettings | undefined {
@@ -33,15 +41,30 @@ function keyboardOf(shell: PhoneShell): KeyboardSettings | undefined {
   };
 }
 
+/**
+ * Only on iOS, by its exact platform name ("iOS" from the device plugin, "ios" from the native
+ * runtime without one): the three settings switched on.
+ */
+function fitKeyboard(shell: PhoneShell): void {
+  const name = shell.device?.platform;
+  const ios = name !== undefined ? name === 'iOS' : shell.Capacitor?.getPlatform?.() === 'ios';
+  const k = ios ? keyboardOf(shell) : undefined;
+  if (!k) return;
+  k.shrinkView(true);
+  k.hideFormAccessoryBar(true);
+  k.disableScrollingInShrinkView(true);
+}
+
 /** The bridge over the web view's plugin objects, for when the app runs in the phone shell. */
 export function phoneBridge(shell: PhoneShell): Bridge {
   return {
     platform: () => platformOf(shell),
-    keyboard: keyboardOf(shell),
+    fitKeyboardForInput: () => fitKeyboard(shell),
     pictures: phonePictures(shell),
     video: phoneVideo(shell),
     transcoding: phoneTranscoding(shell),
     transfer: phoneTransfer(shell),
+    files: phoneKeeper(shell),
     alert(message, title) {
       const notification = shell.navigator.notification;
       // Without the dialog plugin the web view's own alert is the phone's plain alert.

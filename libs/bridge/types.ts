@@ -56,12 +56,6 @@ export interface UploadError {
 /** How an upload ended: the reply body as text, or the service's failure. */
 export type UploadOutcome = { body: string } | { error: UploadError };
 
-export interface KeyboardSettings {
-  shrinkView(on: boolean): void;
-  hideFormAccessoryBar(on: boolean): void;
-  disableScrollingInShrinkView(on: boolean): void;
-}
-
 /*
  * Every completion arrives through a callback handed in, never a promise: the shell guards the
  * callbacks a screen gives its services, so one that completes after the screen was dropped
@@ -103,16 +97,35 @@ export interface Transfer {
   ): void;
 }
 
+/**
+ * Files kept for a later run of the app (the media of a kept draft). Unlike the tasks above it
+ * answers with promises: what it keeps outlives the screen that asked.
+ */
+export interface FileKeeper {
+  /** Keeps the file under `ref`; hands back what to restore it by, or undefined when it cannot. */
+  keep(file: MediaFile, ref: string): Promise<string | undefined>;
+  /** The kept file again, under its own name; undefined when it is gone. */
+  restore(ref: string, name: string): Promise<MediaFile | undefined>;
+  discard(ref: string): Promise<void>;
+  /** An address the page can draw the kept file from; the caller lets it go with `release`. */
+  url(ref: string): Promise<string | undefined>;
+  release(url: string): void;
+}
+
 /** Every device feature the app uses, as tasks, behind one interface. */
 export interface Bridge {
   /** The device's platform name, or undefined when the bridge gives no device information. */
   platform(): string | undefined;
-  /** Soft-keyboard settings; undefined where the platform has none. */
-  keyboard: KeyboardSettings | undefined;
+  /**
+   * Before a text input opens: on iOS the view shrinks above the soft keyboard, without the
+   * form accessory bar and without scrolling while shrunk. Elsewhere nothing changes.
+   */
+  fitKeyboardForInput(): void;
   pictures: Pictures;
   video: VideoCapture;
   transcoding: Transcoding;
   transfer: Transfer;
+  files: FileKeeper;
   /** The phone's own plain alert, outside the screen framework. */
   alert(message: string, title?: string): void;
   /** Protected storage for secrets (the key store on a phone). */

@@ -272,9 +272,46 @@ export const endpoints = {
 /** POST /activities/create: a new post of a class or a child, as the app sends it. */
 export type NewActivity = SentParamsOf<typeof endpoints.activities.create>;
 
+/** A multipart upload: one file part, under a fixed file name or the file's own. */
+export interface Upload<R = unknown> extends Endpoint<string, undefined, R, 'post'> {
+  /** the name of the one file part */
+  readonly part: string;
+  /** the file name sent; absent: the text after the last "/" of the file's own URL */
+  readonly fileName?: string;
+  /** the part's content type; absent: the upload service's default */
+  readonly contentType?: string;
+}
+
+function upload<R>(definition: {
+  route: string;
+  part: string;
+  fileName?: string;
+  contentType?: string;
+  reply: Guard<R>;
+}): Upload<R> {
+  const { part, fileName, contentType, ...call } = definition;
+  return {
+    ...endpoint({ method: 'post', ...call }),
+    part,
+    ...(fileName === undefined ? {} : { fileName }),
+    ...(contentType === undefined ? {} : { contentType }),
+  };
+}
+
 /** The multipart uploads: one file part each, sent by the phone's upload service. */
 export const uploads = {
-  photo: endpoint({ method: 'post', route: UPLOAD_PATHS.photo, reply: isMediaRecord }),
-  video: endpoint({ method: 'post', route: UPLOAD_PATHS.video, reply: isMediaRecord }),
-  avatar: endpoint({ method: 'post', route: UPLOAD_PATHS.avatar, reply: isAvatarRecord }),
+  photo: upload({ route: UPLOAD_PATHS.photo, part: 'photo', reply: isMediaRecord }),
+  video: upload({
+    route: UPLOAD_PATHS.video,
+    part: 'video',
+    fileName: 'myvideo',
+    contentType: 'video/mp4',
+    reply: isMediaRecord,
+  }),
+  avatar: upload({
+    route: UPLOAD_PATHS.avatar,
+    part: 'photo',
+    fileName: 'teacher_avatar',
+    reply: isAvatarRecord,
+  }),
 } as const;

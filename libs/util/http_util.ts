@@ -1,5 +1,6 @@
-import { Headers, isApiResponse, type ApiResponse, type Method } from '../contract';
+import { Headers, type ApiResponse, type Method } from '../contract';
 import { newKey } from './keys';
+import { appAuthorization, parseEnvelope } from './wire';
 
 export type { Method };
 export type ParamValue = string | number | boolean | (string | number)[];
@@ -65,7 +66,7 @@ export class HttpUtil implements HttpClient {
     private readonly transport: Transport = (url, init) => fetch(url, init),
   ) {
     this.base_url = base_url;
-    this.add_header('Authorization', `Basic ${app_credential}`);
+    this.add_header('Authorization', appAuthorization(app_credential));
   }
 
   add_header(name: string, value: string): void {
@@ -110,15 +111,8 @@ export class HttpUtil implements HttpClient {
       init.signal = abort.signal;
       timer = setTimeout(() => abort.abort(), options.timeoutMs);
     }
-    const reply = async (response: Response): Promise<ApiResponse | undefined> => {
-      if (!response.ok) return undefined;
-      try {
-        const body: unknown = JSON.parse(await response.text());
-        return isApiResponse(body) ? body : undefined;
-      } catch {
-        return undefined;
-      }
-    };
+    const reply = async (response: Response): Promise<ApiResponse | undefined> =>
+      response.ok ? response.text().then(parseEnvelope, () => undefined) : undefined;
     this.transport(url, init)
       .then(reply, () => undefined)
       .then((body) => {

@@ -1,11 +1,11 @@
 /**
  * The app's one IndexedDB database: what must survive a reload, a closed app and a crash (the
- * outbox) and what lets a screen open without a network (the kept replies).
+ * outbox, the kept drafts) and what lets a screen open without a network (the kept replies).
  */
 export const DB_NAME = 'lumoka';
-const VERSION = 1;
+const VERSION = 2;
 
-export const STORES = { outbox: 'outbox', kept: 'kept' } as const;
+export const STORES = { outbox: 'outbox', kept: 'kept', drafts: 'drafts' } as const;
 export type StoreName = (typeof STORES)[keyof typeof STORES];
 
 function request<T>(req: IDBRequest<T>): Promise<T> {

@@ -1,4 +1,14 @@
-import { Codes, endpoints, pathOf, type ApiResponse, type Endpoint, type Id } from '../contract';
+import {
+  Codes,
+  endpoints,
+  pathOf,
+  type ApiResponse,
+  type Endpoint,
+  type Id,
+  type MediaRecord,
+  type NewActivity,
+} from '../contract';
+import type { DraftFields, KeptMedia } from './drafts';
 import type { HttpClient, Params, Succ } from './http_util';
 import { Idb, STORES } from './idb';
 import { newKey } from './keys';
@@ -10,6 +20,7 @@ export const FIELD_WRITES = {
   'shuttles.update': endpoints.shuttles.update,
   'activities.comment': endpoints.activities.comment,
   'activities.destroy': endpoints.activities.destroy,
+  'activities.create': endpoints.activities.create,
 } as const;
 
 export type FieldWriteName = keyof typeof FIELD_WRITES;
@@ -32,7 +43,25 @@ export type FieldWrite =
       segments: { activity_id: Id };
       params: { content: string; target_id?: Id; target_type?: string };
     }
-  | { endpoint: 'activities.destroy'; segments: { id: Id }; params: Record<never, never> };
+  | { endpoint: 'activities.destroy'; segments: { id: Id }; params: Record<never, never> }
+  | PostWrite;
+
+/**
+ * A post sent later: the files of its unfinished uploads go first, each adding its record to
+ * the post; `draft` is what comes back to the composer should the server refuse the post.
+ */
+export interface PostWrite {
+  endpoint: 'activities.create';
+  segments: Record<never, never>;
+  params: NewActivity;
+  media: KeptMedia[];
+  draft: DraftFields;
+}
+
+/** Uploads a kept file of a post: its record, `'refused'` for a file that will never go, or no answer. */
+export interface MediaSender {
+  send(media: KeptMedia): Promise<MediaRecord | 'refused' | undefined>;
+}
 
 export interface OutboxEntry {
   /** also the write's `Idempotency-Key`, so every resend of it is the same action */
@@ -53,8 +82,11 @@ export type OutboxEvent =
 
 /** What the typed endpoints need of the outbox. */
 export interface FieldWriter {
-  /** `succ` hears the first reply; `kept`, that the write could not go and waits on the phone */
-  write(write: FieldWrite, succ?: Succ, kept?: () => void): void;
+  /**
+   * `succ` hears the first reply; `kept`, that the write could not go and waits on the phone;
+   * `key`, where given, is its `Idempotency-Key`, so a try made before keeps its own.
+   */
+  write(write: FieldWrite, succ?: Succ, kept?: () => void, key?: string): void;
 }
 
 /** What screens see of the outbox. */
@@ -152,6 +184,7 @@ export class Outbox implements OutboxView, FieldWriter {
     private readonly storage: OutboxStorage,
     private readonly session: Session,
     private readonly clock: () => number = Date.now,
+    private readonly media?: MediaSender,
   ) {}
 
   /** Takes in what an earlier run kept; writes made meanwhile stay after it. */
@@ -171,12 +204,12 @@ export class Outbox implements OutboxView, FieldWriter {
   }
 
   /** A field write: sent at once when nothing waits before it; `succ` hears its first reply. */
-  write(write: FieldWrite, succ?: Succ, kept?: () => void): void {
+  write(write: FieldWrite, succ?: Succ, kept?: () => void, key?: string): void {
     const owner = this.session.owner();
     if (owner === undefined) return;
     const made = this.clock();
     this.lastOrder = Math.max(this.lastOrder + 1, made);
-    const entry: OutboxEntry = { id: newKey(), owner, order: this.lastOrder, made, write };
+    const entry: OutboxEntry = { id: key ?? newKey(), owner, order: this.lastOrder, made, write };
     const same = replaces(write);
     if (same !== undefined) {
       for (const old of this.entries.filter(
@@ -192,7 +225,8 @@ export class Outbox implements OutboxView, FieldWriter {
     // Behind writes that already wait it waits too, shown as such, until they have gone.
     const behind = this.waiting().length > 0;
     this.entries.push(entry);
-    if (!behind) this.callers.set(entry.id, { succ, kept });
+    // A write nobody waits on (a post sent later) counts as waiting from the start.
+    if (!behind && (succ || kept)) this.callers.set(entry.id, { succ, kept });
     this.save(() => this.storage.put(entry));
     this.emit({ type: 'changed' });
     if (behind) kept?.();
@@ -254,7 +288,8 @@ export class Outbox implements OutboxView, FieldWriter {
         // It is kept before it leaves, so a crash while it travels loses nothing.
         await this.saved;
         this.sending = head.id;
-        const reply = await this.send(head);
+        const ready = await this.sendMedia(head);
+        const reply = ready ? await this.send(head) : undefined;
         this.sending = undefined;
         if (!this.entries.includes(head)) continue;
         if (!reply || isTransient(reply) || reply.code === Codes.not_signed_in) {
@@ -270,6 +305,32 @@ export class Outbox implements OutboxView, FieldWriter {
       }
     } finally {
       this.pumping = false;
+    }
+  }
+
+  /** A post's kept files, one after another; false while one of them gets no answer. */
+  private async sendMedia(entry: OutboxEntry): Promise<boolean> {
+    for (;;) {
+      const write = entry.write;
+      if (write.endpoint !== 'activities.create') return true;
+      const [next, ...rest] = write.media;
+      if (!next) return true;
+      if (!this.media) return false;
+      const sent = await this.media.send(next);
+      if (sent === undefined) return false;
+      const post: PostWrite = { ...write, media: rest };
+      if (sent !== 'refused' && next.kind === 'video') {
+        post.params = { ...write.params, video_id: sent.id };
+        post.draft = { ...write.draft, video: sent };
+      } else if (sent !== 'refused') {
+        post.params = {
+          ...write.params,
+          pictures_id: [...(write.params.pictures_id ?? []), sent.id],
+        };
+        post.draft = { ...write.draft, pictures: [...write.draft.pictures, sent] };
+      }
+      entry.write = post;
+      if (this.entries.includes(entry)) this.save(() => this.storage.put(entry));
     }
   }
 

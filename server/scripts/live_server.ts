@@ -64,6 +64,9 @@ export async function startLive(env: Record<string, string>, port: number): Prom
 export interface Reply {
   status: number;
   body: string;
+  /** the reply's Content-Encoding; the body is then the compressed bytes as they came */
+  encoding?: string;
+  raw: Buffer;
 }
 
 const agents = new Map<number, http.Agent>();
@@ -92,9 +95,16 @@ export function call(
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
-        );
+        response.on('end', () => {
+          const raw = Buffer.concat(chunks);
+          const encoding = response.headers['content-encoding'];
+          resolve({
+            status: response.statusCode ?? 0,
+            body: raw.toString(),
+            raw,
+            ...(encoding ? { encoding } : {}),
+          });
+        });
         response.on('error', reject);
       },
     );

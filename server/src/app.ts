@@ -1,12 +1,15 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { API_PREFIX, MEDIA_PREFIX } from '../../libs/contract';
+import { API_PREFIX, Headers, MEDIA_PREFIX } from '../../libs/contract';
 import type { Ctx } from './context';
 import { mediaHost } from './media';
 import { mediaWork } from './media/work';
 import { authentication } from './plugins/auth';
 import { requestClock } from './plugins/clock';
+import { compression } from './plugins/compress';
 import { crossOrigin } from './plugins/cors';
 import { errors } from './plugins/errors';
+import { idempotency } from './plugins/idempotency';
+import { replyCache } from './plugins/reply_cache';
 import { NO_COERCION, strictInput } from './plugins/strict_input';
 import { uploadParts } from './plugins/multipart';
 import { routes } from './routes';
@@ -19,7 +22,7 @@ export async function buildApp(
     logger: options.logger
       ? {
           // Credentials and tokens never reach the log.
-          redact: ['req.headers.authorization', 'req.headers["teacher-authorization"]'],
+          redact: ['req.headers.authorization', `req.headers["${Headers.teacher.toLowerCase()}"]`],
         }
       : false,
     bodyLimit: 1024 * 1024,
@@ -33,6 +36,10 @@ export async function buildApp(
   await app.register(errors);
   await app.register(strictInput);
   await app.register(mediaWork, ctx);
+  // Before compression: a kept reply is kept, and sent again, as plain text.
+  await app.register(idempotency, ctx);
+  await app.register(replyCache, ctx);
+  await app.register(compression);
 
   // A probe that touches nothing, for monitors and the media stall bench.
   app.get('/health', async () => ({ status: 'ok' }));

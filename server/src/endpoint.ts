@@ -19,6 +19,9 @@ export interface RouteTypes<E extends Endpoint> {
 
 export type EndpointRequest<E extends Endpoint> = FastifyRequest<RouteTypes<E>>;
 
+/** A reply already serialised (UTF-8 JSON), typed by what it spells out; sent as it is. */
+export type Serialized<T> = Buffer & { readonly serializes?: T };
+
 export interface ServeOptions {
   /** reached with the app credential alone, without a session */
   open?: boolean;
@@ -43,7 +46,9 @@ export function schemaOf(endpoint: Endpoint): FastifySchema {
 export function serve<E extends Endpoint>(
   api: FastifyInstance,
   endpoint: E,
-  handler: (request: EndpointRequest<E>) => Promise<ApiResponse<ReplyOf<E>>>,
+  handler: (
+    request: EndpointRequest<E>,
+  ) => Promise<ApiResponse<ReplyOf<E>> | Serialized<ApiResponse<ReplyOf<E>>>>,
   options: ServeOptions = {},
 ): void {
   api.route<RouteTypes<E>>({
@@ -51,6 +56,10 @@ export function serve<E extends Endpoint>(
     url: endpoint.route,
     schema: schemaOf(endpoint),
     config: { open: options.open ?? false },
-    handler: (request) => handler(request),
+    handler: async (request, reply) => {
+      const answer = await handler(request);
+      if (!Buffer.isBuffer(answer)) return answer;
+      return reply.type('application/json; charset=utf-8').send(answer);
+    },
   });
 }

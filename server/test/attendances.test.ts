@@ -170,6 +170,14 @@ describe('PUT /attendances/{attendance_id}/attendance_children/{id}', () => {
     expect((await open()).attendance_children[0]?.status).toBe(status);
   });
 
+  it('answers with the child as its sheet then shows it', async () => {
+    const sheet = await open();
+    const entry = sheet.attendance_children[2];
+    const reply = await mark(sheet, entry, 'accept');
+    expect(reply.result).toEqual((await open()).attendance_children[2]);
+    expect(reply.result).toEqual({ ...entry, status: 'accept' });
+  });
+
   it.each([
     ['accept', 'accept'],
     ['accept', 'reject'],

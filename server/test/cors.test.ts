@@ -23,7 +23,7 @@ const preflight = (origin: string) =>
   });
 
 describe('cross-origin calls', () => {
-  it("let the app's origin reuse a preflight's answer for the set time", async () => {
+  it("let the app's origin send the credential and resend-key headers, and reuse a preflight's answer for the set time", async () => {
     const reply = await preflight(APP);
     expect(reply.statusCode).toBe(204);
     expect(reply.headers['access-control-allow-origin']).toBe(APP);

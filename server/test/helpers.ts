@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { vi } from 'vitest';
 import type { ApiResponse } from '../../libs/contract';
 import { API_PREFIX } from '../../libs/contract';
 import { buildApp } from '../src/app';
@@ -26,6 +27,7 @@ export interface TestServer {
       body?: unknown;
       query?: Record<string, string | string[]>;
       credential?: string | null;
+      headers?: Record<string, string>;
     },
   ): Promise<ApiResponse>;
   /** A multipart upload with the app credential; `headers` add to or replace the sent ones. */
@@ -39,13 +41,15 @@ export interface TestServer {
 
 /** A server over a fresh in-memory database with the demo seed and its own media folder. */
 export async function testServer(
-  options: { today?: string; config?: Partial<Config> } = {},
+  options: { today?: string; config?: Partial<Config>; onDisk?: boolean } = {},
 ): Promise<TestServer> {
   const mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumoka-media-'));
+  // A database file beside the media, for what needs a second connection.
+  const dbFile = options.onDisk ? path.join(mediaDir, 'test.db') : ':memory:';
   const base = loadConfig({});
   const config: Config = {
     ...base,
-    dbFile: ':memory:',
+    dbFile,
     mediaDir,
     mediaBaseUrl: 'http://media.test/media',
     // The machine's own tools, as the environment names them.
@@ -53,7 +57,7 @@ export async function testServer(
     ...(options.today ? { today: () => options.today as string } : {}),
     ...options.config,
   };
-  const db = openDb(':memory:');
+  const db = openDb(dbFile);
   await seed(db, config, { demoPassword: TEST_PASSWORD });
   const app = await buildApp({ db, config });
   const server: TestServer = {
@@ -74,6 +78,7 @@ export async function testServer(
       if (opts.credential !== null)
         headers['authorization'] = `Basic ${opts.credential ?? config.appCredential}`;
       if (opts.token) headers['teacher-authorization'] = opts.token;
+      Object.assign(headers, opts.headers);
       const response = await app.inject({
         method,
         url: API_PREFIX + apiPath,
@@ -98,4 +103,33 @@ export async function testServer(
     },
   };
   return server;
+}
+
+/** How many statements a call prepares and runs. */
+export async function countStatements(
+  db: Db,
+  call: () => Promise<unknown>,
+): Promise<{ prepared: number; run: number }> {
+  const counts = { prepared: 0, run: 0 };
+  const prepare = db.prepare.bind(db);
+  const spy = vi.spyOn(db, 'prepare').mockImplementation((source: string) => {
+    counts.prepared++;
+    return prepare(source);
+  });
+  const proto = Object.getPrototypeOf(prepare('SELECT 1')) as Record<string, unknown>;
+  const originals = (['all', 'get', 'run', 'iterate'] as const).map((name) => {
+    const original = proto[name] as (...args: unknown[]) => unknown;
+    proto[name] = function (this: unknown, ...args: unknown[]) {
+      counts.run++;
+      return original.apply(this, args);
+    };
+    return [name, original] as const;
+  });
+  try {
+    await call();
+  } finally {
+    for (const [name, original] of originals) proto[name] = original;
+    spy.mockRestore();
+  }
+  return counts;
 }

@@ -4,8 +4,9 @@ import { vi } from 'vitest';
 import type { ApiResponse } from '../../libs/contract';
 import type { Bridge } from '../../libs/bridge';
 import { createFakeBridge, type FakeBridge } from '../../libs/bridge/fake';
+import { DraftStore, MemoryDraftStorage } from '../../libs/util/drafts';
 import type { HttpClient, Method, Params, RequestOptions, Succ } from '../../libs/util/http_util';
-import { MemoryOutboxStorage, Outbox } from '../../libs/util/outbox';
+import { MemoryOutboxStorage, Outbox, type FieldWriter } from '../../libs/util/outbox';
 import { Scope } from '../scope';
 import {
   scopedServices,
@@ -67,7 +68,7 @@ export class FakeHttp implements HttpClient {
     });
   }
 
-  /** Lets the latest call to a path fail in transport: only its end is told. */
+  /** Lets the latest call to a path fail in transport: only its failure and its end are told. */
   fail(path: string, method?: Method): void {
     const call = this.latest(path, method);
     act(() => {
@@ -117,6 +118,7 @@ export function fakeUI() {
   return {
     alert: vi.fn<UI['alert']>(),
     confirm: vi.fn<UI['confirm']>(),
+    ask: vi.fn<UI['ask']>(),
     notify: vi.fn<UI['notify']>(),
     systemAlert: vi.fn<UI['systemAlert']>(),
     actionSheet: vi.fn<UI['actionSheet']>(),
@@ -164,6 +166,7 @@ export function fakeNav() {
 /** A page frame's action that a test taps by hand. */
 export function fakeFrame() {
   const handlers = new Set<() => void>();
+  const backs = new Set<(proceed: () => void) => void>();
   return {
     onAction: vi.fn<FrameAction['onAction']>((handler) => {
       handlers.add(handler);
@@ -176,6 +179,18 @@ export function fakeFrame() {
     get listeners() {
       return handlers.size;
     },
+    onBack: vi.fn<FrameAction['onBack']>((handler) => {
+      backs.add(handler);
+      return () => backs.delete(handler);
+    }),
+    /** how many times the page went back */
+    wentBack: 0,
+    /** Taps the back link; without a handler the page goes back at once. */
+    back() {
+      const go = () => void (this.wentBack += 1);
+      if (backs.size === 0) return go();
+      act(() => backs.forEach((handler) => handler(go)));
+    },
   };
 }
 
@@ -187,6 +202,15 @@ export function fakeBridge(overrides: Partial<Bridge> = {}): FakeBridge {
   return { ...createFakeBridge(), ...overrides };
 }
 
+/** Drafts kept in memory, with the bridge's kept files, owned by the stored token. */
+export function fakeDrafts(
+  bridge: Bridge,
+  store: Pick<MemoryStore, 'getToken'>,
+  storage = new MemoryDraftStorage(),
+): DraftStore {
+  return new DraftStore(storage, bridge.files, () => store.getToken());
+}
+
 export interface Harness {
   http: FakeHttp;
   store: MemoryStore;
@@ -196,6 +220,7 @@ export interface Harness {
   bridge: FakeBridge;
   scope: Scope;
   services: Services;
+  drafts: DraftStore;
   /** the outbox of the field writes, when the test asked for one */
   outbox?: Outbox;
   view: RenderResult;
@@ -215,6 +240,8 @@ export function renderScreen(
     bridge?: FakeBridge;
     outbox?: boolean;
     known?: Known;
+    drafts?: DraftStore;
+    postsLater?: FieldWriter;
   } = {},
 ): Harness {
   const http = new FakeHttp();
@@ -230,11 +257,10 @@ export function renderScreen(
         token: () => 'token',
       })
     : undefined;
-  const services = scopedServices(
-    { http, store, ui: ui as UI, bridge, nav, outbox, known: options.known },
-    scope,
-    frame,
-  );
+  const drafts = options.drafts ?? fakeDrafts(bridge, store);
+  const shared = { http, store, ui: ui as UI, bridge, nav, outbox, known: options.known, drafts };
+  const later = options.postsLater ? { postsLater: options.postsLater } : {};
+  const services = { ...scopedServices(shared, scope, frame), ...later };
   const tree = (query: Query) => (
     <ServicesContext.Provider value={services}>
       <Screen query={query} />
@@ -250,6 +276,7 @@ export function renderScreen(
     bridge,
     scope,
     services,
+    drafts,
     outbox,
     view,
     redraw: (query) => view.rerender(tree(query ?? options.query ?? {})),

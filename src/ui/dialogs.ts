@@ -21,13 +21,25 @@ function optional(title: string | undefined): string | undefined {
 export function createDialogs(
   app: F7App,
   bridge: Bridge,
-): Pick<UI, 'alert' | 'confirm' | 'notify' | 'systemAlert'> {
+): Pick<UI, 'alert' | 'confirm' | 'ask' | 'notify' | 'systemAlert'> {
   return {
     alert(text, title) {
       app.dialog.alert(escapeHtml(text), optional(title), () => undefined);
     },
     confirm(text, title, ok, cancel) {
       app.dialog.confirm(escapeHtml(text), optional(title), ok, cancel ?? (() => undefined));
+    },
+    ask(text, answers) {
+      app.dialog
+        .create({
+          title: DIALOG_SETTINGS.title,
+          text: escapeHtml(text),
+          buttons: answers.map(({ text: label, onClick }) => ({
+            text: escapeHtml(label),
+            onClick,
+          })),
+        })
+        .open();
     },
     notify(title) {
       app.notification

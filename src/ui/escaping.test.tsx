@@ -89,6 +89,23 @@ describe('every widget that takes markup shows a hostile text as typed and runs 
     expect(dialog.querySelectorAll(MADE)).toHaveLength(0);
   });
 
+  it.each(HOSTILE)('dialog with its own answers: %s', async (text) => {
+    const first = vi.fn();
+    const second = vi.fn();
+    ui.ask(text, [
+      { text, onClick: first },
+      { text: '保留', onClick: second },
+    ]);
+    const dialog = await shown('.dialog');
+    expect(dialog.querySelector('.dialog-title')?.textContent).toBe('提示信息');
+    expect(dialog.querySelector('.dialog-text')?.textContent).toBe(text);
+    expect(texts('.dialog-button')).toEqual([text, '保留']);
+    expect(dialog.querySelectorAll(MADE)).toHaveLength(0);
+    dialog.querySelectorAll<HTMLElement>('.dialog-button')[1]?.click();
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(first).not.toHaveBeenCalled();
+  });
+
   it.each(HOSTILE)('notification: %s', async (text) => {
     ui.notify(text);
     const banner = await shown('.notification');

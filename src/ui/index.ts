@@ -12,6 +12,7 @@ export type {
   LoadingIndicator,
   PickerSelectOptions,
   SheetButton,
+  DialogAnswer,
   UI,
 } from './types';
 export { LOADING_CLASS, navbarLoadingBar } from './loading_bar';

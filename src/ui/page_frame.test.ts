@@ -84,3 +84,31 @@ describe("a page frame's action", () => {
     expect(heard).not.toHaveBeenCalled();
   });
 });
+
+describe("a page frame's back link", () => {
+  it("goes to the screen's handler instead of the framework, and through once the handler says so", () => {
+    const kept = page('send');
+    const shown = page('send');
+    const framework = vi.fn();
+    document.addEventListener('click', framework);
+    let proceed: (() => void) | undefined;
+    const undo = frameActionOf('send', shown.container).onBack((go) => (proceed = go));
+    const back = shown.el.querySelector('.navbar .back');
+
+    tap(back?.querySelector('span') ?? null);
+    expect(proceed).toBeDefined();
+    expect(framework).not.toHaveBeenCalled();
+    tap(kept.el.querySelector('.navbar .back'));
+    expect(framework).toHaveBeenCalledTimes(1);
+    proceed?.();
+    expect(framework).toHaveBeenCalledTimes(2);
+    expect(framework.mock.calls[1]?.[0].target).toBe(back);
+
+    undo();
+    proceed = undefined;
+    tap(back);
+    expect(proceed).toBeUndefined();
+    expect(framework).toHaveBeenCalledTimes(3);
+    document.removeEventListener('click', framework);
+  });
+});

@@ -70,10 +70,18 @@ export function pageHtml(name: string, frame: PageFrame): string {
 export interface FrameAction {
   /** Runs `handler` on each tap of the action of the screen's own page; returns the undoing. */
   onAction(handler: () => void): () => void;
+  /**
+   * Hands each tap of the page's back link to `handler` instead; the page goes back only when
+   * the handler calls `proceed`. Returns the undoing.
+   */
+  onBack(handler: (proceed: () => void) => void): () => void;
 }
 
 /** Screens outside a page frame, or under one whose action opens a page, hear nothing. */
-export const NO_FRAME_ACTION: FrameAction = { onAction: () => () => undefined };
+export const NO_FRAME_ACTION: FrameAction = {
+  onAction: () => () => undefined,
+  onBack: () => () => undefined,
+};
 
 /**
  * The action of the frame around `container`. Several pages of one name can be in the
@@ -82,9 +90,27 @@ export const NO_FRAME_ACTION: FrameAction = { onAction: () => () => undefined };
 export function frameActionOf(page: string, container: Element): FrameAction {
   const id = FRAMES[page]?.action?.id;
   const pageEl = container.closest('.page');
-  if (!id || !pageEl) return NO_FRAME_ACTION;
+  if (!pageEl) return NO_FRAME_ACTION;
   return {
+    onBack(handler) {
+      let passing = false;
+      // Caught before the framework's own handler on the document sees the tap.
+      const listener = (e: Event) => {
+        const link = e.target instanceof Element ? e.target.closest('.link.back') : null;
+        if (passing || !(link instanceof HTMLElement) || !pageEl.contains(link)) return;
+        e.preventDefault();
+        e.stopImmediatePropagation();
+        handler(() => {
+          passing = true;
+          link.click();
+          passing = false;
+        });
+      };
+      pageEl.addEventListener('click', listener, true);
+      return () => pageEl.removeEventListener('click', listener, true);
+    },
     onAction(handler) {
+      if (!id) return () => undefined;
       const listener = (e: Event) => {
         const hit = e.target instanceof Element ? e.target.closest(`[id="${id}"]`) : null;
         if (hit && pageEl.contains(hit)) handler();

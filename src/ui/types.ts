@@ -35,11 +35,18 @@ export interface Handle {
   destroy(): void;
 }
 
+export interface DialogAnswer {
+  text: string;
+  onClick: () => void;
+}
+
 /** The app's dialogs and widgets. Screens use this and never the framework itself. */
 export interface UI {
   alert(text: string, title?: string): void;
   /** Without a title the default title shows; an empty title shows no title line. */
   confirm(text: string, title: string | undefined, ok: () => void, cancel?: () => void): void;
+  /** A dialog under the default title whose buttons are the answers, in order. */
+  ask(text: string, answers: DialogAnswer[]): void;
   /** A banner that closes itself after 5 s, with a close button. */
   notify(title: string): void;
   /** The phone's own alert, outside the screen framework. */

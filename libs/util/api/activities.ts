@@ -1,5 +1,5 @@
 import { endpoints, type Id, type NewActivity } from '../../contract';
-import type { HttpClient } from '../http_util';
+import type { HttpClient, RequestOptions } from '../http_util';
 import type { FieldWriter } from '../outbox';
 import { givenParams, send, write, type Reply } from './send';
 
@@ -48,8 +48,15 @@ export function activities(http: HttpClient, outbox?: FieldWriter) {
         succ,
         kept,
       ),
-    /** A new post; `video_id` and `activity_template_id` are sent only when given. */
-    create: (post: NewActivity, succ: Reply<typeof wire.create>) =>
+    /**
+     * A new post; `video_id` and `activity_template_id` are sent only when given. `options` name
+     * its key and hear that no reply came, so the post can wait in the outbox under that key.
+     */
+    create: (
+      post: NewActivity,
+      succ: Reply<typeof wire.create>,
+      options?: Pick<RequestOptions, 'idempotencyKey' | 'failed'>,
+    ) =>
       send(
         http,
         wire.create,
@@ -64,6 +71,7 @@ export function activities(http: HttpClient, outbox?: FieldWriter) {
           activity_template_id: post.activity_template_id,
         },
         succ,
+        options,
       ),
   };
 }

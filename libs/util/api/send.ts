@@ -8,7 +8,7 @@ import {
   type SegmentValues,
   type SentParamsOf,
 } from '../../contract';
-import type { HttpClient, Params } from '../http_util';
+import type { HttpClient, Params, RequestOptions } from '../http_util';
 import { pathOfWrite, type FieldWrite, type FieldWriter } from '../outbox';
 
 /** The opening loads of the screens: their last good reply is kept, so a screen opens offline. */
@@ -48,8 +48,9 @@ export function send<E extends Endpoint>(
   segments: SegmentValues<E>,
   params: SentParamsOf<E>,
   succ: Reply<E>,
+  options?: RequestOptions,
 ): void {
-  sendFor(http, endpoint, segments, params, endpoint.reply as Guard<ReplyOf<E>>, succ);
+  sendFor(http, endpoint, segments, params, endpoint.reply as Guard<ReplyOf<E>>, succ, options);
 }
 
 /** A call whose caller reads only a part of the reply on purpose, and checks just that part. */
@@ -60,6 +61,7 @@ export function sendFor<E extends Endpoint, R>(
   params: SentParamsOf<E>,
   guard: Guard<R>,
   succ: (reply: ApiResponse<R>) => void,
+  options?: RequestOptions,
 ): void {
   http.execute(
     pathOf(endpoint, segments),
@@ -67,7 +69,7 @@ export function sendFor<E extends Endpoint, R>(
     givenParams(params),
     (reply) => succ(guarded(guard, reply)),
     undefined,
-    KEPT.has(endpoint) ? { keep: 'serve' } : undefined,
+    KEPT.has(endpoint) ? { ...options, keep: 'serve' } : options,
   );
 }
 

@@ -15,7 +15,7 @@ import {
   courseOfAttendance,
 } from '../db/repo/attendances';
 import { refusals } from '../envelope';
-import { attendanceEntries, attendanceRecord } from '../records/attendances';
+import { attendanceEntries, attendanceEntry, attendanceRecord } from '../records/attendances';
 import { taughtCourse } from './access';
 
 /** The check-ins of the teacher's classes, the latest first. */
@@ -57,7 +57,7 @@ export function markChild(
     // Checked in and absent are final: a child is marked once.
     if (current !== 'wait') throw refusals.notAllowed('该宝宝已打卡或已放弃打卡');
     markWaitingEntry(db, entryId, status);
-    return attendanceEntries(db, config, attendanceId).find((entry) => entry.id === entryId);
+    return attendanceEntry(db, config, entryId);
   })();
   if (!marked) throw new Error('a child just marked is missing');
   return marked;

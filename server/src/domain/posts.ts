@@ -3,6 +3,7 @@ import {
   endpoints,
   type Activity,
   type ActivityComment,
+  type ApiResponse,
   type FeedEntry,
   type ParamsOf,
 } from '../../../libs/contract';
@@ -19,7 +20,9 @@ import { isParentInCourse } from '../db/repo/child_parents';
 import { teachesCourse } from '../db/repo/course_teachers';
 import { claimUploads, unusedUploads } from '../db/repo/media';
 import { refusals } from '../envelope';
-import { commentsOf, feedOf, postRecord, readPersonId, type Person } from '../records/activities';
+import { postRecord, readPersonId, type Person } from '../records/activities';
+import type { Reader } from '../records/reader';
+import type { Serialized } from '../endpoint';
 import { taughtCourse } from './access';
 
 export type NewPost = ParamsOf<typeof endpoints.activities.create>;
@@ -58,13 +61,13 @@ function courseOfOwner(db: Db, teacherId: number, post: NewPost): number {
 /** A day of one of the teacher's classes, as the feed shows it. */
 export function feedOfDay(
   db: Db,
-  config: Config,
+  reads: Reader,
   teacherId: number,
   courseId: number,
   day: string,
-): FeedEntry[] {
+): Promise<Serialized<ApiResponse<FeedEntry[]>>> {
   if (!isDay(day)) throw refusals.invalid('日期无效');
-  return feedOf(db, config, taughtCourse(db, teacherId, courseId), day);
+  return reads.feed(taughtCourse(db, teacherId, courseId), day);
 }
 
 /**
@@ -125,10 +128,11 @@ export function removePost(db: Db, teacherId: number, activityId: number): void 
 /** Comments under the post, or answers someone of its class; the post's comments after it. */
 export function commentOnPost(
   db: Db,
+  reads: Reader,
   teacherId: number,
   activityId: number,
   comment: NewComment,
-): ActivityComment[] {
+): Promise<Serialized<ApiResponse<ActivityComment[]>>> {
   const row = postOfTeacher(db, teacherId, activityId);
   const { content, target_id, target_type } = comment;
   if (content.trim() === '') throw refusals.invalid('评论内容不能为空');
@@ -140,5 +144,6 @@ export function commentOnPost(
     }
   }
   insertComment(db, row.id, { type: 'Teacher', id: teacherId }, target, content);
-  return commentsOf(db, row.id);
+  // Committed already, so the reader's own connection sees it.
+  return reads.comments(row.id);
 }

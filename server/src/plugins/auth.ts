@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { API_PREFIX, Codes } from '../../../libs/contract';
+import { API_PREFIX, Codes, Headers } from '../../../libs/contract';
 import { credentialMatches, teacherOfToken } from '../auth';
 import type { Ctx } from '../context';
 import { Refusal, refuse } from '../envelope';
@@ -40,7 +40,7 @@ export const authentication = fp<Ctx>(
       if (!credentialMatches(request.headers.authorization, config.appCredential)) {
         return reply.send(refuse(Codes.bad_credential, '应用认证失败'));
       }
-      const header = request.headers['teacher-authorization'];
+      const header = request.headers[Headers.teacher.toLowerCase()];
       const token = typeof header === 'string' ? header : '';
       const id = token ? teacherOfToken(db, token, config.sessionIdleDays) : undefined;
       request.teacher = id === undefined ? undefined : { id, token };

@@ -1,11 +1,20 @@
 import type { Activity, ActivityComment, FeedEntry } from '../../../libs/contract';
 import type { Config } from '../config';
+
+/** What building posts needs of the settings: the media address. */
+export type PostSettings = Pick<Config, 'mediaBaseUrl'>;
 import type { Db } from '../db';
 import { postById, postsOfDay, type PostRow } from '../db/repo/activities';
-import { commentRows, type PersonType } from '../db/repo/activity_comments';
-import { likesOf } from '../db/repo/activity_likes';
-import { picturesOf } from '../db/repo/activity_pictures';
+import {
+  commentRows,
+  commentRowsOfPosts,
+  type CommentRow,
+  type PersonType,
+} from '../db/repo/activity_comments';
+import { likesOfPosts } from '../db/repo/activity_likes';
+import { picturesOfPosts } from '../db/repo/activity_pictures';
 import { mediaUrl } from '../media/url';
+import { groupBy } from './group';
 import { templatesOfDay } from './templates';
 
 export interface Person {
@@ -29,9 +38,8 @@ export function readPersonId(id: number | string, type: string | undefined): Per
   return { type: type === 'Teacher' ? 'Teacher' : 'Parent', id: Number(text) };
 }
 
-/** A post's comments and replies, oldest first. */
-export function commentsOf(db: Db, activityId: number): ActivityComment[] {
-  return commentRows(db, activityId).map((row) => ({
+function comment(row: CommentRow): ActivityComment {
+  return {
     id: row.id,
     activity_id: row.activity_id,
     creator_id: personId({ type: row.creator_type, id: row.creator_id }),
@@ -44,48 +52,68 @@ export function commentsOf(db: Db, activityId: number): ActivityComment[] {
     target_type: row.target_type,
     target_name: row.target_name,
     content: row.content,
-  }));
+  };
 }
 
-function post(db: Db, config: Config, row: PostRow): Activity & Record<string, unknown> {
-  return {
+/** A post's comments and replies, oldest first. */
+export function commentsOf(db: Db, activityId: number): ActivityComment[] {
+  return commentRows(db, activityId).map(comment);
+}
+
+const byPost = (row: { activity_id: number }) => row.activity_id;
+
+/**
+ * Posts as the feed shows them, in the order given: their pictures, likes and comments are
+ * read in one query each, whatever the number of posts.
+ */
+function posts(
+  db: Db,
+  config: PostSettings,
+  rows: readonly PostRow[],
+): (Activity & Record<string, unknown>)[] {
+  const ids = rows.map((row) => row.id);
+  const pictures = groupBy(picturesOfPosts(db, ids), byPost, (p) => mediaUrl(config, p.path));
+  const likes = groupBy(likesOfPosts(db, ids), byPost, (l) => l.name);
+  const comments = groupBy(commentRowsOfPosts(db, ids), byPost, comment);
+  return rows.map((row) => ({
     type: 'activity',
     id: row.id,
     status: row.status,
     status_text: row.status_text,
     remark: row.remark,
     video: row.video ? mediaUrl(config, row.video) : null,
-    pictures: picturesOf(db, row.id).map((path) => mediaUrl(config, path)),
+    pictures: pictures.get(row.id) ?? [],
     publish_at: `${row.day} ${row.time}`,
-    likes: likesOf(db, row.id),
-    comments: commentsOf(db, row.id),
+    likes: likes.get(row.id) ?? [],
+    comments: comments.get(row.id) ?? [],
     owner_type: row.owner_type,
     owner_id: row.owner_id,
     template_id: row.template_id,
-  };
+  }));
 }
 
 /** One post as the feed shows it. */
-export function postRecord(db: Db, config: Config, id: number): Activity | undefined {
+export function postRecord(db: Db, config: PostSettings, id: number): Activity | undefined {
   const row = postById(db, id);
-  return row ? post(db, config, row) : undefined;
+  return row ? posts(db, config, [row])[0] : undefined;
 }
 
 /**
  * A class's day as the feed shows it: its posts and the templates held that day, in the
  * order of the day (a template at its start time, before a post of the same minute).
  */
-export function feedOf(db: Db, config: Config, courseId: number, day: string): FeedEntry[] {
+export function feedOf(db: Db, config: PostSettings, courseId: number, day: string): FeedEntry[] {
+  const dayRows = postsOfDay(db, courseId, day);
   const timed: { at: string; rank: number; entry: FeedEntry }[] = [
     ...templatesOfDay(db, courseId, day).map((t) => ({
       at: t.start_at ?? '',
       rank: 0,
       entry: { ...t, type: 'template' },
     })),
-    ...postsOfDay(db, courseId, day).map((row) => ({
-      at: row.time,
+    ...posts(db, config, dayRows).map((entry, i) => ({
+      at: dayRows[i]!.time,
       rank: 1,
-      entry: post(db, config, row),
+      entry,
     })),
   ];
   // Array sort is stable, so each kind keeps its own order within a minute.

@@ -6,6 +6,7 @@ import { schoolChildren } from '../db/repo/nearby_school_children';
 import { entriesOfRuns, type RunEntryRow } from '../db/repo/shuttle_children';
 import type { RunRow } from '../db/repo/shuttles';
 import { mediaUrl } from '../media/url';
+import { groupBy } from './group';
 
 export const SHUTTLE_STATUS_TEXT: Record<ShuttleStatus, string> = {
   wait: '等待出发',
@@ -13,7 +14,7 @@ export const SHUTTLE_STATUS_TEXT: Record<ShuttleStatus, string> = {
   finish: '已到园',
 };
 
-function present(config: Config, run: RunRow, entries: RunEntryRow[]): ShuttleRun {
+function present(config: Config, run: RunRow, entries: readonly RunEntryRow[]): ShuttleRun {
   return {
     id: run.id,
     area: run.area,
@@ -21,24 +22,26 @@ function present(config: Config, run: RunRow, entries: RunEntryRow[]): ShuttleRu
     status_text: SHUTTLE_STATUS_TEXT[run.status],
     publish_at: run.publish_at,
     license_number: run.license_number,
-    shuttle_children: entries
-      .filter((entry) => entry.shuttle_id === run.id)
-      .map((entry) => ({
-        id: entry.id,
-        shuttle_id: entry.shuttle_id,
-        status: entry.status,
-        child: { id: entry.child_id, name: entry.name, avatar: mediaUrl(config, entry.avatar) },
-      })),
+    shuttle_children: entries.map((entry) => ({
+      id: entry.id,
+      shuttle_id: entry.shuttle_id,
+      status: entry.status,
+      child: { id: entry.child_id, name: entry.name, avatar: mediaUrl(config, entry.avatar) },
+    })),
   };
 }
 
 /** The runs with their children, in the order given. */
 export function runsWithChildren(db: Db, config: Config, runs: RunRow[]): ShuttleRun[] {
-  const entries = entriesOfRuns(
-    db,
-    runs.map((run) => run.id),
+  const entries = groupBy(
+    entriesOfRuns(
+      db,
+      runs.map((run) => run.id),
+    ),
+    (entry) => entry.shuttle_id,
+    (entry) => entry,
   );
-  return runs.map((run) => present(config, run, entries));
+  return runs.map((run) => present(config, run, entries.get(run.id) ?? []));
 }
 
 export function runWithChildren(db: Db, config: Config, run: RunRow): ShuttleRun {
@@ -47,12 +50,18 @@ export function runWithChildren(db: Db, config: Config, run: RunRow): ShuttleRun
 
 /** The kindergarten's one list of nearby schools, each with its children. */
 export function nearbySchools(db: Db, config: Config): NearbySchool[] {
-  const rows = schoolChildren(db);
+  const rows = groupBy(
+    schoolChildren(db),
+    (row) => row.school_id,
+    (row) => row,
+  );
   return allSchools(db).map((school) => ({
     id: school.id,
     name: school.name,
-    children: rows
-      .filter((row) => row.school_id === school.id)
-      .map((row) => ({ id: row.id, name: row.name, avatar: mediaUrl(config, row.avatar) })),
+    children: (rows.get(school.id) ?? []).map((row) => ({
+      id: row.id,
+      name: row.name,
+      avatar: mediaUrl(config, row.avatar),
+    })),
   }));
 }

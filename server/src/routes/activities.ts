@@ -5,13 +5,17 @@ import { commentOnPost, feedOfDay, publishPost, removePost } from '../domain/pos
 import { serve } from '../endpoint';
 import { ok } from '../envelope';
 import { teacherOf } from '../plugins/auth';
+import { reader } from '../records/reader';
 
 const wire = endpoints.activities;
 
 export async function activityRoutes(api: FastifyInstance, { db, config }: Ctx): Promise<void> {
+  const reads = reader(db, config);
+  api.addHook('onClose', () => reads.close());
+
   serve(api, wire.standard, async (request) => {
     const { course_id, date } = request.query;
-    return ok(feedOfDay(db, config, teacherOf(request).id, course_id, date));
+    return feedOfDay(db, reads, teacherOf(request).id, course_id, date);
   });
 
   serve(api, wire.destroy, async (request) => {
@@ -21,7 +25,7 @@ export async function activityRoutes(api: FastifyInstance, { db, config }: Ctx):
 
   serve(api, wire.comment, async (request) => {
     const me = teacherOf(request);
-    return ok(commentOnPost(db, me.id, request.params.activity_id, request.body));
+    return commentOnPost(db, reads, me.id, request.params.activity_id, request.body);
   });
 
   serve(api, wire.create, async (request) => {

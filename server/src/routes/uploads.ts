@@ -10,15 +10,12 @@ import { malformed, receiveUpload, type Stored } from '../media/receive';
 import { mediaUrl } from '../media/url';
 import { teacherOf } from '../plugins/auth';
 
-/** The one file part of each upload, as the app names it. */
-const PART_NAMES: Record<MediaKind, string> = { photo: 'photo', video: 'video', avatar: 'photo' };
-
 export async function uploadRoutes(api: FastifyInstance, { db, config }: Ctx): Promise<void> {
   async function receive(request: FastifyRequest, kind: MediaKind): Promise<Stored> {
     const fileSize = kind === 'video' ? config.maxVideoBytes : config.maxPhotoBytes;
     const part = await request.file({ limits: { fileSize } }).catch(malformed);
     if (!part) throw refusals.invalid('请选择文件');
-    if (part.fieldname !== PART_NAMES[kind]) {
+    if (part.fieldname !== uploads[kind].part) {
       part.file.resume();
       throw refusals.invalid('请选择文件');
     }

@@ -9,7 +9,6 @@ import {
 import { render as draw, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Activity, ApiResponse, Course, FeedEntry } from '../../../libs/contract';
-import type { KeyboardSettings } from '../../../libs/bridge';
 import { SUFFIX } from '../../media';
 import { fakeBridge, MemoryStore, renderScreen, type Harness } from '../../testing/fakes';
 import { Friend } from '.';
@@ -641,37 +640,12 @@ describe('comments', () => {
     expect(comments()).toEqual(['张妈妈：新']);
   });
 
-  it('switches the soft-keyboard settings on at every opening on iOS, and never elsewhere', () => {
-    const settings = (): KeyboardSettings => ({
-      shrinkView: vi.fn(),
-      hideFormAccessoryBar: vi.fn(),
-      disableScrollingInShrinkView: vi.fn(),
-    });
-    const ios = settings();
-    const h = open({
-      entries: [post(5)],
-      bridge: fakeBridge({ platform: () => 'iOS', keyboard: ios }),
-    });
+  it('fits the soft keyboard for the input at every opening', () => {
+    const fitKeyboardForInput = vi.fn();
+    const h = open({ entries: [post(5)], bridge: fakeBridge({ fitKeyboardForInput }) });
     withOverlay(h);
     click(' 评论', cards()[0] as HTMLElement);
-    expect(ios.shrinkView).toHaveBeenCalledWith(true);
-    expect(ios.hideFormAccessoryBar).toHaveBeenCalledWith(true);
-    expect(ios.disableScrollingInShrinkView).toHaveBeenCalledWith(true);
-    cleanup();
-
-    for (const platform of ['Android', 'ios', undefined]) {
-      const other = settings();
-      const g = open({
-        entries: [post(5)],
-        bridge: fakeBridge({ platform: () => platform, keyboard: other }),
-      });
-      withOverlay(g);
-      click(' 评论', cards()[0] as HTMLElement);
-      expect(g.nav.showOverlay).toHaveBeenCalledTimes(1);
-      expect(
-        Object.values(other).flatMap((fn) => (fn as ReturnType<typeof vi.fn>).mock.calls),
-      ).toEqual([]);
-      cleanup();
-    }
+    expect(fitKeyboardForInput).toHaveBeenCalledTimes(1);
+    expect(h.nav.showOverlay).toHaveBeenCalledTimes(1);
   });
 });

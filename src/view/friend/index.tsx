@@ -25,6 +25,7 @@ import type { Api } from '../../../libs/util/api';
 import { Button, Icon, Link, TabLink, type Handle } from '../../ui';
 import { Keyboard } from '../keyboard';
 import { PostCard, TemplateCard } from './cards';
+import { WaitingPostCard } from './waiting_post';
 import {
   feedWaiting,
   CALENDAR_TEXTS,
@@ -283,11 +284,7 @@ export class Friend extends Component<ScreenProps, State> {
 
   private openKeyboard(comment: PendingComment) {
     const { bridge, nav } = this.context;
-    if (bridge.platform() === 'iOS' && bridge.keyboard) {
-      bridge.keyboard.shrinkView(true);
-      bridge.keyboard.hideFormAccessoryBar(true);
-      bridge.keyboard.disableScrollingInShrinkView(true);
-    }
+    bridge.fitKeyboardForInput();
     this.setState({ comment });
     this.keyboardOpenings += 1;
     nav.showOverlay(
@@ -329,7 +326,10 @@ export class Friend extends Component<ScreenProps, State> {
 
   override render() {
     const { courses, activities, current_course, current_date } = this.state;
-    const waiting = feedWaiting(this.context.outbox.waiting(), this.author);
+    const waiting = feedWaiting(this.context.outbox.waiting(), this.author, {
+      course: current_course?.id,
+      day: current_date,
+    });
     return (
       <div class="friend">
         <div class="friend-tabs">
@@ -375,6 +375,9 @@ export class Friend extends Component<ScreenProps, State> {
           </Link>
         </div>
         <div class="friend-entries">
+          {waiting.posts.map((post) => (
+            <WaitingPostCard key={`waiting-${post.key}`} post={post} />
+          ))}
           {activities.map((entry, index) =>
             isPost(entry) ? (
               !waiting.deleted.has(String(entry.id)) && (

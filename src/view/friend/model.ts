@@ -1,3 +1,4 @@
+import type { KeptMedia } from '../../../libs/util/drafts';
 import type { OutboxEntry } from '../../../libs/util/outbox';
 import { addDays, format, isValid, parse, subDays } from 'date-fns';
 import type {
@@ -133,18 +134,60 @@ export function withoutPost(entries: FeedEntry[], index: number, post: Activity)
   return at === undefined ? entries : entries.filter((_, i) => i !== at);
 }
 
-/** The tag of a comment kept on the phone until the server has it. */
+/** The tag of a comment or post kept on the phone until the server has it. */
 export const WAITING_COMMENT_TAG = '待发送';
 
-/** What of the feed waits to be sent: comments by post, and the posts whose deletion waits. */
+/** A post sent later, drawn first in the day it was made until the server has it. */
+export interface WaitingPost {
+  key: string;
+  remark: string;
+  status_text: string;
+  /** the pictures and video uploaded already */
+  pictures: string[];
+  video: string | undefined;
+  /** the files still on the phone */
+  kept: KeptMedia[];
+}
+
+/** What of the feed waits to be sent: comments by post, the posts whose deletion waits, new posts. */
 export interface FeedWaiting {
   comments: Map<string, ActivityComment[]>;
   deleted: Set<string>;
+  posts: WaitingPost[];
 }
 
-export function feedWaiting(waiting: readonly OutboxEntry[], author: string): FeedWaiting {
-  const shown: FeedWaiting = { comments: new Map(), deleted: new Set() };
-  for (const { write } of waiting) {
+/** A class's new posts shown on the day they were made; a child's post has no class to go by. */
+function waitingPost(
+  entry: OutboxEntry,
+  course: Id | undefined,
+  day: string,
+): WaitingPost | undefined {
+  const { write } = entry;
+  if (write.endpoint !== 'activities.create') return undefined;
+  const { params, draft } = write;
+  if (params.owner_type !== 'Course' || String(params.owner_id) !== String(course))
+    return undefined;
+  if (today(new Date(entry.made)) !== day) return undefined;
+  return {
+    key: entry.id,
+    remark: params.remark ?? '',
+    status_text: draft.activity_type_text,
+    pictures: draft.pictures.map((p) => p.url),
+    video: draft.video === '' ? undefined : draft.video.url,
+    kept: write.media,
+  };
+}
+
+export function feedWaiting(
+  waiting: readonly OutboxEntry[],
+  author: string,
+  on?: { course: Id | undefined; day: string },
+): FeedWaiting {
+  const shown: FeedWaiting = { comments: new Map(), deleted: new Set(), posts: [] };
+  for (const entry of waiting) {
+    const { write } = entry;
+    const made = on && waitingPost(entry, on.course, on.day);
+    if (made) shown.posts.push(made);
     if (write.endpoint === 'activities.destroy') shown.deleted.add(String(write.segments.id));
     if (write.endpoint !== 'activities.comment') continue;
     const post = String(write.segments.activity_id);

@@ -1,5 +1,5 @@
 import { act, fireEvent } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeFile, type FakeBridge, type PendingUpload } from '../../../libs/bridge/fake';
 import { fakeBridge, MemoryStore, renderScreen, type Harness } from '../../testing/fakes';
 import type { Query } from '../../services';
@@ -293,7 +293,7 @@ describe('photos', () => {
     return h;
   }
 
-  it('uploads each pick at once with the session, one tile each, one alert for a failure', () => {
+  it('uploads each pick at once with the session and a key each, one tile each, one alert for a failure no retry mends', () => {
     const h = pickThree();
     expect(h.sent.calls.map((u) => [u.file.name, u.options.fileName])).toEqual([
       ['IMG_1.jpg', 'IMG_1.jpg'],
@@ -303,11 +303,13 @@ describe('photos', () => {
     expect(
       h.sent.calls.every((u) => u.options.headers['Teacher-Authorization'] === 'session-token'),
     ).toBe(true);
+    const keys = h.sent.calls.map((u) => u.options.headers['Idempotency-Key']);
+    expect(new Set(keys).size).toBe(3);
     expect(pendingTiles(h)).toBe(3);
     h.sent.succeed(2, record(33));
-    h.sent.fail(1, 3);
+    h.sent.fail(1, 1);
     h.sent.succeed(0, record(31));
-    expect(h.ui.systemAlert.mock.calls).toEqual([['An error has occurred: Code = 3']]);
+    expect(h.ui.systemAlert.mock.calls).toEqual([['An error has occurred: Code = 1']]);
     expect(pendingTiles(h)).toBe(0);
     expect(thumbnails(h)).toEqual([
       'http://media.test/media/uploads/33.jpg?imageMogr/auto-orient/thumbnail/200x200/quality/100',
@@ -316,20 +318,12 @@ describe('photos', () => {
   });
 
   it.each([
-    [
-      'a refusal',
-      (h: Harness & { sent: Uploads }) => h.sent.refuse(0, 7),
-      [['An error has occurred: Code = 7']],
-    ],
-    [
-      'an accepted reply without a record',
-      (h: Harness & { sent: Uploads }) => act(() => h.bridge.uploads[0]?.reply({ code: 0 })),
-      [],
-    ],
-  ])('drops the tile of %s, saying so when the server refused', (_what, answer, alerts) => {
+    ['of the file', 7],
+    ['of the session', 3],
+  ])('drops the tile of a refusal %s, saying so', (_what, code) => {
     const h = pickThree();
-    answer(h);
-    expect(h.ui.systemAlert.mock.calls).toEqual(alerts);
+    h.sent.refuse(0, code);
+    expect(h.ui.systemAlert.mock.calls).toEqual([[`An error has occurred: Code = ${code}`]]);
     expect(pendingTiles(h)).toBe(2);
     expect(thumbnails(h)).toEqual([]);
   });
@@ -349,6 +343,97 @@ describe('photos', () => {
     expect(h.http.to('/activities/create')).toHaveLength(0);
     act(() => ok?.());
     expect(h.http.one('/activities/create').params['pictures_id']).toEqual([32]);
+  });
+
+  describe('that fail for transport', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    const waitingTiles = (h: Harness) =>
+      Array.from(h.view.container.querySelectorAll('.send-tile-waiting')).map((t) => t.textContent);
+    const retryButtons = (h: Harness) =>
+      Array.from(h.view.container.querySelectorAll<HTMLButtonElement>('.send-tile-failed'));
+
+    /** Three photos, of which the first fails its first attempt and three more. */
+    function stalled() {
+      vi.useFakeTimers();
+      const h = pickThree();
+      h.sent.fail(0, 3);
+      for (const ms of [2000, 5000, 15000]) {
+        expect(waitingTiles(h)).toEqual(['等待重试']);
+        act(() => void vi.advanceTimersByTime(ms - 1));
+        expect(h.sent.calls).toHaveLength(3 + [2000, 5000, 15000].indexOf(ms));
+        act(() => void vi.advanceTimersByTime(1));
+        h.sent.fail(h.sent.calls.length - 1, 3);
+      }
+      return h;
+    }
+
+    it('try again by themselves after 2 s, 5 s and 15 s with the kept file and key, then offer "重试"', () => {
+      const h = stalled();
+      const first = h.sent.calls[0];
+      const attempts = h.sent.calls.filter((u) => u.file === first?.file);
+      expect(attempts.map((u) => u.options.headers['Idempotency-Key'])).toEqual(
+        Array.from({ length: 4 }, () => first?.options.headers['Idempotency-Key']),
+      );
+      expect(waitingTiles(h)).toEqual([]);
+      expect(retryButtons(h).map((b) => b.textContent)).toEqual(['重试']);
+      act(() => void vi.advanceTimersByTime(60_000));
+      expect(h.sent.calls).toHaveLength(6);
+      expect(h.ui.systemAlert).not.toHaveBeenCalled();
+      expect(h.bridge.picksMany).toHaveLength(1);
+    });
+
+    it('"重试" uploads the same file again and its record joins the pictures', () => {
+      const h = stalled();
+      act(() => retryButtons(h)[0]?.click());
+      expect(h.sent.calls).toHaveLength(7);
+      expect(h.sent.calls[6]?.file).toBe(h.sent.calls[0]?.file);
+      expect(retryButtons(h)).toEqual([]);
+      h.sent.succeed(6, record(40));
+      expect(thumbnails(h)).toEqual([
+        'http://media.test/media/uploads/40.jpg?imageMogr/auto-orient/thumbnail/200x200/quality/100',
+      ]);
+    });
+
+    it('wait on an accepted reply without a record instead of dropping the photo', () => {
+      vi.useFakeTimers();
+      const h = pickThree();
+      act(() => h.bridge.uploads[0]?.reply({ code: 0 }));
+      expect(h.ui.systemAlert).not.toHaveBeenCalled();
+      expect(waitingTiles(h)).toHaveLength(1);
+      act(() => void vi.advanceTimersByTime(2000));
+      expect(h.sent.calls[3]?.file).toBe(h.sent.calls[0]?.file);
+    });
+
+    it('ask before a send that leaves them out, then about the running ones, then send', () => {
+      const h = stalled();
+      fillIn(h);
+      h.sent.succeed(1, record(32));
+      h.frame.tap();
+      const [failedText, , failedOk] = h.ui.confirm.mock.calls[0] ?? [];
+      expect(failedText).toBe(
+        '有1个照片或视频上传失败，现在发送的话它们不会出现在这条记录里，确定发送吗?',
+      );
+      act(() => failedOk?.());
+      const [runningText, , runningOk] = h.ui.confirm.mock.calls[1] ?? [];
+      expect(runningText).toBe(
+        '还有1个照片或视频正在上传，现在发送的话它们不会出现在这条记录里，确定发送吗?',
+      );
+      expect(h.http.to('/activities/create')).toHaveLength(0);
+      act(() => runningOk?.());
+      expect(h.http.one('/activities/create').params['pictures_id']).toEqual([32]);
+    });
+
+    it('stop trying once the composer is gone', () => {
+      vi.useFakeTimers();
+      const h = pickThree();
+      h.sent.fail(0, 3);
+      h.view.unmount();
+      act(() => void vi.advanceTimersByTime(60_000));
+      expect(h.sent.calls).toHaveLength(3);
+    });
   });
 
   it('changes nothing when an upload completes after the composer was dropped', () => {

@@ -1,72 +1,38 @@
 import '../../style/send.css';
 import { Component, createRef, type RefObject } from 'preact';
-import type { Id } from '../../../libs/contract';
-import { media } from '../../media';
 import { ServicesContext, type ScreenProps, type Services } from '../../services';
+import { Icon, List, PickerRow, type Handle } from '../../ui';
+import type { Later, PostMedia } from '../../uploads';
+import type { ApiResponse, Id, NewActivity } from '../../../libs/contract';
+import type { Draft } from '../../../libs/util/drafts';
+import { newKey } from '../../../libs/util/keys';
+import type { PostWrite } from '../../../libs/util/outbox';
 import {
-  Icon,
-  List,
-  PickerRow,
-  ProgressBar,
-  TAPPED,
-  type Handle,
-  type IconName,
-  type PickerOption,
-} from '../../ui';
-import { uploadImg, uploadVideo, type MediaSink } from './media';
+  draftChanged,
+  draftOf,
+  holdsNothing,
+  KEEP_DRAFT_ANSWERS,
+  KEEP_DRAFT_TEXT,
+  restoredFields,
+} from './draft';
+import { Timers, uploadImg, uploadTile, uploadVideo, type MediaSink } from './media';
 import {
   applyActivityTypes,
   checkMessage,
   createParams,
+  failedUploadsText,
   initialState,
-  NONE_TEXT,
   opensWithTargets,
   pendingUploadsText,
   readCandidates,
   type SendState,
 } from './model';
-
-/** A media chain still running, shown as a tile with its progress. */
-interface PendingTile {
-  tile: number;
-  /** undefined until the chain can tell */
-  percent: number | undefined;
-}
+import { ROWS, rowOptions, shownTexts, type RowName, type RowSpec } from './rows';
+import { MediaStrip, type PendingTile } from './tiles';
 
 interface State extends SendState {
   pending: PendingTile[];
 }
-
-type RowName = 'activity_type' | 'target_type' | 'target_id';
-type TextName = 'activity_type_text' | 'target_type_text' | 'target_text';
-
-interface RowSpec {
-  name: RowName;
-  text: TextName;
-  icon: IconName;
-  title: string;
-}
-
-const ROWS: Record<RowName, RowSpec> = {
-  activity_type: {
-    name: 'activity_type',
-    text: 'activity_type_text',
-    icon: 'icon-guanzhu001',
-    title: '选择照片瞬间',
-  },
-  target_type: {
-    name: 'target_type',
-    text: 'target_type_text',
-    icon: 'icon-haoyoufenxiang001',
-    title: '选择发送目标',
-  },
-  target_id: { name: 'target_id', text: 'target_text', icon: 'icon-012', title: '发送给谁看' },
-};
-
-const TARGET_TYPES: PickerOption[] = [
-  { value: 'Course', text: '班级' },
-  { value: 'Child', text: '宝宝' },
-];
 
 interface RowRefs {
   row: RefObject<HTMLAnchorElement>;
@@ -86,11 +52,25 @@ export class Send extends Component<ScreenProps, State> {
   };
   private readonly pickers: Partial<Record<RowName, Handle>> = {};
   private stopListening: (() => void) | undefined;
+  private stopBack: (() => void) | undefined;
+  private postKey: string | undefined;
   private nextTile = 0;
+  private readonly timers = new Timers();
+  private alive = true;
+  /**
+   * A composer for a post (not from a template) is the teacher's draft: it starts from the kept
+   * one and keeps itself as it changes, so a reload loses nothing.
+   */
+  private readonly isDraft = this.props.query['template_id'] === undefined;
+  /** kept changes wait until the kept draft has been read */
+  private draftRead = !this.isDraft;
+  /** sent, or left with an answer: it keeps nothing more */
+  private settled = false;
 
   override componentDidMount() {
     // The page frame's "发送"; it stays hooked while the composer lives, also below the feed.
     this.stopListening = this.context.frame.onAction(this.handleSubmit);
+    this.stopBack = this.context.frame.onBack(this.cancel);
     for (const spec of Object.values(ROWS)) this.writeText(spec);
     this.setUpPicker('activity_type', this.changeActivityType);
     this.setUpPicker('target_type', this.changeTargetType);
@@ -99,6 +79,14 @@ export class Send extends Component<ScreenProps, State> {
       this.setState((state) => applyActivityTypes(state, reply.result) ?? null);
     });
     if (opensWithTargets(this.props.query)) this.loadTargets(this.state.target_type);
+    if (this.isDraft) {
+      const read = (draft: Draft | undefined) => {
+        if (!this.alive) return;
+        this.draftRead = true;
+        if (draft) this.restore(draft);
+      };
+      this.context.drafts.load().then(read, () => read(undefined));
+    }
   }
 
   override componentDidUpdate(_props: ScreenProps, previous: State) {
@@ -109,9 +97,17 @@ export class Send extends Component<ScreenProps, State> {
     if (previous.target_ids !== this.state.target_ids) {
       this.setUpPicker('target_id', this.changeTargetId);
     }
+    if (this.isDraft && this.draftRead && !this.settled && draftChanged(previous, this.state)) {
+      this.keepDraft();
+    }
   }
 
   override componentWillUnmount() {
+    // Retries go on only while the composer lives.
+    this.timers.clear();
+    this.alive = false;
+    this.stopBack?.();
+    this.stopBack = undefined;
     this.stopListening?.();
     this.stopListening = undefined;
     for (const name of Object.keys(this.pickers) as RowName[]) {
@@ -156,16 +152,25 @@ export class Send extends Component<ScreenProps, State> {
     });
   }
 
+  private readonly later: Later = (ms, run) => this.timers.after(ms, run);
+
+  private changeTile(tile: number, change: Partial<PendingTile>) {
+    this.setState(({ pending }) => ({
+      pending: pending.map((p) => (p.tile === tile ? { ...p, ...change } : p)),
+    }));
+  }
+
   private readonly sink: MediaSink = {
     begin: () => {
       const tile = ++this.nextTile;
-      this.setState(({ pending }) => ({ pending: [...pending, { tile, percent: undefined }] }));
+      this.setState(({ pending }) => ({
+        pending: [...pending, { tile, percent: undefined, status: 'uploading' }],
+      }));
       return tile;
     },
-    progress: (tile, percent) =>
-      this.setState(({ pending }) => ({
-        pending: pending.map((p) => (p.tile === tile ? { tile, percent } : p)),
-      })),
+    hold: (tile, media) => this.changeTile(tile, { media }),
+    progress: (tile, percent) => this.changeTile(tile, { percent }),
+    status: (tile, status) => this.changeTile(tile, { status }),
     picture: (tile, record) =>
       this.setState(({ pending, pictures }) => ({
         pending: pending.filter((p) => p.tile !== tile),
@@ -180,9 +185,15 @@ export class Send extends Component<ScreenProps, State> {
       this.setState(({ pending }) => ({ pending: pending.filter((p) => p.tile !== tile) })),
   };
 
-  uploadImg = () => uploadImg(this.context, this.sink);
+  uploadImg = () => uploadImg(this.context, this.sink, this.later);
 
-  uploadVideo = () => uploadVideo(this.context, this.sink);
+  uploadVideo = () => uploadVideo(this.context, this.sink, this.later);
+
+  /** "重试": the kept file goes again, with the same key. */
+  retryUpload(tile: number) {
+    const media = this.state.pending.find((p) => p.tile === tile && p.status === 'failed')?.media;
+    if (media) uploadTile(this.context, this.sink, tile, media, this.later);
+  }
 
   upload = () => {
     this.context.ui.actionSheet([
@@ -199,32 +210,117 @@ export class Send extends Component<ScreenProps, State> {
       this.context.ui.notify(message);
       return;
     }
-    const running = this.state.pending.length;
-    if (running > 0) {
-      this.context.ui.confirm(pendingUploadsText(running), undefined, this.create);
-      return;
-    }
-    this.create();
+    const failed = this.state.pending.filter((p) => p.status === 'failed').length;
+    const running = this.state.pending.length - failed;
+    const questions: string[] = [];
+    if (failed > 0) questions.push(failedUploadsText(failed));
+    if (running > 0) questions.push(pendingUploadsText(running));
+    // Each question is asked once the one before it was confirmed.
+    const ask = (index: number) => {
+      const question = questions[index];
+      if (question === undefined) return this.create();
+      this.context.ui.confirm(question, undefined, () => ask(index + 1));
+    };
+    ask(0);
   };
 
-  /** Sends what is there now: media still uploading are left out. */
+  /**
+   * Sends what is there now: media still uploading are left out. Every try of one post carries
+   * one key, so a resend of a post that did arrive is not a second post.
+   */
   private create = () => {
-    this.context.api.activities.create(createParams(this.state), (reply) => {
-      if (reply.code === 0) this.context.nav.replacePage('friend');
+    const key = (this.postKey ??= newKey());
+    const params = createParams(this.state);
+    const answered = (reply: ApiResponse) => {
+      // A post changed after a refusal is another post.
+      if (reply.code !== 0) return void (this.postKey = undefined);
+      if (this.isDraft) {
+        this.settled = true;
+        void this.context.drafts.drop();
+      }
+      this.context.nav.replacePage('friend');
+    };
+    this.context.api.activities.create(params, answered, {
+      idempotencyKey: key,
+      failed: () => this.sendLater(params, key),
     });
   };
 
-  private options(name: RowName): PickerOption[] {
-    const none = { value: '', text: NONE_TEXT };
-    if (name === 'activity_type') {
-      return [
-        none,
-        ...this.state.activity_types.map((entry) => ({ value: entry.label, text: entry.value })),
-      ];
-    }
-    if (name === 'target_type') return [none, ...TARGET_TYPES];
-    return [none, ...this.state.target_ids.map(([id, text]) => ({ value: String(id), text }))];
+  /**
+   * No reply came: the post waits in the outbox, the files of its unfinished uploads first, and
+   * the composer closes as after a send. Without an outbox the kept draft holds it.
+   */
+  private sendLater(params: NewActivity, key: string) {
+    const { postsLater, drafts, nav } = this.context;
+    if (!postsLater || this.settled) return;
+    this.settled = true;
+    this.timers.clear();
+    const draft = draftOf(this.state, shownTexts(this.state), this.unfinished());
+    void drafts.handOver(draft, this.isDraft).then((media) => {
+      const post: PostWrite = {
+        endpoint: 'activities.create',
+        segments: {},
+        params,
+        media,
+        draft: draft.fields,
+      };
+      postsLater.write(post, undefined, undefined, key);
+    });
+    nav.replacePage('friend');
   }
+
+  private unfinished(): PostMedia[] {
+    return this.state.pending.flatMap((p) => (p.media ? [p.media] : []));
+  }
+
+  /** Keeps the composer as the draft; one that holds nothing leaves none. */
+  private keepDraft() {
+    const unfinished = this.unfinished();
+    const { drafts } = this.context;
+    if (holdsNothing(this.state, unfinished)) void drafts.drop();
+    else void drafts.save(draftOf(this.state, shownTexts(this.state), unfinished));
+  }
+
+  /** The kept draft, unless the teacher has begun another meanwhile; its uploads go on. */
+  private restore(draft: Draft) {
+    if (!holdsNothing(this.state, this.unfinished())) return;
+    const tiles: PendingTile[] = draft.unfinished.map((media) => ({
+      tile: ++this.nextTile,
+      percent: undefined,
+      status: 'uploading',
+      media,
+    }));
+    this.setState({ ...restoredFields(draft.fields), pending: tiles }, () => {
+      for (const { tile, media } of tiles) {
+        if (media) uploadTile(this.context, this.sink, tile, media, this.later);
+      }
+      if (draft.fields.target_type !== '') this.loadTargets(draft.fields.target_type);
+    });
+  }
+
+  /** "取消": a composer holding text or media asks whether to keep it first. */
+  cancel = (proceed: () => void) => {
+    // Sent already (it stays below the feed): nothing is left to keep.
+    if (this.settled) return proceed();
+    const unfinished = this.unfinished();
+    if (holdsNothing(this.state, unfinished)) {
+      if (this.isDraft) void this.context.drafts.drop();
+      this.settled = true;
+      return proceed();
+    }
+    const leave = (keep: boolean) => () => {
+      this.settled = true;
+      const { drafts } = this.context;
+      if (keep) void drafts.save(draftOf(this.state, shownTexts(this.state), unfinished));
+      // A composer from a template never was the kept draft: there is none of its own to drop.
+      else if (this.isDraft) void drafts.drop();
+      proceed();
+    };
+    this.context.ui.ask(KEEP_DRAFT_TEXT, [
+      { text: KEEP_DRAFT_ANSWERS.drop, onClick: leave(false) },
+      { text: KEEP_DRAFT_ANSWERS.keep, onClick: leave(true) },
+    ]);
+  };
 
   private row(name: RowName) {
     const spec = ROWS[name];
@@ -232,21 +328,13 @@ export class Send extends Component<ScreenProps, State> {
       <PickerRow
         class={`send-${name}`}
         name={name}
-        options={this.options(name)}
+        options={rowOptions(this.state, name)}
         chosen={String(this.state[name])}
         media={<Icon name={spec.icon} />}
         title={spec.title}
         rowRef={this.refs[name].row}
         afterRef={this.refs[name].after}
       />
-    );
-  }
-
-  private tile(src: string, kind: 'picture' | 'video', key: string) {
-    return (
-      <div key={key} class={`send-tile send-tile-${kind}`}>
-        <img src={src} alt="" />
-      </div>
     );
   }
 
@@ -263,28 +351,13 @@ export class Send extends Component<ScreenProps, State> {
             onInput={this.remarkChange}
           />
         </div>
-        <div class="send-media">
-          {pictures.map((picture, index) =>
-            this.tile(media.thumbnail(picture.url), 'picture', `picture-${index}`),
-          )}
-          {video !== '' && this.tile(media.poster(video.url), 'video', `video-${video.id}`)}
-          {pending.map(({ tile, percent }) => (
-            <div key={`pending-${tile}`} class="send-tile send-tile-pending">
-              <ProgressBar
-                percent={percent ?? 0}
-                caption={percent === undefined ? '上传中' : `${Math.round(percent)}%`}
-              />
-            </div>
-          ))}
-          <a
-            class="send-tile send-add"
-            {...TAPPED}
-            aria-label="添加图片或视频"
-            onClick={this.upload}
-          >
-            <span class="send-plus" />
-          </a>
-        </div>
+        <MediaStrip
+          pictures={pictures}
+          video={video}
+          pending={pending}
+          onAdd={this.upload}
+          onRetry={(tile) => this.retryUpload(tile)}
+        />
         <List class="send-list">{this.row('activity_type')}</List>
         <List class="send-list">
           {this.row('target_type')}

@@ -144,3 +144,8 @@ export function createParams(state: SendState): NewActivity {
 export function pendingUploadsText(count: number): string {
   return `还有${count}个照片或视频正在上传，现在发送的话它们不会出现在这条记录里，确定发送吗?`;
 }
+
+/** The confirmation asked before a send leaves uploads that gave up out. */
+export function failedUploadsText(count: number): string {
+  return `有${count}个照片或视频上传失败，现在发送的话它们不会出现在这条记录里，确定发送吗?`;
+}

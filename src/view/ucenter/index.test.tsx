@@ -99,6 +99,7 @@ describe('Ucenter', () => {
       headers: {
         Authorization: `Basic ${__APP_CREDENTIAL__}`,
         'Teacher-Authorization': 'loaded-token',
+        'Idempotency-Key': expect.stringMatching(/^[0-9a-f-]{36}$/),
       },
     });
   });

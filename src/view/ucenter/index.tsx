@@ -1,5 +1,5 @@
 import { Component } from 'preact';
-import { isAvatarRecord, isRecord, isText } from '../../../libs/contract';
+import { isRecord, isText } from '../../../libs/contract';
 import defaultAvatar from '../../img/default_avatar.png';
 import { ServicesContext, type ScreenProps, type Services } from '../../services';
 import { LinkRow, List, RowContent, TAPPED } from '../../ui';
@@ -41,14 +41,14 @@ export class Ucenter extends Component<ScreenProps, State> {
   };
 
   uploadAvatar = () => {
-    const { bridge } = this.context;
-    bridge.pictures.pickOne((file) => {
+    this.context.bridge.pictures.pickOne((file) => {
       const token = this.state.teacher?.['authentication_token'];
       // Without a loaded teacher there is no one to give the picture to.
       if (!isText(token)) return;
-      uploadAvatar(bridge, file, token, (reply) => {
-        if (reply.code !== 0 || !isAvatarRecord(reply.result)) return;
-        const url = reply.result.url;
+      // A refused or failed upload shows nothing and changes nothing.
+      uploadAvatar(this.context, file, token, (outcome) => {
+        if (outcome.kind !== 'record') return;
+        const { url } = outcome.record;
         this.setState(({ teacher }) => (teacher ? { teacher: { ...teacher, avatar: url } } : {}));
       });
     });

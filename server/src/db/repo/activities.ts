@@ -1,4 +1,5 @@
 import type { Db } from '..';
+import { sql } from '../statements';
 
 export interface PostRow {
   id: number;
@@ -21,13 +22,14 @@ const SELECT_POST = `
 
 /** A class's posts of a day, in the order of the day. */
 export function postsOfDay(db: Db, courseId: number, day: string): PostRow[] {
-  return db
-    .prepare(`${SELECT_POST} WHERE a.course_id = ? AND a.day = ? ORDER BY a.time, a.id`)
-    .all(courseId, day) as PostRow[];
+  return sql(db, `${SELECT_POST} WHERE a.course_id = ? AND a.day = ? ORDER BY a.time, a.id`).all(
+    courseId,
+    day,
+  ) as PostRow[];
 }
 
 export function postById(db: Db, id: number): PostRow | undefined {
-  return db.prepare(`${SELECT_POST} WHERE a.id = ?`).get(id) as PostRow | undefined;
+  return sql(db, `${SELECT_POST} WHERE a.id = ?`).get(id) as PostRow | undefined;
 }
 
 export interface NewPostRow {
@@ -46,24 +48,23 @@ export interface NewPostRow {
 
 export function insertPost(db: Db, post: NewPostRow): number {
   return Number(
-    db
-      .prepare(
-        `INSERT INTO activities
+    sql(
+      db,
+      `INSERT INTO activities
            (course_id, owner_type, owner_id, teacher_id, status, remark, video, template_id, day, time)
          VALUES (@course_id, @owner_type, @owner_id, @teacher_id, @status, @remark, @video,
            @template_id, @day, @time)`,
-      )
-      .run(post).lastInsertRowid,
+    ).run(post).lastInsertRowid,
   );
 }
 
 export function postCourse(db: Db, id: number): { id: number; course_id: number } | undefined {
-  return db.prepare('SELECT id, course_id FROM activities WHERE id = ?').get(id) as
+  return sql(db, 'SELECT id, course_id FROM activities WHERE id = ?').get(id) as
     { id: number; course_id: number } | undefined;
 }
 
 export function deletePost(db: Db, id: number): void {
-  db.prepare('DELETE FROM activities WHERE id = ?').run(id);
+  sql(db, 'DELETE FROM activities WHERE id = ?').run(id);
 }
 
 export interface NewCoursePost {
@@ -79,21 +80,20 @@ export interface NewCoursePost {
 /** A post to a whole class. */
 export function insertCoursePost(db: Db, post: NewCoursePost): number {
   return Number(
-    db
-      .prepare(
-        `INSERT INTO activities
+    sql(
+      db,
+      `INSERT INTO activities
            (course_id, owner_type, owner_id, teacher_id, status, remark, video, day, time)
          VALUES (?, 'Course', ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        post.course_id,
-        post.course_id,
-        post.teacher_id,
-        post.status,
-        post.remark,
-        post.video,
-        post.day,
-        post.time,
-      ).lastInsertRowid,
+    ).run(
+      post.course_id,
+      post.course_id,
+      post.teacher_id,
+      post.status,
+      post.remark,
+      post.video,
+      post.day,
+      post.time,
+    ).lastInsertRowid,
   );
 }

@@ -1,15 +1,22 @@
 import type { Db } from '..';
+import { sql } from '../statements';
 
-/** The stored paths of a post's pictures, in order. */
-export function picturesOf(db: Db, activityId: number): string[] {
-  return db
-    .prepare('SELECT path FROM activity_pictures WHERE activity_id = ? ORDER BY position')
-    .pluck()
-    .all(activityId) as string[];
+/** The pictures of many posts in one query, by post and in each post's order. */
+export function picturesOfPosts(
+  db: Db,
+  activityIds: readonly number[],
+): { activity_id: number; path: string }[] {
+  if (activityIds.length === 0) return [];
+  return sql(
+    db,
+    `SELECT activity_id, path FROM activity_pictures
+     WHERE activity_id IN (SELECT value FROM json_each(?)) ORDER BY activity_id, position`,
+  ).all(JSON.stringify(activityIds)) as { activity_id: number; path: string }[];
 }
 
 export function insertPictures(db: Db, activityId: number, paths: readonly string[]): void {
-  const insert = db.prepare(
+  const insert = sql(
+    db,
     'INSERT INTO activity_pictures (activity_id, position, path) VALUES (?, ?, ?)',
   );
   paths.forEach((path, position) => insert.run(activityId, position, path));

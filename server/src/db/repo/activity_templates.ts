@@ -1,4 +1,5 @@
 import type { Db } from '..';
+import { sql } from '../statements';
 
 export interface TemplateRow {
   id: number;
@@ -13,17 +14,16 @@ export interface TemplateRow {
 
 /** Every template of a class, by start time. */
 export function templatesOfCourse(db: Db, courseId: number): TemplateRow[] {
-  return db
-    .prepare(
-      `SELECT t.id, t.name, t.start_at, t.end_at, t.recommend_activity_type,
+  return sql(
+    db,
+    `SELECT t.id, t.name, t.start_at, t.end_at, t.recommend_activity_type,
          ty.text AS recommend_activity_type_text, t.weekdays
        FROM activity_templates t
        JOIN activity_template_groups g ON g.id = t.group_id
        JOIN activity_types ty ON ty.code = t.recommend_activity_type
        WHERE g.course_id = ?
        ORDER BY t.start_at, t.id`,
-    )
-    .all(courseId) as TemplateRow[];
+  ).all(courseId) as TemplateRow[];
 }
 
 export interface NewTemplate {
@@ -35,7 +35,8 @@ export interface NewTemplate {
 }
 
 export function insertTemplate(db: Db, groupId: number, template: NewTemplate): void {
-  db.prepare(
+  sql(
+    db,
     `INSERT INTO activity_templates
        (group_id, name, start_at, end_at, recommend_activity_type, weekdays)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -52,11 +53,10 @@ export function insertTemplate(db: Db, groupId: number, template: NewTemplate): 
 /** Whether the template belongs to the class's template group. */
 export function templateOfCourse(db: Db, templateId: number, courseId: number): boolean {
   return (
-    db
-      .prepare(
-        `SELECT 1 FROM activity_templates t JOIN activity_template_groups g ON g.id = t.group_id
+    sql(
+      db,
+      `SELECT 1 FROM activity_templates t JOIN activity_template_groups g ON g.id = t.group_id
          WHERE t.id = ? AND g.course_id = ?`,
-      )
-      .get(templateId, courseId) !== undefined
+    ).get(templateId, courseId) !== undefined
   );
 }

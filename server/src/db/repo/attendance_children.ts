@@ -1,4 +1,5 @@
 import type { Db } from '..';
+import { pluckSql, sql } from '../statements';
 
 export interface AttendanceEntryRow {
   id: number;
@@ -9,27 +10,32 @@ export interface AttendanceEntryRow {
   avatar: string;
 }
 
+const SELECT_ENTRY = `
+  SELECT ac.id, ac.attendance_id, ac.status, ch.id AS child_id, ch.name, ch.avatar
+  FROM attendance_children ac JOIN children ch ON ch.id = ac.child_id`;
+
+/** One child of a check-in with its name and picture. */
+export function entryOfAttendance(db: Db, id: number): AttendanceEntryRow | undefined {
+  return sql(db, `${SELECT_ENTRY} WHERE ac.id = ?`).get(id) as AttendanceEntryRow | undefined;
+}
+
 /** The children of a check-in with their names and pictures. */
 export function entriesOfAttendance(db: Db, attendanceId: number): AttendanceEntryRow[] {
-  return db
-    .prepare(
-      `SELECT ac.id, ac.attendance_id, ac.status, ch.id AS child_id, ch.name, ch.avatar
-       FROM attendance_children ac JOIN children ch ON ch.id = ac.child_id
-       WHERE ac.attendance_id = ? ORDER BY ac.id`,
-    )
-    .all(attendanceId) as AttendanceEntryRow[];
+  return sql(db, `${SELECT_ENTRY} WHERE ac.attendance_id = ? ORDER BY ac.id`).all(
+    attendanceId,
+  ) as AttendanceEntryRow[];
 }
 
 export function entryStatus(db: Db, id: number, attendanceId: number): string | undefined {
-  return db
-    .prepare('SELECT status FROM attendance_children WHERE id = ? AND attendance_id = ?')
-    .pluck()
-    .get(id, attendanceId) as string | undefined;
+  return pluckSql(
+    db,
+    'SELECT status FROM attendance_children WHERE id = ? AND attendance_id = ?',
+  ).get(id, attendanceId) as string | undefined;
 }
 
 /** Marks a waiting child; a child already marked stays as it is. */
 export function markWaitingEntry(db: Db, id: number, status: string): void {
-  db.prepare("UPDATE attendance_children SET status = ? WHERE id = ? AND status = 'wait'").run(
+  sql(db, "UPDATE attendance_children SET status = ? WHERE id = ? AND status = 'wait'").run(
     status,
     id,
   );
@@ -41,7 +47,9 @@ export function insertAttendanceEntry(
   childId: number,
   status: string,
 ): void {
-  db.prepare(
-    'INSERT INTO attendance_children (attendance_id, child_id, status) VALUES (?, ?, ?)',
-  ).run(attendanceId, childId, status);
+  sql(db, 'INSERT INTO attendance_children (attendance_id, child_id, status) VALUES (?, ?, ?)').run(
+    attendanceId,
+    childId,
+    status,
+  );
 }

@@ -1,4 +1,5 @@
 import type { Db } from '..';
+import { pluckSql, sql } from '../statements';
 
 export interface AttendanceRow {
   id: number;
@@ -19,21 +20,20 @@ const SELECT_ATTENDANCE = `
 
 /** The check-ins of the teacher's classes, the latest first. */
 export function attendancesOfTeacher(db: Db, teacherId: number): AttendanceRow[] {
-  return db
-    .prepare(
-      `${SELECT_ATTENDANCE}
+  return sql(
+    db,
+    `${SELECT_ATTENDANCE}
        WHERE a.course_id IN (SELECT course_id FROM course_teachers WHERE teacher_id = ?)
        ORDER BY a.date DESC, a.id DESC`,
-    )
-    .all(teacherId) as AttendanceRow[];
+  ).all(teacherId) as AttendanceRow[];
 }
 
 export function attendanceById(db: Db, id: number): AttendanceRow | undefined {
-  return db.prepare(`${SELECT_ATTENDANCE} WHERE a.id = ?`).get(id) as AttendanceRow | undefined;
+  return sql(db, `${SELECT_ATTENDANCE} WHERE a.id = ?`).get(id) as AttendanceRow | undefined;
 }
 
 export function courseOfAttendance(db: Db, id: number): number | undefined {
-  return db.prepare('SELECT course_id FROM attendances WHERE id = ?').pluck().get(id) as
+  return pluckSql(db, 'SELECT course_id FROM attendances WHERE id = ?').get(id) as
     number | undefined;
 }
 
@@ -42,18 +42,18 @@ export function courseOfAttendance(db: Db, id: number): number | undefined {
  * Its statements belong together: call it inside a transaction.
  */
 export function checkInOf(db: Db, courseId: number, date: string): number {
-  const made = db
-    .prepare(
-      `INSERT INTO attendances (course_id, date) VALUES (?, ?)
+  const made = sql(
+    db,
+    `INSERT INTO attendances (course_id, date) VALUES (?, ?)
        ON CONFLICT (course_id, date) DO NOTHING`,
-    )
-    .run(courseId, date);
-  const id = db
-    .prepare('SELECT id FROM attendances WHERE course_id = ? AND date = ?')
-    .pluck()
-    .get(courseId, date) as number;
+  ).run(courseId, date);
+  const id = pluckSql(db, 'SELECT id FROM attendances WHERE course_id = ? AND date = ?').get(
+    courseId,
+    date,
+  ) as number;
   if (made.changes > 0) {
-    db.prepare(
+    sql(
+      db,
       `INSERT INTO attendance_children (attendance_id, child_id)
        SELECT ?, id FROM children WHERE course_id = ? ORDER BY id`,
     ).run(id, courseId);
@@ -63,7 +63,7 @@ export function checkInOf(db: Db, courseId: number, date: string): number {
 
 export function insertAttendance(db: Db, courseId: number, date: string): number {
   return Number(
-    db.prepare('INSERT INTO attendances (course_id, date) VALUES (?, ?)').run(courseId, date)
+    sql(db, 'INSERT INTO attendances (course_id, date) VALUES (?, ?)').run(courseId, date)
       .lastInsertRowid,
   );
 }

@@ -1,4 +1,5 @@
 import type { Db } from '..';
+import { sql } from '../statements';
 
 export type MediaKind = 'photo' | 'video' | 'avatar';
 
@@ -12,26 +13,29 @@ export interface MediaRow {
 
 export function insertMedia(db: Db, row: Omit<MediaRow, 'id'>): number {
   return Number(
-    db
-      .prepare('INSERT INTO media (path, kind, content_type, uploaded_by) VALUES (?, ?, ?, ?)')
-      .run(row.path, row.kind, row.content_type, row.uploaded_by).lastInsertRowid,
+    sql(db, 'INSERT INTO media (path, kind, content_type, uploaded_by) VALUES (?, ?, ?, ?)').run(
+      row.path,
+      row.kind,
+      row.content_type,
+      row.uploaded_by,
+    ).lastInsertRowid,
   );
 }
 
 /** An uploaded photo or video by the id its upload answered with. */
 export function mediaById(db: Db, id: number): MediaRow | undefined {
-  return db
-    .prepare('SELECT id, path, kind, content_type, uploaded_by FROM media WHERE id = ?')
-    .get(id) as MediaRow | undefined;
+  return sql(db, 'SELECT id, path, kind, content_type, uploaded_by FROM media WHERE id = ?').get(
+    id,
+  ) as MediaRow | undefined;
 }
 
 /** Whether a row names this file (a path relative to the media folder). */
 export function mediaPathKnown(db: Db, path: string): boolean {
-  return db.prepare('SELECT 1 FROM media WHERE path = ?').get(path) !== undefined;
+  return sql(db, 'SELECT 1 FROM media WHERE path = ?').get(path) !== undefined;
 }
 
 export function deleteAvatarMedia(db: Db, path: string): void {
-  db.prepare("DELETE FROM media WHERE path = ? AND kind = 'avatar'").run(path);
+  sql(db, "DELETE FROM media WHERE path = ? AND kind = 'avatar'").run(path);
 }
 
 export type PostMediaKind = 'photo' | 'video';
@@ -51,7 +55,8 @@ export function unusedUploads(
   kind: PostMediaKind,
   ids: readonly number[],
 ): PostMediaRow[] | undefined {
-  const find = db.prepare(
+  const find = sql(
+    db,
     `SELECT id, path FROM media
      WHERE id = ? AND kind = ? AND uploaded_by = ? AND activity_id IS NULL`,
   );
@@ -66,6 +71,6 @@ export function unusedUploads(
 
 /** Marks uploads as the post's; only unused ones are taken, and the count tells how many. */
 export function claimUploads(db: Db, activityId: number, ids: readonly number[]): number {
-  const claim = db.prepare('UPDATE media SET activity_id = ? WHERE id = ? AND activity_id IS NULL');
+  const claim = sql(db, 'UPDATE media SET activity_id = ? WHERE id = ? AND activity_id IS NULL');
   return ids.reduce((count, id) => count + claim.run(activityId, id).changes, 0);
 }

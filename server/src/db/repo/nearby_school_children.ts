@@ -1,4 +1,5 @@
 import type { Db } from '..';
+import { pluckSql, sql } from '../statements';
 
 export interface SchoolChildRow {
   school_id: number;
@@ -9,24 +10,24 @@ export interface SchoolChildRow {
 
 /** Every child listed under a school, by school and in each school's order. */
 export function schoolChildren(db: Db): SchoolChildRow[] {
-  return db
-    .prepare(
-      `SELECT nsc.school_id, c.id, c.name, c.avatar
+  return sql(
+    db,
+    `SELECT nsc.school_id, c.id, c.name, c.avatar
        FROM nearby_school_children nsc JOIN children c ON c.id = nsc.child_id
        ORDER BY nsc.school_id, nsc.position, c.id`,
-    )
-    .all() as SchoolChildRow[];
+  ).all() as SchoolChildRow[];
 }
 
 /** The ids of every child listed under some nearby school: the children a run may fetch. */
 export function nearbyChildIds(db: Db): Set<number> {
   return new Set(
-    db.prepare('SELECT DISTINCT child_id FROM nearby_school_children').pluck().all() as number[],
+    pluckSql(db, 'SELECT DISTINCT child_id FROM nearby_school_children').all() as number[],
   );
 }
 
 export function linkSchoolChild(db: Db, schoolId: number, childId: number, position: number): void {
-  db.prepare(
+  sql(
+    db,
     'INSERT INTO nearby_school_children (school_id, child_id, position) VALUES (?, ?, ?)',
   ).run(schoolId, childId, position);
 }

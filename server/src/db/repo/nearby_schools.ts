@@ -1,4 +1,5 @@
 import type { Db } from '..';
+import { sql } from '../statements';
 
 export interface SchoolRow {
   id: number;
@@ -6,14 +7,12 @@ export interface SchoolRow {
 }
 
 export function allSchools(db: Db): SchoolRow[] {
-  return db
-    .prepare('SELECT id, name FROM nearby_schools ORDER BY position, id')
-    .all() as SchoolRow[];
+  return sql(db, 'SELECT id, name FROM nearby_schools ORDER BY position, id').all() as SchoolRow[];
 }
 
 export function insertSchool(db: Db, name: string, position: number): number {
   return Number(
-    db.prepare('INSERT INTO nearby_schools (name, position) VALUES (?, ?)').run(name, position)
+    sql(db, 'INSERT INTO nearby_schools (name, position) VALUES (?, ?)').run(name, position)
       .lastInsertRowid,
   );
 }

@@ -1,5 +1,6 @@
 import type { Db } from '..';
+import { sql } from '../statements';
 
 export function insertParent(db: Db, name: string): number {
-  return Number(db.prepare('INSERT INTO parents (name) VALUES (?)').run(name).lastInsertRowid);
+  return Number(sql(db, 'INSERT INTO parents (name) VALUES (?)').run(name).lastInsertRowid);
 }

@@ -1,7 +1,8 @@
 import type { Db } from '..';
+import { sql } from '../statements';
 
 export function insertSession(db: Db, tokenHash: string, teacherId: number, at: number): void {
-  db.prepare('INSERT INTO sessions (token_hash, teacher_id, used_at) VALUES (?, ?, ?)').run(
+  sql(db, 'INSERT INTO sessions (token_hash, teacher_id, used_at) VALUES (?, ?, ?)').run(
     tokenHash,
     teacherId,
     at,
@@ -9,9 +10,7 @@ export function insertSession(db: Db, tokenHash: string, teacherId: number, at: 
 }
 
 export function revokeSession(db: Db, tokenHash: string): void {
-  db.prepare("UPDATE sessions SET revoked_at = datetime('now') WHERE token_hash = ?").run(
-    tokenHash,
-  );
+  sql(db, "UPDATE sessions SET revoked_at = datetime('now') WHERE token_hash = ?").run(tokenHash);
 }
 
 export interface LiveSession {
@@ -22,14 +21,13 @@ export interface LiveSession {
 
 /** A session that is not revoked and was last used after `since` (Unix seconds). */
 export function liveSession(db: Db, tokenHash: string, since: number): LiveSession | undefined {
-  return db
-    .prepare(
-      `SELECT teacher_id AS teacherId, used_at AS usedAt FROM sessions
+  return sql(
+    db,
+    `SELECT teacher_id AS teacherId, used_at AS usedAt FROM sessions
         WHERE token_hash = ? AND revoked_at IS NULL AND used_at > ?`,
-    )
-    .get(tokenHash, since) as LiveSession | undefined;
+  ).get(tokenHash, since) as LiveSession | undefined;
 }
 
 export function touchSession(db: Db, tokenHash: string, at: number): void {
-  db.prepare('UPDATE sessions SET used_at = ? WHERE token_hash = ?').run(at, tokenHash);
+  sql(db, 'UPDATE sessions SET used_at = ? WHERE token_hash = ?').run(at, tokenHash);
 }

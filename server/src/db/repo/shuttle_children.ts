@@ -1,5 +1,6 @@
 import type { ShuttleChildStatus } from '../../../../libs/contract';
 import type { Db } from '..';
+import { sql } from '../statements';
 
 export interface RunEntryRow {
   id: number;
@@ -13,19 +14,19 @@ export interface RunEntryRow {
 /** The children of the runs, by run and in each run's order. */
 export function entriesOfRuns(db: Db, runIds: number[]): RunEntryRow[] {
   if (runIds.length === 0) return [];
-  return db
-    .prepare(
-      `SELECT sc.id, sc.shuttle_id, sc.status, c.id AS child_id, c.name, c.avatar
+  return sql(
+    db,
+    `SELECT sc.id, sc.shuttle_id, sc.status, c.id AS child_id, c.name, c.avatar
        FROM shuttle_children sc JOIN children c ON c.id = sc.child_id
        WHERE sc.shuttle_id IN (SELECT value FROM json_each(?))
        ORDER BY sc.shuttle_id, sc.position, sc.id`,
-    )
-    .all(JSON.stringify(runIds)) as RunEntryRow[];
+  ).all(JSON.stringify(runIds)) as RunEntryRow[];
 }
 
 /** The children of a new run, each waiting, in the given order. */
 export function insertWaitingEntries(db: Db, runId: number, childIds: readonly number[]): void {
-  const insert = db.prepare(
+  const insert = sql(
+    db,
     "INSERT INTO shuttle_children (shuttle_id, child_id, status, position) VALUES (?, ?, 'wait', ?)",
   );
   childIds.forEach((childId, position) => insert.run(runId, childId, position));
@@ -33,7 +34,8 @@ export function insertWaitingEntries(db: Db, runId: number, childIds: readonly n
 
 /** A started run's waiting children are on their way. */
 export function beginWaitingEntries(db: Db, runId: number): void {
-  db.prepare(
+  sql(
+    db,
     "UPDATE shuttle_children SET status = 'begin' WHERE shuttle_id = ? AND status = 'wait'",
   ).run(runId);
 }
@@ -43,13 +45,14 @@ export function entryOfRun(
   id: number,
   runId: number,
 ): { id: number; status: ShuttleChildStatus } | undefined {
-  return db
-    .prepare('SELECT id, status FROM shuttle_children WHERE id = ? AND shuttle_id = ?')
-    .get(id, runId) as { id: number; status: ShuttleChildStatus } | undefined;
+  return sql(db, 'SELECT id, status FROM shuttle_children WHERE id = ? AND shuttle_id = ?').get(
+    id,
+    runId,
+  ) as { id: number; status: ShuttleChildStatus } | undefined;
 }
 
 export function setEntryStatus(db: Db, id: number, status: ShuttleChildStatus): void {
-  db.prepare('UPDATE shuttle_children SET status = ? WHERE id = ?').run(status, id);
+  sql(db, 'UPDATE shuttle_children SET status = ? WHERE id = ?').run(status, id);
 }
 
 export function insertEntry(
@@ -59,7 +62,8 @@ export function insertEntry(
   status: ShuttleChildStatus,
   position: number,
 ): void {
-  db.prepare(
+  sql(
+    db,
     'INSERT INTO shuttle_children (shuttle_id, child_id, status, position) VALUES (?, ?, ?, ?)',
   ).run(runId, childId, status, position);
 }

@@ -1,5 +1,6 @@
 import type { ShuttleStatus } from '../../../../libs/contract';
 import type { Db } from '..';
+import { sql } from '../statements';
 
 export interface RunRow {
   id: number;
@@ -13,16 +14,17 @@ const RUN_COLUMNS = 'id, area, status, publish_at, license_number';
 
 /** The teacher's run; another teacher's is not found. */
 export function runOfTeacher(db: Db, teacherId: number, runId: number): RunRow | undefined {
-  return db
-    .prepare(`SELECT ${RUN_COLUMNS} FROM shuttles WHERE id = ? AND teacher_id = ?`)
-    .get(runId, teacherId) as RunRow | undefined;
+  return sql(db, `SELECT ${RUN_COLUMNS} FROM shuttles WHERE id = ? AND teacher_id = ?`).get(
+    runId,
+    teacherId,
+  ) as RunRow | undefined;
 }
 
 /** The teacher's runs, the latest first. */
 export function runsOfTeacher(db: Db, teacherId: number): RunRow[] {
-  return db
-    .prepare(`SELECT ${RUN_COLUMNS} FROM shuttles WHERE teacher_id = ? ORDER BY id DESC`)
-    .all(teacherId) as RunRow[];
+  return sql(db, `SELECT ${RUN_COLUMNS} FROM shuttles WHERE teacher_id = ? ORDER BY id DESC`).all(
+    teacherId,
+  ) as RunRow[];
 }
 
 export function insertWaitingRun(
@@ -33,20 +35,19 @@ export function insertWaitingRun(
   publishAt: string,
 ): number {
   return Number(
-    db
-      .prepare(
-        "INSERT INTO shuttles (teacher_id, area, license_number, status, publish_at) VALUES (?, ?, ?, 'wait', ?)",
-      )
-      .run(teacherId, area, licenseNumber, publishAt).lastInsertRowid,
+    sql(
+      db,
+      "INSERT INTO shuttles (teacher_id, area, license_number, status, publish_at) VALUES (?, ?, ?, 'wait', ?)",
+    ).run(teacherId, area, licenseNumber, publishAt).lastInsertRowid,
   );
 }
 
 export function setRunStatus(db: Db, runId: number, status: ShuttleStatus): void {
-  db.prepare('UPDATE shuttles SET status = ? WHERE id = ?').run(status, runId);
+  sql(db, 'UPDATE shuttles SET status = ? WHERE id = ?').run(status, runId);
 }
 
 export function deleteRun(db: Db, runId: number): void {
-  db.prepare('DELETE FROM shuttles WHERE id = ?').run(runId);
+  sql(db, 'DELETE FROM shuttles WHERE id = ?').run(runId);
 }
 
 export function insertRun(
@@ -57,8 +58,11 @@ export function insertRun(
   publishAt: string,
 ): number {
   return Number(
-    db
-      .prepare('INSERT INTO shuttles (teacher_id, area, status, publish_at) VALUES (?, ?, ?, ?)')
-      .run(teacherId, area, status, publishAt).lastInsertRowid,
+    sql(db, 'INSERT INTO shuttles (teacher_id, area, status, publish_at) VALUES (?, ?, ?, ?)').run(
+      teacherId,
+      area,
+      status,
+      publishAt,
+    ).lastInsertRowid,
   );
 }

@@ -1,4 +1,5 @@
 import type { Db } from '..';
+import { pluckSql, sql } from '../statements';
 
 export interface TeacherRow {
   id: number;
@@ -8,7 +9,7 @@ export interface TeacherRow {
 }
 
 export function teacherById(db: Db, id: number): TeacherRow | undefined {
-  return db.prepare('SELECT id, name, phone, avatar FROM teachers WHERE id = ?').get(id) as
+  return sql(db, 'SELECT id, name, phone, avatar FROM teachers WHERE id = ?').get(id) as
     TeacherRow | undefined;
 }
 
@@ -17,27 +18,28 @@ export function teacherByPhone(
   db: Db,
   phone: string,
 ): { id: number; password_hash: string } | undefined {
-  return db.prepare('SELECT id, password_hash FROM teachers WHERE phone = ?').get(phone) as
+  return sql(db, 'SELECT id, password_hash FROM teachers WHERE phone = ?').get(phone) as
     { id: number; password_hash: string } | undefined;
 }
 
 export function teacherCount(db: Db): number {
-  return db.prepare('SELECT COUNT(*) FROM teachers').pluck().get() as number;
+  return pluckSql(db, 'SELECT COUNT(*) FROM teachers').get() as number;
 }
 
 export function insertTeacher(db: Db, phone: string, name: string, passwordHash: string): number {
   return Number(
-    db
-      .prepare('INSERT INTO teachers (phone, name, password_hash) VALUES (?, ?, ?)')
-      .run(phone, name, passwordHash).lastInsertRowid,
+    sql(db, 'INSERT INTO teachers (phone, name, password_hash) VALUES (?, ?, ?)').run(
+      phone,
+      name,
+      passwordHash,
+    ).lastInsertRowid,
   );
 }
 
 export function teacherIdByPhone(db: Db, phone: string): number | undefined {
-  return db.prepare('SELECT id FROM teachers WHERE phone = ?').pluck().get(phone) as
-    number | undefined;
+  return pluckSql(db, 'SELECT id FROM teachers WHERE phone = ?').get(phone) as number | undefined;
 }
 
 export function setAvatar(db: Db, id: number, avatar: string): void {
-  db.prepare('UPDATE teachers SET avatar = ? WHERE id = ?').run(avatar, id);
+  sql(db, 'UPDATE teachers SET avatar = ? WHERE id = ?').run(avatar, id);
 }

@@ -1,0 +1,182 @@
+import type { FileKeeper, MediaFile } from '../bridge/types';
+import type { Id, MediaRecord } from '../contract';
+import { STORES, type Idb } from './idb';
+
+/** What a composer keeps of itself: what the teacher set, and the records of finished uploads. */
+export interface DraftFields {
+  remark: string;
+  activity_type: Id;
+  activity_type_text: string;
+  target_type: Id;
+  target_type_text: string;
+  target_id: Id;
+  target_text: string;
+  template_id?: Id;
+  pictures: MediaRecord[];
+  video: MediaRecord | '';
+}
+
+/** A file whose upload had not finished, with the key of its attempts. */
+export interface DraftUpload {
+  kind: 'photo' | 'video';
+  key: string;
+  file: MediaFile;
+}
+
+export interface Draft {
+  fields: DraftFields;
+  unfinished: DraftUpload[];
+}
+
+/** A kept file: what it is, the key of its uploads, its own name and what restores it. */
+export interface KeptMedia {
+  kind: DraftUpload['kind'];
+  key: string;
+  name: string;
+  ref: string;
+}
+
+export interface DraftRecord {
+  /** the teacher whose draft it is */
+  id: string;
+  fields: DraftFields;
+  unfinished: KeptMedia[];
+}
+
+/** Where drafts are kept; IndexedDB in the app, memory in tests. */
+export interface DraftStorage {
+  get(id: string): Promise<DraftRecord | undefined>;
+  put(record: DraftRecord): Promise<void>;
+  delete(id: string): Promise<void>;
+}
+
+export class IdbDraftStorage implements DraftStorage {
+  constructor(private readonly idb: Idb) {}
+  get = (id: string) => this.idb.get<DraftRecord>(STORES.drafts, id);
+  put = (record: DraftRecord) => this.idb.put(STORES.drafts, record);
+  delete = (id: string) => this.idb.delete(STORES.drafts, id);
+}
+
+export class MemoryDraftStorage implements DraftStorage {
+  readonly records = new Map<string, DraftRecord>();
+  get = async (id: string) => structuredClone(this.records.get(id));
+  put = async (record: DraftRecord) => void this.records.set(record.id, structuredClone(record));
+  delete = async (id: string) => void this.records.delete(id);
+}
+
+/**
+ * Whose draft: a digest of the session token, so the token itself is never written in the
+ * clear and another teacher's session never sees it. Undefined while nobody is signed in.
+ */
+export function ownerOfToken(token: string | undefined): string | undefined {
+  if (!token) return undefined;
+  // cyrb53: two 32-bit lanes mixed into one 53-bit number
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < token.length; i++) {
+    const c = token.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+}
+
+/**
+ * The signed-in teacher's one draft of a post: its fields in `storage`, the files of its
+ * unfinished uploads with `keeper`. Changes are applied one after another in the order asked.
+ */
+export class DraftStore {
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly storage: DraftStorage,
+    private readonly keeper: FileKeeper,
+    private readonly owner: () => string | undefined,
+  ) {}
+
+  /** The draft's unfinished files kept; one kept before under the same key is not written again. */
+  private async keepFiles(
+    owner: string,
+    draft: Draft,
+    before: DraftRecord | undefined,
+  ): Promise<KeptMedia[]> {
+    const known = new Map(before?.unfinished.map((kept) => [kept.key, kept]));
+    const kept: KeptMedia[] = [];
+    for (const { kind, key, file } of draft.unfinished) {
+      const ref = known.get(key)?.ref ?? (await this.keeper.keep(file, `${owner}-${key}`));
+      if (ref !== undefined) kept.push({ kind, key, name: file.name, ref });
+    }
+    return kept;
+  }
+
+  private async discardOthers(before: DraftRecord | undefined, kept: KeptMedia[]): Promise<void> {
+    const refs = new Set(kept.map((k) => k.ref));
+    for (const old of before?.unfinished ?? []) {
+      if (!refs.has(old.ref)) await this.keeper.discard(old.ref);
+    }
+  }
+
+  private next<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(step);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** The draft with the files that are still there; undefined when there is none. */
+  load(): Promise<Draft | undefined> {
+    return this.next(async () => {
+      const owner = this.owner();
+      const record = owner === undefined ? undefined : await this.storage.get(owner);
+      if (!record) return undefined;
+      const unfinished: DraftUpload[] = [];
+      for (const kept of record.unfinished) {
+        const file = await this.keeper.restore(kept.ref, kept.name);
+        if (file) unfinished.push({ kind: kept.kind, key: kept.key, file });
+      }
+      return { fields: record.fields, unfinished };
+    });
+  }
+
+  /** Keeps the draft in place of the one before; a file kept already is not written again. */
+  save(draft: Draft): Promise<void> {
+    return this.next(async () => {
+      const owner = this.owner();
+      if (owner === undefined) return;
+      const before = await this.storage.get(owner);
+      const unfinished = await this.keepFiles(owner, draft, before);
+      await this.storage.put({ id: owner, fields: draft.fields, unfinished });
+      await this.discardOthers(before, unfinished);
+    });
+  }
+
+  /**
+   * Keeps the files of the unfinished uploads for a post sent later and hands them over; the
+   * draft record itself goes when `wasDraft`, its files now being the post's.
+   */
+  handOver(draft: Draft, wasDraft: boolean): Promise<KeptMedia[]> {
+    return this.next(async () => {
+      const owner = this.owner();
+      if (owner === undefined) return [];
+      const before = wasDraft ? await this.storage.get(owner) : undefined;
+      const handed = await this.keepFiles(owner, draft, before);
+      if (!wasDraft) return handed;
+      await this.storage.delete(owner);
+      await this.discardOthers(before, handed);
+      return handed;
+    });
+  }
+
+  /** Drops the draft and its files. */
+  drop(): Promise<void> {
+    return this.next(async () => {
+      const owner = this.owner();
+      if (owner === undefined) return;
+      const before = await this.storage.get(owner);
+      if (!before) return;
+      await this.storage.delete(owner);
+      for (const old of before.unfinished) await this.keeper.discard(old.ref);
+    });
+  }
+}

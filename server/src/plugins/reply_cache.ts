@@ -1,0 +1,190 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { API_PREFIX, endpoints, type Endpoint } from '../../../libs/contract';
+import type { Ctx } from '../context';
+import type { Db } from '../db';
+import { dataVersion, type VersionedTable } from '../domain/versions';
+
+/**
+ * The reads whose replies grow with a school year, with every table each one is built from
+ * (the teacher's access to the class included). A reply is kept per teacher, address and day
+ * until a row of one of those tables changes.
+ */
+const KEPT: readonly [Endpoint, readonly VersionedTable[]][] = [
+  [endpoints.shuttles.index, ['shuttles', 'shuttle_children', 'children']],
+  [
+    endpoints.attendances.index,
+    ['attendances', 'attendance_children', 'courses', 'course_teachers'],
+  ],
+  [
+    endpoints.activities.standard,
+    [
+      'course_teachers',
+      'activities',
+      'activity_types',
+      'activity_pictures',
+      'activity_likes',
+      'activity_comments',
+      'activity_templates',
+      'activity_template_groups',
+      'teachers',
+      'parents',
+    ],
+  ],
+];
+
+/** Brotli and gzip as the compression plugin makes them, done once per kept reply. */
+const ENCODERS = {
+  br: (body: string | Buffer) =>
+    promisify(brotliCompress)(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }),
+  gzip: (body: string | Buffer) => promisify(gzip)(body, { level: 6 }),
+} as const;
+
+const SUCCESS = '{"code":0';
+
+/** Whether a reply's text opens as a success envelope. */
+function succeeded(payload: string | Buffer): boolean {
+  return typeof payload === 'string'
+    ? payload.startsWith(SUCCESS)
+    : payload.toString('latin1', 0, SUCCESS.length) === SUCCESS;
+}
+type Encoding = keyof typeof ENCODERS;
+
+interface Kept {
+  version: string;
+  body: string | Buffer;
+  encoded: Partial<Record<Encoding, Buffer>>;
+  /** encodings being made, so each is made once */
+  encoding: Set<Encoding>;
+  bytes: number;
+}
+
+interface Pending {
+  key: string;
+  version: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    keptReply: Pending | undefined;
+  }
+}
+
+/** The encoding the request's Accept-Encoding prefers, of those kept replies are encoded in. */
+function acceptedEncoding(request: FastifyRequest): Encoding | undefined {
+  const accepted = String(request.headers['accept-encoding'] ?? '');
+  return (['br', 'gzip'] as const).find((e) => new RegExp(`\\b${e}\\b`).test(accepted));
+}
+
+/** Kept replies, least recently used first, bounded in bytes. */
+class Store {
+  private readonly entries = new Map<string, Kept>();
+  private bytes = 0;
+  constructor(private readonly limit: number) {}
+
+  get(key: string): Kept | undefined {
+    const kept = this.entries.get(key);
+    if (kept) {
+      this.entries.delete(key);
+      this.entries.set(key, kept);
+    }
+    return kept;
+  }
+
+  set(key: string, kept: Kept): void {
+    this.delete(key);
+    if (kept.bytes > this.limit / 4) return;
+    this.entries.set(key, kept);
+    this.bytes += kept.bytes;
+    for (const [oldest, entry] of this.entries) {
+      if (this.bytes <= this.limit) break;
+      this.entries.delete(oldest);
+      this.bytes -= entry.bytes;
+    }
+  }
+
+  grow(key: string, kept: Kept, encoding: Encoding, encoded: Buffer): void {
+    if (this.entries.get(key) !== kept) return;
+    kept.encoded[encoding] = encoded;
+    kept.bytes += encoded.length;
+    this.bytes += encoded.length;
+  }
+
+  private delete(key: string): void {
+    const kept = this.entries.get(key);
+    if (!kept) return;
+    this.entries.delete(key);
+    this.bytes -= kept.bytes;
+  }
+}
+
+function tablesByRoute(): Map<string, readonly VersionedTable[]> {
+  return new Map(KEPT.map(([endpoint, tables]) => [`${API_PREFIX}${endpoint.route}`, tables]));
+}
+
+/**
+ * Large reads answered from the last reply while nothing they are built from has changed:
+ * serialising and compressing a school year's runs on every call is what the server spent its
+ * time on. The version is read before the handler reads its rows, so a write in between only
+ * makes the next call build the reply again.
+ */
+export const replyCache = fp<Ctx & { replyCacheBytes?: number }>(
+  async (app, { db, config, replyCacheBytes = 128 * 1024 * 1024 }) => {
+    const routes = tablesByRoute();
+    const store = new Store(replyCacheBytes);
+    app.decorateRequest('keptReply', undefined);
+
+    /**
+     * A kept reply goes out encoded once its encoding is made; the first reuse in an encoding
+     * has it made aside, so a reply replaced before any reuse costs no compression of its own.
+     */
+    function send(request: FastifyRequest, reply: FastifyReply, key: string, kept: Kept) {
+      reply.type('application/json; charset=utf-8');
+      const encoding = acceptedEncoding(request);
+      const encoded = encoding && kept.encoded[encoding];
+      if (encoding && encoded) {
+        return reply
+          .header('content-encoding', encoding)
+          .header('vary', 'accept-encoding')
+          .send(encoded);
+      }
+      if (encoding && !kept.encoding.has(encoding)) {
+        kept.encoding.add(encoding);
+        ENCODERS[encoding](kept.body).then(
+          (made) => store.grow(key, kept, encoding, made),
+          () => undefined,
+        );
+      }
+      return reply.send(kept.body);
+    }
+
+    app.addHook('preHandler', async (request, reply) => {
+      const tables = request.method === 'GET' && routes.get(request.routeOptions.url ?? '');
+      if (!tables || !request.teacher) return;
+      const key = `${request.teacher.id} ${config.today()} ${request.url}`;
+      const version = dataVersion(db as Db, tables);
+      const kept = store.get(key);
+      if (kept?.version === version) return send(request, reply, key, kept);
+      request.keptReply = { key, version };
+    });
+
+    app.addHook('onSend', async (request, reply, payload) => {
+      const pending = request.keptReply;
+      if (!pending || reply.statusCode !== 200) return payload;
+      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+      if (!succeeded(payload)) return payload;
+      const kept: Kept = {
+        version: pending.version,
+        body: payload,
+        encoded: {},
+        encoding: new Set(),
+        bytes: typeof payload === 'string' ? payload.length * 2 : payload.length,
+      };
+      store.set(pending.key, kept);
+      return payload;
+    });
+  },
+  { name: 'reply-cache', dependencies: ['authentication'] },
+);
