@@ -118,18 +118,19 @@ describe('HttpUtil', () => {
     expect(seen).toEqual(heard);
   });
 
-  it('gives every post a new Idempotency-Key unless the action has one, and no other method any', async () => {
+  it('gives every post a new Idempotency-Key unless the action has one, and another method only the key it is given', async () => {
     const { http, headers } = setup();
     await run(http, '/a', 'post', {}, vi.fn());
     await run(http, '/a', 'post', {}, vi.fn());
     await run(http, '/a', 'post', {}, vi.fn(), undefined, { idempotencyKey: 'k-1' });
     await run(http, '/a', 'put', {}, vi.fn());
-    const keys = [0, 1, 2, 3].map((i) => headers(i)['Idempotency-Key']);
+    await run(http, '/a', 'put', {}, vi.fn(), undefined, { idempotencyKey: 'k-2' });
+    const keys = [0, 1, 2, 3, 4].map((i) => headers(i)['Idempotency-Key']);
     expect(keys[0]).toMatch(
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
     expect(keys[1]).not.toBe(keys[0]);
-    expect(keys.slice(2)).toEqual(['k-1', undefined]);
+    expect(keys.slice(2)).toEqual(['k-1', undefined, 'k-2']);
   });
 
   it('gives up on a request unanswered within its time limit, as a failure', async () => {

@@ -104,7 +104,9 @@ export class HttpUtil implements HttpClient {
       init.body = JSON.stringify(Object.fromEntries(entries));
     }
     // Every create carries the key of its action, so the server answers a resend with the first reply.
-    if (method === 'post') headers[Headers.idempotencyKey] = options.idempotencyKey ?? newKey();
+    // A write resent by the outbox carries its key whatever its method, so a repeat is answered, not redone.
+    const key = options.idempotencyKey ?? (method === 'post' ? newKey() : undefined);
+    if (key !== undefined) headers[Headers.idempotencyKey] = key;
     let timer: ReturnType<typeof setTimeout> | undefined;
     if (options.timeoutMs !== undefined) {
       const abort = new AbortController();

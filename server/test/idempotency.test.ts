@@ -161,6 +161,43 @@ describe('a POST with an Idempotency-Key', () => {
   });
 });
 
+describe('a resent mark, move or deletion with its Idempotency-Key', () => {
+  it('gets the first reply, where without the key the repeat is refused as already done', async () => {
+    const run = (await createRun(undefined)).result as ShuttleRun;
+    const start = () =>
+      server.api('PUT', `/shuttles/${run.id}`, {
+        token,
+        body: { status: 'start' },
+        headers: keyed('start-1'),
+      });
+    const started = await start();
+    expect(started.code).toBe(0);
+    expect(await start()).toEqual(started);
+    const child = run.shuttle_children[0]!.id;
+    const pickUp = (key?: string) =>
+      server.api('PUT', `/shuttles/${run.id}/shuttle_children/${child}`, {
+        token,
+        body: { status: 'pick_up' },
+        ...(key === undefined ? {} : { headers: keyed(key) }),
+      });
+    const first = await pickUp('pick-1');
+    expect(first.code).toBe(0);
+    expect(await pickUp('pick-1')).toEqual(first);
+    expect((await pickUp()).code).toBe(Codes.not_allowed);
+  });
+
+  it('answers a deletion resent after it was done as done', async () => {
+    const run = (await createRun(undefined)).result as ShuttleRun;
+    const destroy = () =>
+      server.api('DELETE', `/shuttles/${run.id}`, { token, headers: keyed('gone-1') });
+    expect((await destroy()).code).toBe(0);
+    expect((await destroy()).code).toBe(0);
+    expect((await server.api('DELETE', `/shuttles/${run.id}`, { token })).code).toBe(
+      Codes.not_found,
+    );
+  });
+});
+
 describe('an upload with an Idempotency-Key', () => {
   const send = async (kind: 'photo' | 'avatar', picture: Buffer, key: string) => {
     const reply = await server.upload(kind, multipart('photo', 'IMG_1.png', picture, 'image/png'), {

@@ -9,9 +9,12 @@ export function attendances(http: HttpClient, outbox?: FieldWriter) {
   return {
     /** The teacher's check-ins. */
     index: (succ: Reply<typeof wire.index>) => send(http, wire.index, {}, {}, succ),
-    /** The class's check-in of the server's day, made on the first call of that day. */
-    create: (course_id: Id | undefined, succ: Reply<typeof wire.create>) =>
-      send(http, wire.create, {}, { course_id }, succ),
+    /**
+     * The class's check-in of the server's day, made on the first call of that day; `failed`
+     * hears that no reply came.
+     */
+    create: (course_id: Id | undefined, succ: Reply<typeof wire.create>, failed?: () => void) =>
+      send(http, wire.create, {}, { course_id }, succ, failed && { failed }),
     update_child: (
       attendance_id: Id,
       id: Id,

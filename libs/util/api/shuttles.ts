@@ -14,7 +14,9 @@ const wire = endpoints.shuttles;
 export function shuttles(http: HttpClient, outbox?: FieldWriter) {
   return {
     index: (succ: Reply<typeof wire.index>) => send(http, wire.index, {}, {}, succ),
-    show: (id: Id, succ: Reply<typeof wire.show>) => send(http, wire.show, { id }, {}, succ),
+    /** One run; `failed` hears that no reply came. */
+    show: (id: Id, succ: Reply<typeof wire.show>, failed?: () => void) =>
+      send(http, wire.show, { id }, {}, succ, failed && { failed }),
     create: (run: NewShuttle, succ: Reply<typeof wire.create>) =>
       send(
         http,

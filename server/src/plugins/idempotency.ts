@@ -63,7 +63,7 @@ function canonical(value: unknown): string {
 
 function requestHash(request: FastifyRequest): Hash {
   return createHash('sha256').update(
-    `${request.routeOptions.url ?? request.url}\n${canonical(request.params)}\n`,
+    `${request.method} ${request.routeOptions.url ?? request.url}\n${canonical(request.params)}\n${canonical(request.query)}\n`,
   );
 }
 
@@ -116,8 +116,11 @@ function digestUploads(request: FastifyRequest, db: Db, mediaDir: string, keyed:
   };
 }
 
+/** The writes a key makes safe to resend: creates, and the marks, moves and deletions the app resends. */
+const KEYED_METHODS = new Set(['POST', 'PUT', 'DELETE']);
+
 /**
- * A POST carrying an `Idempotency-Key` is done once per teacher and key: the first reply (a
+ * A write carrying an `Idempotency-Key` is done once per teacher and key: the first reply (a
  * success or a refusal of the action) is kept for a day and sent again to each repeat, and the
  * key sent with anything else is refused. Repeats arriving while the first runs wait for it.
  */
@@ -133,7 +136,7 @@ export const idempotency = fp<Ctx>(
 
     app.addHook('preHandler', async (request, reply) => {
       const header = request.headers[HEADER];
-      if (request.method !== 'POST' || !request.teacher || header === undefined) return;
+      if (!KEYED_METHODS.has(request.method) || !request.teacher || header === undefined) return;
       if (typeof header !== 'string' || !KEY.test(header)) {
         throw new Refusal(Codes.invalid, 'Idempotency-Key无效');
       }

@@ -53,7 +53,10 @@ export class AttendanceShow extends Component<ScreenProps, State> {
     this.unsubscribe = this.context.outbox.subscribe((event) => {
       if (event.type === 'changed') this.regroup();
       // A mark that had waited was answered: the sheet is loaded again, as after any mark.
-      else if (this.isOurs(event.entry)) this.callbackRefresh();
+      else if (this.isOurs(event.entry)) {
+        this.takeAccepted(event.entry, event.reply.code);
+        this.callbackRefresh();
+      }
     });
   }
 
@@ -62,13 +65,22 @@ export class AttendanceShow extends Component<ScreenProps, State> {
   }
 
   loadAttedance = () => {
-    this.context.api.attendances.create(this.state.id, (reply) => {
-      const attendance = reply.result;
-      if (!attendance) return;
-      this.reloading = false;
-      this.drawScreenfulFirst();
-      this.setState({ attendance }, this.regroup);
-    });
+    this.context.api.attendances.create(
+      this.state.id,
+      (reply) => {
+        const attendance = reply.result;
+        if (!attendance) return;
+        this.reloading = false;
+        this.drawScreenfulFirst();
+        this.setState({ attendance }, this.regroup);
+      },
+      // A reload lost to the network leaves the sheet as it was, with what the server took since.
+      () => {
+        if (!this.reloading) return;
+        this.reloading = false;
+        this.regroup();
+      },
+    );
   };
 
   private drawScreenfulFirst() {
@@ -81,6 +93,17 @@ export class AttendanceShow extends Component<ScreenProps, State> {
       this.rowsDrawn = Infinity;
       this.forceUpdate();
     });
+  }
+
+  /** Should the reload fail, the sheet still shows the mark the server took. */
+  private takeAccepted({ write }: OutboxEntry, code: number) {
+    const { attendance } = this.state;
+    if (code !== 0 || !attendance || write.endpoint !== 'attendances.update_child') return;
+    const marked = String(write.segments.id);
+    const children = attendance.attendance_children.map((c) =>
+      String(c.id) === marked ? { ...c, status: write.params.status } : c,
+    );
+    this.setState({ attendance: { ...attendance, attendance_children: children } });
   }
 
   private isOurs(entry: OutboxEntry): boolean {

@@ -108,12 +108,25 @@ export class ShuttleShow extends Component<ScreenProps, State> {
     this.unsubscribe = this.context.outbox.subscribe((event) => {
       if (event.type === 'changed') this.regroup();
       // A move that had waited was answered: the run is loaded again, as after any move.
-      else if (this.isOurs(event.entry)) this.callbackRefresh();
+      else if (this.isOurs(event.entry)) {
+        this.takeAccepted(event.entry, event.reply.code);
+        this.callbackRefresh();
+      }
     });
   }
 
   override componentWillUnmount() {
     this.unsubscribe();
+  }
+
+  /** Should the reload fail, the run still shows the move the server took. */
+  private takeAccepted(entry: OutboxEntry, code: number) {
+    const { shuttle } = this.state;
+    if (code !== 0 || !shuttle) return;
+    const shown = shownRun(shuttle, waitingMoves([entry], shuttle.id));
+    const tagged: Shown<ShuttleChild>[] = shown.shuttle_children;
+    const children = tagged.map(({ waiting: _taken, ...child }) => child);
+    this.setState({ shuttle: { ...shown, shuttle_children: children } });
   }
 
   private isOurs({ write }: OutboxEntry): boolean {
@@ -141,12 +154,21 @@ export class ShuttleShow extends Component<ScreenProps, State> {
   loadShuttle = () => {
     const id = this.id;
     if (id === undefined) return;
-    this.context.api.shuttles.show(id, (reply) => {
-      const shuttle = reply.result;
-      if (!shuttle) return;
-      this.reloading = false;
-      this.setState({ shuttle }, this.regroup);
-    });
+    this.context.api.shuttles.show(
+      id,
+      (reply) => {
+        const shuttle = reply.result;
+        if (!shuttle) return;
+        this.reloading = false;
+        this.setState({ shuttle }, this.regroup);
+      },
+      // A reload lost to the network leaves the run as it was, with what the server took since.
+      () => {
+        if (!this.reloading) return;
+        this.reloading = false;
+        this.regroup();
+      },
+    );
   };
 
   /** Every row is dropped before the reload, so each comes back from the fresh record. */
