@@ -7,6 +7,7 @@ import type { OutboxEntry } from '../../../libs/util/outbox';
 import { Button } from '../../ui';
 import { SheetFooter, StatusGroups } from '../common/groups';
 import { withWaiting, type Shown } from '../common/model';
+import { followWaiting } from '../common/waiting';
 import { ChildCard } from './child_card';
 import {
   countText,
@@ -50,13 +51,13 @@ export class AttendanceShow extends Component<ScreenProps, State> {
 
   override componentDidMount() {
     this.loadAttedance();
-    this.unsubscribe = this.context.outbox.subscribe((event) => {
-      if (event.type === 'changed') this.regroup();
-      // A mark that had waited was answered: the sheet is loaded again, as after any mark.
-      else if (this.isOurs(event.entry)) {
-        this.takeAccepted(event.entry, event.reply.code);
+    this.unsubscribe = followWaiting(this.context.outbox, {
+      changed: this.regroup,
+      ours: (entry) => this.isOurs(entry),
+      answered: (entry, code) => {
+        this.takeAccepted(entry, code);
         this.callbackRefresh();
-      }
+      },
     });
   }
 

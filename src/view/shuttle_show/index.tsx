@@ -11,6 +11,7 @@ import { ServicesContext, type Opening, type ScreenProps, type Services } from '
 import type { OutboxEntry } from '../../../libs/util/outbox';
 import { ChildRow, SheetFooter, StatusGroups } from '../common/groups';
 import type { Shown } from '../common/model';
+import { followWaiting } from '../common/waiting';
 import { Button } from '../../ui';
 import {
   copyShuttleChild,
@@ -105,13 +106,13 @@ export class ShuttleShow extends Component<ScreenProps, State> {
 
   override componentDidMount() {
     this.loadShuttle();
-    this.unsubscribe = this.context.outbox.subscribe((event) => {
-      if (event.type === 'changed') this.regroup();
-      // A move that had waited was answered: the run is loaded again, as after any move.
-      else if (this.isOurs(event.entry)) {
-        this.takeAccepted(event.entry, event.reply.code);
+    this.unsubscribe = followWaiting(this.context.outbox, {
+      changed: this.regroup,
+      ours: (entry) => this.isOurs(entry),
+      answered: (entry, code) => {
+        this.takeAccepted(entry, code);
         this.callbackRefresh();
-      }
+      },
     });
   }
 
