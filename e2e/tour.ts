@@ -42,6 +42,12 @@ export async function tour(page: Page, visit: Visit): Promise<void> {
   await thumbs.first().click();
   const viewer = page.locator('.photo-browser');
   await expect(viewer.locator('.swiper-slide-active img')).toBeVisible();
+  // Measured while it still slides in, a control is not yet where a tap lands.
+  await expect
+    .poll(() =>
+      page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length),
+    )
+    .toBe(0);
   await visit('photo viewer', viewer);
   await viewer.locator('.popup-close, .photo-browser-close-link').first().click();
   await expect(viewer).toBeHidden();

@@ -85,7 +85,9 @@ export function followOutbox(win: Window, outbox: Outbox, ui: UI): SyncBar {
   const bar = showSyncBar(win, () => outbox.flush());
   outbox.subscribe((event) => {
     if (event.type === 'changed') bar.setWaiting(outbox.waiting().length);
-    else if (event.reply.code !== 0) ui.notify(refusedText(event.reply.messages));
+    else if (event.type === 'settled' && event.reply.code !== 0) {
+      ui.notify(refusedText(event.reply.messages));
+    }
   });
   win.addEventListener('online', () => outbox.flush());
   win.document.addEventListener('visibilitychange', () => {

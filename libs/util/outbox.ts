@@ -78,7 +78,9 @@ export interface OutboxEntry {
 export type OutboxEvent =
   | { type: 'changed' }
   /** a write that had waited got its answer: accepted, or refused (a non-zero code) */
-  | { type: 'settled'; entry: OutboxEntry; reply: ApiResponse };
+  | { type: 'settled'; entry: OutboxEntry; reply: ApiResponse }
+  /** the server took a write, waited or not: a screen whose reload fails still shows it */
+  | { type: 'taken'; entry: OutboxEntry };
 
 /** What the typed endpoints need of the outbox. */
 export interface FieldWriter {
@@ -299,6 +301,7 @@ export class Outbox implements OutboxView, FieldWriter {
         }
         const caller = this.callers.get(head.id);
         this.remove(head);
+        if (reply.code === 0) this.emit({ type: 'taken', entry: head });
         if (caller) caller.succ?.(reply);
         else this.emit({ type: 'settled', entry: head, reply });
         this.emit({ type: 'changed' });

@@ -332,6 +332,16 @@ describe('AttendanceShow with marks that cannot reach the server', () => {
     expect(document.body.textContent).not.toContain('待同步');
   });
 
+  it('still shows a mark taken on its first try when the reload after it is lost', async () => {
+    const h = withOutbox();
+    fireEvent.click(within(row('赵浩然'), '已接到'));
+    await tick();
+    h.http.reply('/attendances/70/attendance_children/5', { code: 0 }, 'put');
+    await tick();
+    h.http.fail('/attendances', 'post');
+    expect(groups().accept).toEqual(['刘子涵', '赵浩然']);
+  });
+
   it('reloads at once after a mark the server took on its first try, as before', async () => {
     const h = withOutbox();
     fireEvent.click(within(row('赵浩然'), '已接到'));

@@ -54,10 +54,8 @@ export class AttendanceShow extends Component<ScreenProps, State> {
     this.unsubscribe = followWaiting(this.context.outbox, {
       changed: this.regroup,
       ours: (entry) => this.isOurs(entry),
-      answered: (entry, code) => {
-        this.takeAccepted(entry, code);
-        this.callbackRefresh();
-      },
+      taken: (entry) => this.takeAccepted(entry),
+      answered: this.callbackRefresh,
     });
   }
 
@@ -97,9 +95,9 @@ export class AttendanceShow extends Component<ScreenProps, State> {
   }
 
   /** Should the reload fail, the sheet still shows the mark the server took. */
-  private takeAccepted({ write }: OutboxEntry, code: number) {
+  private takeAccepted({ write }: OutboxEntry) {
     const { attendance } = this.state;
-    if (code !== 0 || !attendance || write.endpoint !== 'attendances.update_child') return;
+    if (!attendance || write.endpoint !== 'attendances.update_child') return;
     const marked = String(write.segments.id);
     const children = attendance.attendance_children.map((c) =>
       String(c.id) === marked ? { ...c, status: write.params.status } : c,

@@ -157,7 +157,9 @@ export class Friend extends Component<ScreenProps, State> {
   private followOutbox() {
     this.unsubscribe = this.context.outbox.subscribe((event) => {
       if (event.type === 'changed') this.forceUpdate();
-      else if (event.entry.write.endpoint.startsWith('activities.')) this.reloadDay();
+      else if (event.type === 'settled' && event.entry.write.endpoint.startsWith('activities.')) {
+        this.reloadDay();
+      }
     });
   }
 

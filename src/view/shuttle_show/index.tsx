@@ -109,10 +109,8 @@ export class ShuttleShow extends Component<ScreenProps, State> {
     this.unsubscribe = followWaiting(this.context.outbox, {
       changed: this.regroup,
       ours: (entry) => this.isOurs(entry),
-      answered: (entry, code) => {
-        this.takeAccepted(entry, code);
-        this.callbackRefresh();
-      },
+      taken: (entry) => this.takeAccepted(entry),
+      answered: this.callbackRefresh,
     });
   }
 
@@ -121,9 +119,9 @@ export class ShuttleShow extends Component<ScreenProps, State> {
   }
 
   /** Should the reload fail, the run still shows the move the server took. */
-  private takeAccepted(entry: OutboxEntry, code: number) {
+  private takeAccepted(entry: OutboxEntry) {
     const { shuttle } = this.state;
-    if (code !== 0 || !shuttle) return;
+    if (!shuttle) return;
     const shown = shownRun(shuttle, waitingMoves([entry], shuttle.id));
     const tagged: Shown<ShuttleChild>[] = shown.shuttle_children;
     const children = tagged.map(({ waiting: _taken, ...child }) => child);
