@@ -40,19 +40,21 @@ afterEach(() => {
 describe.each<Platform>(['android', 'ios'])('the bridge in the synced %s web view', (platform) => {
   beforeEach(() => start(platform, platform === 'ios' ? IOS_PATHS : PATHS));
 
-  it('reads the platform from the runtime and sets the keyboard through its plugin', () => {
+  it('reads the platform from the runtime and fits the keyboard through its plugin on iOS alone', () => {
     const bridge = phoneBridge(shell);
     expect(bridge.platform()).toBe(platform);
-    bridge.keyboard?.shrinkView(true);
-    bridge.keyboard?.hideFormAccessoryBar(true);
-    bridge.keyboard?.disableScrollingInShrinkView(true);
+    bridge.fitKeyboardForInput();
     expect(
       view.sent.filter((m) => m.pluginId === 'Keyboard').map((m) => [m.methodName, m.options]),
-    ).toEqual([
-      ['setResizeMode', { mode: 'native' }],
-      ['setAccessoryBarVisible', { isVisible: false }],
-      ['setScroll', { isDisabled: true }],
-    ]);
+    ).toEqual(
+      platform === 'ios'
+        ? [
+            ['setResizeMode', { mode: 'native' }],
+            ['setAccessoryBarVisible', { isVisible: false }],
+            ['setScroll', { isDisabled: true }],
+          ]
+        : [],
+    );
   });
 
   it.each([
