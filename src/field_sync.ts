@@ -1,3 +1,4 @@
+import { format } from 'date-fns';
 import type { Bridge } from '../libs/bridge';
 import { DraftStore, IdbDraftStorage, MemoryDraftStorage, ownerOfToken } from '../libs/util/drafts';
 import { Idb } from '../libs/util/idb';
@@ -54,12 +55,6 @@ export function createDrafts(store: Store, bridge: Bridge, win: Window): DraftSt
   );
 }
 
-const clockTime = (ms: number) => {
-  const at = new Date(ms);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(at.getHours())}:${pad(at.getMinutes())}`;
-};
-
 /** The client the screens use: opening loads kept per teacher and day, drawn from when offline. */
 export function createKeptReplies(
   http: HttpClient,
@@ -71,7 +66,7 @@ export function createKeptReplies(
   const kept = new KeptReplies(http, idb ? new IdbKeptStorage(idb) : new MemoryKeptStorage(), {
     owner: () => teacherOf(store),
     today: () => today(),
-    notice: (at) => bar.setKept(at === undefined ? undefined : clockTime(at)),
+    notice: (at) => bar.setKept(at === undefined ? undefined : format(at, 'HH:mm')),
   });
   void kept.prune();
   return kept;
