@@ -5,6 +5,7 @@ import { Idb } from '../libs/util/idb';
 import type { HttpClient } from '../libs/util/http_util';
 import { IdbKeptStorage, KeptReplies, MemoryKeptStorage } from '../libs/util/kept_replies';
 import {
+  browserPeers,
   IdbOutboxStorage,
   MemoryOutboxStorage,
   Outbox,
@@ -39,7 +40,10 @@ export function createOutbox(
   const idb = idbOf(win);
   const storage = idb ? new IdbOutboxStorage(idb) : new MemoryOutboxStorage();
   const session = { owner: () => teacherOf(store), token: () => store.getToken() };
-  return new Outbox(http, storage, session, Date.now, media);
+  return new Outbox(http, storage, session, {
+    peers: browserPeers(win),
+    ...(media ? { media } : {}),
+  });
 }
 
 /**

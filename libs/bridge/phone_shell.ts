@@ -124,6 +124,7 @@ export interface PhoneShell {
       fail: Callback<TransferError>,
       options: Options,
     ): void;
+    abort?(): void;
   };
   FileUploadOptions?: new () => Options;
   /** Takes the argument list as it is (no command line to split) and answers once, when done. */

@@ -33,6 +33,8 @@ export interface UploadOptions {
   /** absent: the upload service's default */
   mimeType?: string;
   headers: Record<string, string>;
+  /** gives up the upload, which then ends as aborted */
+  signal?: AbortSignal;
 }
 
 /** The upload service's numeric error codes, the same in every variant. */

@@ -1,5 +1,5 @@
 import type { ApiResponse, Method } from '../contract';
-import type { HttpClient, Params, RequestOptions, Succ } from './http_util';
+import type { Failure, HttpClient, Params, RequestOptions, Succ } from './http_util';
 
 export interface Sent {
   path: string;
@@ -8,7 +8,7 @@ export interface Sent {
   options?: RequestOptions;
   answer(reply: ApiResponse): void;
   /** the request got no reply: what the client tells of a transport failure */
-  fail(): void;
+  fail(failure?: Failure): void;
 }
 
 /** A client for tests whose requests the test answers by hand, in any order. */
@@ -32,8 +32,8 @@ export class FakeWire implements HttpClient {
         succ(reply);
         settled?.();
       },
-      fail: () => {
-        options?.failed?.();
+      fail: (failure = { kind: 'network' }) => {
+        options?.failed?.(failure);
         settled?.();
       },
     });

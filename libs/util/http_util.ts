@@ -7,6 +7,15 @@ export type ParamValue = string | number | boolean | (string | number)[];
 export type Params = Record<string, ParamValue | undefined>;
 export type Succ = (reply: ApiResponse) => void;
 
+/**
+ * Why no usable reply came: no connection (or the caller's abort), no answer in time, an HTTP
+ * error status, or a body that is no envelope (a captive portal's page).
+ */
+export interface Failure {
+  kind: 'network' | 'timeout' | 'status' | 'body';
+  status?: number;
+}
+
 /** What a caller that must know of a failure asks beyond the plain call. */
 export interface RequestOptions {
   /** the key of the teacher's action, the same on every resend of it; a post without one gets a new one */
@@ -15,8 +24,12 @@ export interface RequestOptions {
    * Hears that no reply came: no connection, no answer within `timeoutMs`, an HTTP error or a
    * body that is no envelope (a 5xx, a captive portal's page).
    */
-  failed?: () => void;
+  failed?: (failure?: Failure) => void;
   timeoutMs?: number;
+  /** the session token to send, instead of the one the store holds now */
+  token?: string;
+  /** gives up the request: it then fails as for the network */
+  signal?: AbortSignal;
   /**
    * The reply is kept on the phone when good; with 'serve' a failure or a slow answer is met
    * with the kept reply first.
@@ -82,7 +95,7 @@ export class HttpUtil implements HttpClient {
     options: RequestOptions = {},
   ): void {
     // Read afresh so a sign-in or sign-out takes effect with the very next request.
-    this.add_header(Headers.teacher, this.store.getToken() ?? '');
+    this.add_header(Headers.teacher, options.token ?? this.store.getToken() ?? '');
     const headers: Record<string, string> = { Accept: 'application/json' };
     for (const [name, value] of Object.entries(this.headers)) {
       if (value !== '') headers[name] = value;
@@ -108,20 +121,33 @@ export class HttpUtil implements HttpClient {
     const key = options.idempotencyKey ?? (method === 'post' ? newKey() : undefined);
     if (key !== undefined) headers[Headers.idempotencyKey] = key;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    if (options.timeoutMs !== undefined) {
+    let timedOut = false;
+    if (options.timeoutMs !== undefined || options.signal) {
       const abort = new AbortController();
       init.signal = abort.signal;
-      timer = setTimeout(() => abort.abort(), options.timeoutMs);
+      if (options.signal?.aborted) abort.abort();
+      options.signal?.addEventListener('abort', () => abort.abort(), { once: true });
+      if (options.timeoutMs !== undefined) {
+        timer = setTimeout(() => {
+          timedOut = true;
+          abort.abort();
+        }, options.timeoutMs);
+      }
     }
-    const reply = async (response: Response): Promise<ApiResponse | undefined> =>
-      response.ok ? response.text().then(parseEnvelope, () => undefined) : undefined;
+    const reply = async (response: Response): Promise<ApiResponse | Failure> => {
+      if (!response.ok) return { kind: 'status', status: response.status };
+      const body = await response.text().then(parseEnvelope, () => undefined);
+      if (body) return body;
+      return timedOut ? { kind: 'timeout' } : { kind: 'body', status: response.status };
+    };
+    const lost = (): Failure => ({ kind: timedOut ? 'timeout' : 'network' });
     this.transport(url, init)
-      .then(reply, () => undefined)
+      .then(reply, lost)
       .then((body) => {
         clearTimeout(timer);
         try {
-          if (body) succ(body);
-          else options.failed?.();
+          if ('code' in body) succ(body);
+          else options.failed?.(body);
         } finally {
           settled?.();
         }

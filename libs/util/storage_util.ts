@@ -19,6 +19,11 @@ export interface KeyValueStore {
 export class StorageUtil {
   readonly token_key = 'trovel_authentication_token';
   private token: string | undefined;
+  /**
+   * The teacher of this page's session, read once like the token: a sign-in on another page
+   * changes the plain store under it, not whose session this page holds.
+   */
+  private teacher: string | undefined;
   private writes: Promise<void> = Promise.resolve();
   private readonly signInListeners = new Set<() => void>();
 
@@ -28,6 +33,7 @@ export class StorageUtil {
   ) {}
 
   async load(): Promise<void> {
+    this.teacher = this.plain.getItem(TEACHER_KEY) ?? undefined;
     try {
       this.token = await this.secrets.load(this.token_key);
     } catch {
@@ -64,14 +70,17 @@ export class StorageUtil {
   }
 
   set(key: string, value: string): void {
+    if (key === TEACHER_KEY) this.teacher = value;
     this.plain.setItem(key, value);
   }
 
   get(key: string): string | undefined {
+    if (key === TEACHER_KEY) return this.teacher;
     return this.plain.getItem(key) ?? undefined;
   }
 
   clear(key: string): void {
+    if (key === TEACHER_KEY) this.teacher = undefined;
     this.plain.removeItem(key);
   }
 

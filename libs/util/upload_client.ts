@@ -28,6 +28,7 @@ export interface UploadRequest {
   /** the session token sent instead of the stored one */
   token?: string;
   progress?: Progress;
+  signal?: AbortSignal;
 }
 
 /**
@@ -86,6 +87,7 @@ export class UploadClient {
       },
     };
     if (entry.contentType !== undefined) options.mimeType = entry.contentType;
+    if (request.signal) options.signal = request.signal;
     this.transfer.upload(
       file,
       this.base_url + entry.route,
@@ -102,11 +104,11 @@ export class UploadClient {
  */
 export function keptMediaSender(client: UploadClient, keeper: FileKeeper): MediaSender {
   return {
-    async send(media) {
+    async send(media, { token, signal }) {
       const file = await keeper.restore(media.ref, media.name);
       if (!file) return 'refused';
       return new Promise((resolve) => {
-        client.upload(media.kind, file, { key: media.key }, (outcome) => {
+        client.upload(media.kind, file, { key: media.key, token, signal }, (outcome) => {
           if (outcome.kind === 'record') {
             void keeper.discard(media.ref);
             return resolve(outcome.record);
@@ -119,5 +121,6 @@ export function keptMediaSender(client: UploadClient, keeper: FileKeeper): Media
         });
       });
     },
+    discard: (media) => keeper.discard(media.ref),
   };
 }

@@ -53,6 +53,8 @@ export function uploadBlob(
   request.addEventListener('error', () => done({ error: { code: UploadErrorCode.connection } }));
   request.addEventListener('timeout', () => done({ error: { code: UploadErrorCode.connection } }));
   request.addEventListener('abort', () => done({ error: { code: UploadErrorCode.aborted } }));
+  if (options.signal?.aborted) return done({ error: { code: UploadErrorCode.aborted } });
+  options.signal?.addEventListener('abort', () => request.abort(), { once: true });
   request.send(form);
 }
 

@@ -23,6 +23,7 @@ export function phoneTransfer(shell: PhoneShell): Transfer {
           }
         };
       }
+      options.signal?.addEventListener('abort', () => transfer.abort?.(), { once: true });
       transfer.upload(
         file.url,
         serverUrl,

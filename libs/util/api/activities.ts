@@ -46,7 +46,7 @@ export function activities(http: HttpClient, outbox?: FieldWriter) {
           }) as { content: string },
         },
         succ,
-        kept,
+        { kept },
       ),
     /**
      * A new post; `video_id` and `activity_template_id` are sent only when given. `options` name

@@ -32,7 +32,7 @@ export function attendances(http: HttpClient, outbox?: FieldWriter) {
           params: { status },
         },
         succ,
-        kept,
+        { kept },
       ),
   };
 }

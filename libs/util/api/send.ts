@@ -9,7 +9,7 @@ import {
   type SentParamsOf,
 } from '../../contract';
 import type { HttpClient, Params, RequestOptions } from '../http_util';
-import { pathOfWrite, type FieldWrite, type FieldWriter } from '../outbox';
+import { pathOfWrite, type FieldWrite, type FieldWriter, type WriteCall } from '../outbox';
 
 /** The opening loads of the screens: their last good reply is kept, so a screen opens offline. */
 const KEPT: ReadonlySet<Endpoint> = new Set<Endpoint>([
@@ -83,9 +83,9 @@ export function write<E extends Endpoint>(
   endpoint: E,
   field: FieldWrite,
   succ: Reply<E>,
-  kept?: () => void,
+  call: Pick<WriteCall, 'kept' | 'about'> = {},
 ): void {
   const heard = (reply: ApiResponse) => succ(guarded(endpoint.reply as Guard<ReplyOf<E>>, reply));
-  if (outbox) outbox.write(field, heard, kept);
+  if (outbox) outbox.write(field, { ...call, succ: heard });
   else http.execute(pathOfWrite(field), endpoint.method, givenParams(field.params), heard);
 }

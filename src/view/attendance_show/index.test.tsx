@@ -385,7 +385,9 @@ describe('全部打卡', () => {
     fireEvent.click(screen.getByText('全部打卡'));
     act(() => h.ui.confirm.mock.calls[0]?.[2]?.());
     await tick();
+    // Marks of different children travel side by side, and both find no network.
     h.http.fail('/attendances/70/attendance_children/1', 'put');
+    h.http.fail('/attendances/70/attendance_children/5', 'put');
     await tick();
     expect(h.http.to('/attendances', 'post')).toHaveLength(2);
     // The server has neither mark yet: the reloaded sheet shows both as waiting.

@@ -255,8 +255,8 @@ describe('"发送" without a network', () => {
     h.http.fail('/activities/create', 'post');
     expect(h.nav.replacePage.mock.calls).toEqual([['friend']]);
     await settle();
-    const [write, , , outboxKey] = p.outbox.write.mock.calls[0] ?? [];
-    expect(outboxKey).toBe(key);
+    const [write, call] = p.outbox.write.mock.calls[0] ?? [];
+    expect(call?.key).toBe(key);
     expect(write).toMatchObject({
       endpoint: 'activities.create',
       params: { remark: '回来的路上', owner_id: '12', status: '1', pictures_id: [31] },

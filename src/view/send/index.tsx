@@ -264,7 +264,7 @@ export class Send extends Component<ScreenProps, State> {
         media,
         draft: draft.fields,
       };
-      postsLater.write(post, undefined, undefined, key);
+      postsLater.write(post, { key });
     });
     nav.replacePage('friend');
   }

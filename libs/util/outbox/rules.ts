@@ -1,0 +1,56 @@
+import type { FieldWrite } from './writes';
+
+/** A later write with the same text replaces an earlier one still waiting: a child's mark. */
+export function replaces(write: FieldWrite): string | undefined {
+  switch (write.endpoint) {
+    case 'attendances.update_child':
+      return `${write.endpoint}/${write.segments.attendance_id}/${write.segments.id}`;
+    case 'shuttles.update_child':
+      return `${write.endpoint}/${write.segments.shuttle_id}/${write.segments.id}`;
+    default:
+      return undefined;
+  }
+}
+
+// An arrival is taken only from a pick-up: it cannot stand for the pick-up that still waits.
+const NEEDS: Partial<Record<string, string>> = { arrive: 'pick_up' };
+
+/** The later mark moves the child on from the earlier one, which must reach the server first. */
+export function buildsOn(later: FieldWrite, earlier: FieldWrite): boolean {
+  return (
+    later.endpoint === 'shuttles.update_child' &&
+    earlier.endpoint === 'shuttles.update_child' &&
+    later.segments.id === earlier.segments.id &&
+    NEEDS[later.params.status] === earlier.params.status
+  );
+}
+
+/**
+ * The record a write changes. Writes of one record reach the server in the order made (a
+ * child's marks, a run and its children, a post and its comments); others go side by side.
+ */
+export function recordOf(write: FieldWrite, key: string): string {
+  switch (write.endpoint) {
+    case 'attendances.update_child':
+      return `attendance/${write.segments.attendance_id}/${write.segments.id}`;
+    case 'shuttles.update_child':
+      return `shuttle/${write.segments.shuttle_id}`;
+    case 'shuttles.update':
+      return `shuttle/${write.segments.id}`;
+    case 'activities.comment':
+      return `activity/${write.segments.activity_id}`;
+    case 'activities.destroy':
+      return `activity/${write.segments.id}`;
+    case 'activities.create':
+      return `post/${key}`;
+  }
+}
+
+/** How many writes may travel at once: what a browser opens to one host. */
+export const MAX_IN_FLIGHT = 6;
+
+/** How many tries that reached a failing server an entry gets before it is set aside. */
+export const MAX_TRIES = 20;
+
+/** How long the server keeps a key's first reply: a resend after it could be done twice. */
+export const KEY_LIFE_MS = 30 * 24 * 60 * 60 * 1000;
