@@ -249,6 +249,7 @@ export const offline: Suite = {
         posts: sent,
         sent: sessions.sent,
         entries: teacher.entries,
+        killedAt: server.killedAt,
       });
       out(
         `    ${actions} actions in ${(elapsed / 1000).toFixed(0)} s, network dropped ` +

@@ -88,6 +88,8 @@ export class Network {
 /** The development server as its own process, killed without warning and started again. */
 export class KilledServer {
   kills = 0;
+  /** when each kill came (ms, as `performance.now()`) */
+  readonly killedAt: number[] = [];
   private live: LiveServer | undefined;
   private restarting: Promise<void> = Promise.resolve();
 
@@ -104,6 +106,7 @@ export class KilledServer {
   async kill(downMs: number): Promise<void> {
     await this.restarting;
     await this.live?.kill();
+    this.killedAt.push(performance.now());
     this.live = undefined;
     this.kills++;
     this.restarting = sleep(downMs).then(() => this.start());

@@ -48,6 +48,22 @@ export interface Outcome {
   sent: readonly SentWrite[];
   /** each child's entry as its marks' paths end */
   entries: ReadonlyMap<string, string>;
+  /** when the server was killed */
+  killedAt: readonly number[];
+}
+
+/** How a write made twice went: its tries, under how many keys, and a kill during one. */
+function triesOf(outcome: Outcome, what: string): string {
+  const tries = outcome.sent.filter((w) => w.what === what);
+  const keys = new Set(tries.map((w) => w.key));
+  const killed = tries.filter((w) =>
+    outcome.killedAt.some((at) => at >= w.at && at <= (w.endedAt ?? Infinity)),
+  ).length;
+  const codes = tries.map((w) => (w.code === undefined ? 'no reply' : `code ${w.code}`));
+  return (
+    `${tries.length} tries under ${keys.size} key${keys.size === 1 ? '' : 's'} (${codes.join(', ')})` +
+    (killed ? `, the server killed while ${killed === 1 ? 'one' : killed} was on its way` : '')
+  );
 }
 
 /**
@@ -137,7 +153,9 @@ export function compare(
     for (const [text, by] of planned) {
       const makers = comments.get(text) ?? [];
       if (makers.length === 0) found.lost.push(text);
-      else if (makers.length > 1) found.doubled.push(`${text} ×${makers.length}`);
+      else if (makers.length > 1) {
+        found.doubled.push(`${text} ×${makers.length}: ${triesOf(outcome, `comment ${text}`)}`);
+      }
       const others = makers.filter((id) => id !== teacherIds.get(by));
       if (others.length)
         found.misattributed.push(
@@ -159,7 +177,11 @@ export function compare(
         .all(post.remark) as { id: number; by: number; photos: number; others: number }[];
       const [row] = rows;
       if (!row) found.lost.push(`post ${post.remark}`);
-      else if (rows.length > 1) found.doubled.push(`post ${post.remark} ×${rows.length}`);
+      else if (rows.length > 1) {
+        found.doubled.push(
+          `post ${post.remark} ×${rows.length}: ${triesOf(outcome, `post ${post.remark}`)}`,
+        );
+      }
       if (row && row.photos !== sent.photos) {
         found.wrong.push(
           `post ${post.remark}: sent with ${sent.photos} photos (${sent.questions.join(' ') || 'no question'}), server ${row.photos}`,

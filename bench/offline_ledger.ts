@@ -66,6 +66,10 @@ export interface SentWrite {
   /** "attendance_children/12", "comment <text>", "post <remark>" */
   what: string;
   token: string | undefined;
+  key: string | undefined;
+  /** when it left, and when its reply came or it failed (ms, as `performance.now()`) */
+  at: number;
+  endedAt?: number;
   /** the reply's code, or undefined when no reply reached the page */
   code: number | undefined;
 }
@@ -89,17 +93,32 @@ export class Sessions {
       if (request.method() === 'OPTIONS') return;
       const what = writeOf(request);
       if (what === undefined) return;
-      const sent: SentWrite = { what, token: undefined, code: undefined };
+      const sent: SentWrite = {
+        what,
+        token: undefined,
+        key: undefined,
+        code: undefined,
+        at: performance.now(),
+      };
       this.sent.push(sent);
       open.set(request, sent);
       void request.allHeaders().then(
-        (headers) => void (sent.token = headers[Headers.teacher.toLowerCase()]),
+        (headers) => {
+          sent.token = headers[Headers.teacher.toLowerCase()];
+          sent.key = headers[Headers.idempotencyKey.toLowerCase()];
+        },
         () => undefined,
       );
+    });
+    page.on('requestfailed', (request) => {
+      const sent = open.get(request);
+      if (sent) sent.endedAt = performance.now();
+      open.delete(request);
     });
     page.on('response', (response) => {
       const sent = open.get(response.request());
       if (!sent) return;
+      sent.endedAt = performance.now();
       open.delete(response.request());
       void response.json().then(
         (body: { code?: unknown }) => {
