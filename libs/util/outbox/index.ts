@@ -19,4 +19,5 @@ export type {
 } from './types';
 export { IdbOutboxStorage, MemoryOutboxStorage, type OutboxStorage } from './storage';
 export { ALONE, browserPeers, memoryPeers, type PeerMessage, type Peers } from './peers';
-export { NO_OUTBOX, Outbox, WRITE_TIMEOUT_MS, type OutboxOptions } from './outbox';
+export { NO_OUTBOX, Outbox, type OutboxOptions } from './outbox';
+export { WRITE_TIMEOUT_MS } from './send_one';
