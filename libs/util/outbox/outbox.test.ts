@@ -428,6 +428,25 @@ describe('two pages of one origin', () => {
     expect(one.open().map((s) => s.params)).toEqual([{ status: 'reject' }]);
   });
 
+  it('keeps a correction from the other page behind the mark of the child that travels', async () => {
+    const { one, two } = pages();
+    one.outbox.flush();
+    two.outbox.flush();
+    one.outbox.write(mark(1, 'accept'));
+    await until(() => one.open().length === 1);
+    await one.outbox.stored();
+    await two.outbox.load();
+    // The second page replaces the mark it sees kept, not knowing it travels.
+    two.outbox.write(mark(1, 'reject'));
+    await two.outbox.stored();
+    await one.outbox.load();
+    await tick();
+    expect(one.open().map((s) => s.params)).toEqual([{ status: 'accept' }]);
+    one.answer(one.wire.last(), { code: 0 });
+    await until(() => one.open().length === 1);
+    expect(one.open().map((s) => s.params)).toEqual([{ status: 'reject' }]);
+  });
+
   it('answers the caller on the page that made the write, through the page that sends', async () => {
     const { one, two } = pages();
     // The first page to start is the sender.
