@@ -2,13 +2,45 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResponse } from '../contract';
 import { FakeWire as Wire, type Sent } from './fake_wire';
 import type { Params, RequestOptions } from './http_util';
-import { firstLoadsServe, KeptReplies, MemoryKeptStorage } from './kept_replies';
+import {
+  beyondLimit,
+  firstLoadsServe,
+  KeptReplies,
+  MAX_KEPT_TOTAL,
+  MemoryKeptStorage,
+  type KeptReply,
+  type KeptSize,
+} from './kept_replies';
 
 const sheet = (n: number): ApiResponse => ({ code: 0, result: { id: n } });
 
+/** Kept in memory; `failing` makes every change fail, as a full disk does. */
+class FlakyStorage extends MemoryKeptStorage {
+  failing = false;
+  override change = async (kept: KeptReply | undefined, drop: string[]) => {
+    if (this.failing) throw new DOMException('full', 'QuotaExceededError');
+    for (const id of drop) this.kept.delete(id);
+    if (kept) this.kept.set(kept.id, structuredClone(kept));
+  };
+}
+
+/** A feed day's reply of about 0.9 MB as JSON text. */
+const bigDay = (day: number): ApiResponse => ({
+  code: 0,
+  result: { day, list: 'x'.repeat(900_000) },
+});
+
+const totalSize = (storage: MemoryKeptStorage) =>
+  [...storage.kept.values()].reduce((sum, k) => sum + JSON.stringify(k.reply).length, 0);
+
+const daysKept = (storage: MemoryKeptStorage) =>
+  [...storage.kept.values()]
+    .map((k) => (k.reply.result as { day: number }).day)
+    .sort((a, b) => a - b);
+
 function setup() {
   const wire = new Wire();
-  const storage = new MemoryKeptStorage();
+  const storage = new FlakyStorage();
   const context = { owner: 'wang' as string | undefined, day: '2026-12-25' };
   const notices: (number | undefined)[] = [];
   let now = 1_000;
@@ -26,6 +58,13 @@ function setup() {
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
+
+const record = (id: string, at: number, day = '2026-12-25'): KeptReply => ({
+  id,
+  day,
+  at,
+  reply: sheet(at),
+});
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -103,6 +142,46 @@ describe('kept replies', () => {
     expect([...s.storage.kept.values()].map((k) => k.day)).toEqual(['2026-12-26']);
   });
 
+  it('keeps all kept replies under the limit on every write, the newest feed days staying', async () => {
+    const s = setup();
+    for (let day = 1; day <= 20; day++) {
+      s.at(1_000 + day);
+      s.load('serve', { date: day });
+      s.last().answer(bigDay(day));
+      await flush();
+      expect(totalSize(s.storage)).toBeLessThanOrEqual(MAX_KEPT_TOTAL);
+    }
+    expect(daysKept(s.storage)).toEqual([17, 18, 19, 20]);
+  });
+
+  it.each([
+    ['a reply', (s: ReturnType<typeof setup>) => s.kept.keep(record('a', 1))],
+    ['a prune', (s: ReturnType<typeof setup>) => s.kept.prune()],
+  ])('tells the caller when %s could not be kept', async (_case, change) => {
+    const s = setup();
+    s.storage.kept.set('old', record('old', 1, '2026-12-24'));
+    s.storage.failing = true;
+    await expect(change(s)).rejects.toThrow('full');
+  });
+
+  it('counts only what was kept: a failed write takes no room from the next', async () => {
+    const s = setup();
+    const feed = (id: string, at: number): KeptReply => ({ ...record(id, at), reply: bigDay(at) });
+    await s.kept.keep(feed('a', 1));
+    s.storage.failing = true;
+    await expect(s.kept.keep(feed('b', 2))).rejects.toThrow();
+    s.storage.failing = false;
+    for (const [id, at] of [
+      ['c', 3],
+      ['d', 4],
+      ['e', 5],
+    ] as const)
+      await s.kept.keep(feed(id, at));
+    expect(daysKept(s.storage)).toEqual([1, 3, 4, 5]);
+    await s.kept.keep(feed('f', 6));
+    expect(daysKept(s.storage)).toEqual([3, 4, 5, 6]);
+  });
+
   it("lets only a screen's first load of a request be drawn from a kept reply", () => {
     const wire = new Wire();
     const screen = firstLoadsServe(wire);
@@ -113,4 +192,54 @@ describe('kept replies', () => {
     ask({ x: 1 });
     expect(wire.sent.map((s) => s.options?.keep)).toEqual(['serve', 'store', 'serve']);
   });
+});
+
+describe('beyondLimit', () => {
+  const kept = (entries: [string, string, number, number][]) =>
+    new Map<string, KeptSize>(entries.map(([id, day, at, size]) => [id, { day, at, size }]));
+
+  it.each([
+    [
+      'nothing while all fit',
+      [
+        ['a', '2026-12-25', 1, 2],
+        ['b', '2026-12-25', 2, 2],
+      ],
+      4,
+      [],
+    ],
+    [
+      'the oldest arrival first',
+      [
+        ['b', '2026-12-25', 2, 2],
+        ['a', '2026-12-25', 1, 2],
+      ],
+      3,
+      ['a'],
+    ],
+    [
+      'another day before today, whatever came later',
+      [
+        ['y', '2026-12-24', 9, 1],
+        ['a', '2026-12-25', 1, 2],
+      ],
+      2,
+      ['y'],
+    ],
+    [
+      'as many as it takes',
+      [
+        ['a', '2026-12-25', 1, 2],
+        ['b', '2026-12-25', 2, 2],
+        ['c', '2026-12-25', 3, 2],
+      ],
+      2,
+      ['a', 'b'],
+    ],
+  ] as [string, [string, string, number, number][], number, string[]][])(
+    'drops %s',
+    (_case, entries, limit, dropped) => {
+      expect(beyondLimit(kept(entries), limit)).toEqual(dropped);
+    },
+  );
 });

@@ -14,24 +14,26 @@ export interface KeptReply {
 export interface KeptStorage {
   all(): Promise<KeptReply[]>;
   get(id: string): Promise<KeptReply | undefined>;
-  put(kept: KeptReply): Promise<void>;
-  delete(id: string): Promise<void>;
+  /** Drops the replies of `drop`, then keeps `kept`: all of it or, when it fails, none. */
+  change(kept: KeptReply | undefined, drop: string[]): Promise<void>;
 }
 
 export class IdbKeptStorage implements KeptStorage {
   constructor(private readonly idb: Idb) {}
   all = () => this.idb.all<KeptReply>(STORES.kept);
   get = (id: string) => this.idb.get<KeptReply>(STORES.kept, id);
-  put = (kept: KeptReply) => this.idb.put(STORES.kept, kept);
-  delete = (id: string) => this.idb.delete(STORES.kept, id);
+  change = (kept: KeptReply | undefined, drop: string[]) =>
+    this.idb.replace(STORES.kept, kept ? [kept] : [], drop);
 }
 
 export class MemoryKeptStorage implements KeptStorage {
   readonly kept = new Map<string, KeptReply>();
   all = async () => [...this.kept.values()];
   get = async (id: string) => this.kept.get(id);
-  put = async (kept: KeptReply) => void this.kept.set(kept.id, structuredClone(kept));
-  delete = async (id: string) => void this.kept.delete(id);
+  change = async (kept: KeptReply | undefined, drop: string[]) => {
+    for (const id of drop) this.kept.delete(id);
+    if (kept) this.kept.set(kept.id, structuredClone(kept));
+  };
 }
 
 /** How long an opening load may take before the screen is drawn from its kept reply. */
@@ -39,6 +41,31 @@ export const KEPT_AFTER_MS = 1_000;
 /** The largest reply kept, and what all kept replies may take together (as JSON text). */
 export const MAX_KEPT_REPLY = 1_000_000;
 export const MAX_KEPT_TOTAL = 4_000_000;
+
+/** What one kept reply takes, and what decides its turn to go: its day, then its arrival. */
+export interface KeptSize {
+  day: string;
+  at: number;
+  size: number;
+}
+
+const sizeOf = (reply: ApiResponse) => JSON.stringify(reply).length;
+
+/** The replies to drop, oldest day first and oldest arrival within it, until the rest fit `limit`. */
+export function beyondLimit(kept: ReadonlyMap<string, KeptSize>, limit: number): string[] {
+  let total = 0;
+  for (const { size } of kept.values()) total += size;
+  const oldestFirst = [...kept].sort(([, a], [, b]) =>
+    a.day < b.day ? -1 : a.day > b.day ? 1 : a.at - b.at,
+  );
+  const drop: string[] = [];
+  for (const [id, { size }] of oldestFirst) {
+    if (total <= limit) break;
+    drop.push(id);
+    total -= size;
+  }
+  return drop;
+}
 
 export interface KeptContext {
   /** the signed-in teacher, or nothing when no one is */
@@ -68,6 +95,11 @@ export class KeptReplies implements HttpClient {
   /** the last kept load took longer than a second: the next is drawn from its kept reply at once */
   private slow = false;
 
+  /** What is kept, by id, as far as this client knows: read from storage once, then kept up. */
+  private sizes: Map<string, KeptSize> | undefined;
+  /** Changes to what is kept go one after another, so each counts with the one before. */
+  private queue: Promise<unknown> = Promise.resolve();
+
   constructor(
     private readonly http: HttpClient,
     private readonly storage: KeptStorage,
@@ -75,19 +107,64 @@ export class KeptReplies implements HttpClient {
     private readonly clock: () => number = Date.now,
   ) {}
 
-  /** Drops other days' replies, then the oldest until they fit. */
-  async prune(): Promise<void> {
+  private serial(step: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(step);
+    // The next change waits for this one to end, not for it to succeed.
+    this.queue = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  private async read(): Promise<Map<string, KeptSize>> {
+    const all = await this.storage.all();
+    this.sizes = new Map(all.map((k) => [k.id, { day: k.day, at: k.at, size: sizeOf(k.reply) }]));
+    return this.sizes;
+  }
+
+  private async commit(
+    sizes: Map<string, KeptSize>,
+    drop: string[],
+    kept?: { record: KeptReply; size: number },
+  ): Promise<void> {
+    if (drop.length === 0 && !kept) return;
     try {
-      const today = this.context.today();
-      const all = (await this.storage.all()).sort((a, b) => b.at - a.at);
-      let total = 0;
-      for (const kept of all) {
-        total += JSON.stringify(kept.reply).length;
-        if (kept.day !== today || total > MAX_KEPT_TOTAL) await this.storage.delete(kept.id);
-      }
-    } catch {
-      // Nothing kept is needed for the app to work.
+      await this.storage.change(kept?.record, drop);
+    } catch (error) {
+      // Counted again from storage by the next change, whatever this one left.
+      this.sizes = undefined;
+      throw error;
     }
+    for (const id of drop) sizes.delete(id);
+    if (kept)
+      sizes.set(kept.record.id, { day: kept.record.day, at: kept.record.at, size: kept.size });
+  }
+
+  /** Drops other days' replies, then the oldest until they fit. Rejects when storage fails. */
+  prune(): Promise<void> {
+    return this.serial(async () => {
+      const sizes = await this.read();
+      const today = this.context.today();
+      const others = [...sizes].filter(([, k]) => k.day !== today).map(([id]) => id);
+      const rest = new Map([...sizes].filter(([, k]) => k.day === today));
+      await this.commit(sizes, [...others, ...beyondLimit(rest, MAX_KEPT_TOTAL)]);
+    });
+  }
+
+  /**
+   * Keeps a good reply, dropping the oldest others in the same step so that all fit the limit
+   * at every moment. A reply too large to keep is left out. Rejects when storage fails.
+   */
+  keep(kept: KeptReply): Promise<void> {
+    return this.serial(async () => {
+      const size = sizeOf(kept.reply);
+      if (size > MAX_KEPT_REPLY) return;
+      const sizes = this.sizes ?? (await this.read());
+      const others = new Map(sizes);
+      others.delete(kept.id);
+      await this.commit(sizes, beyondLimit(others, MAX_KEPT_TOTAL - size), { record: kept, size });
+    });
   }
 
   /** The screen changed: what it showed from kept replies is no longer shown. */
@@ -116,15 +193,18 @@ export class KeptReplies implements HttpClient {
     const serve = () => {
       if (options.keep !== 'serve' || served) return;
       served = true;
-      this.storage.get(id).then(
-        (kept) => {
-          if (!kept || answered) return;
-          this.shown.set(id, kept.at);
-          this.tell();
-          succ(kept.reply);
-        },
-        () => undefined,
-      );
+      // After the changes asked before it, so a reply kept a moment ago is found.
+      this.queue
+        .then(() => this.storage.get(id))
+        .then(
+          (kept) => {
+            if (!kept || answered) return;
+            this.shown.set(id, kept.at);
+            this.tell();
+            succ(kept.reply);
+          },
+          () => undefined,
+        );
     };
     const sentAt = this.clock();
     const timer = setTimeout(serve, this.slow ? 0 : KEPT_AFTER_MS);
@@ -136,7 +216,10 @@ export class KeptReplies implements HttpClient {
         answered = true;
         clearTimeout(timer);
         this.slow = this.clock() - sentAt > KEPT_AFTER_MS;
-        if (reply.code === 0) this.keep({ id, day, at: this.clock(), reply });
+        // A cache: the screen has its answer either way, and a keep that failed has the next
+        // one count from storage again.
+        if (reply.code === 0)
+          this.keep({ id, day, at: this.clock(), reply }).catch(() => undefined);
         if (this.shown.delete(id)) this.tell();
         succ(reply);
       },
@@ -152,11 +235,6 @@ export class KeptReplies implements HttpClient {
         },
       },
     );
-  }
-
-  private keep(kept: KeptReply): void {
-    if (JSON.stringify(kept.reply).length > MAX_KEPT_REPLY) return;
-    this.storage.put(kept).catch(() => undefined);
   }
 
   private tell(): void {
