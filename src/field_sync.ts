@@ -1,7 +1,15 @@
 import { format } from 'date-fns';
 import type { Bridge } from '../libs/bridge';
-import { DraftStore, IdbDraftStorage, MemoryDraftStorage, ownerOfToken } from '../libs/util/drafts';
-import { Idb } from '../libs/util/idb';
+import { sweepKeptFiles } from '../libs/bridge/files/keeper';
+import type { FileKeeper } from '../libs/bridge/types';
+import {
+  DraftStore,
+  IdbDraftStorage,
+  keptRefsOf,
+  MemoryDraftStorage,
+  ownerOfToken,
+} from '../libs/util/drafts';
+import { Idb, STORES } from '../libs/util/idb';
 import type { HttpClient } from '../libs/util/http_util';
 import { IdbKeptStorage, KeptReplies, MemoryKeptStorage } from '../libs/util/kept_replies';
 import {
@@ -47,11 +55,25 @@ export function createOutbox(
 }
 
 /**
+ * Removes the kept files that no draft and no waiting entry names, of any teacher: what a crash
+ * or a failed save left. Every store but the kept replies' is read first, the outbox's entries
+ * as they are, whatever their shape; when one cannot be read nothing is removed.
+ */
+export async function sweepFiles(idb: Idb, keeper: FileKeeper): Promise<string[]> {
+  const naming = Object.values(STORES).filter((name) => name !== STORES.kept);
+  const records = await Promise.all(naming.map((name) => idb.all<unknown>(name)));
+  return sweepKeptFiles(keeper, keptRefsOf(records.flat()));
+}
+
+/**
  * The teacher's kept draft of a post, in IndexedDB where the web view has it. A session from
- * before the sign-in named its teacher is told apart by a digest of its token.
+ * before the sign-in named its teacher is told apart by a digest of its token. Files left
+ * behind are swept at start.
  */
 export function createDrafts(store: Store, bridge: Bridge, win: Window): DraftStore {
   const idb = idbOf(win);
+  // Housekeeping: what it cannot do now is done at the next start.
+  if (idb) sweepFiles(idb, bridge.files).catch(() => undefined);
   return new DraftStore(
     idb ? new IdbDraftStorage(idb) : new MemoryDraftStorage(),
     bridge.files,
@@ -72,7 +94,8 @@ export function createKeptReplies(
     today: () => today(),
     notice: (at) => bar.setKept(at === undefined ? undefined : format(at, 'HH:mm')),
   });
-  void kept.prune();
+  // A cache: a prune that fails leaves the bound to the next write.
+  kept.prune().catch(() => undefined);
   return kept;
 }
 

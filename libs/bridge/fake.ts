@@ -56,20 +56,26 @@ export interface FakeBridge extends Bridge {
   ): FakeBridge[K][number];
 }
 
-/** Kept files in memory, by their ref: what a reload keeps in a test is this map. */
+/**
+ * Kept files in memory, by their ref: what a reload keeps in a test is this map. A file put in
+ * the map by hand was written long ago.
+ */
 export function memoryKeeper(kept = new Map<string, MediaFile>()): FileKeeper & {
   kept: Map<string, MediaFile>;
 } {
+  const written = new Map<string, number>();
   return {
     kept,
     keep: async (file, ref) => {
       kept.set(ref, file);
+      written.set(ref, Date.now());
       return ref;
     },
     restore: async (ref) => kept.get(ref),
     discard: async (ref) => void kept.delete(ref),
     url: async (ref) => (kept.has(ref) ? `kept:${ref}` : undefined),
     release: () => undefined,
+    list: async () => [...kept.keys()].map((ref) => ({ ref, written: written.get(ref) ?? 0 })),
   };
 }
 

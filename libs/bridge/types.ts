@@ -108,10 +108,19 @@ export interface FileKeeper {
   keep(file: MediaFile, ref: string): Promise<string | undefined>;
   /** The kept file again, under its own name; undefined when it is gone. */
   restore(ref: string, name: string): Promise<MediaFile | undefined>;
+  /** Removes the kept file; one that is gone already is no failure. */
   discard(ref: string): Promise<void>;
   /** An address the page can draw the kept file from; the caller lets it go with `release`. */
   url(ref: string): Promise<string | undefined>;
   release(url: string): void;
+  /** The files it keeps of its own (not those it only points at), with when each was written. */
+  list(): Promise<KeptFile[]>;
+}
+
+export interface KeptFile {
+  ref: string;
+  /** ms since the epoch */
+  written: number;
 }
 
 /** Every device feature the app uses, as tasks, behind one interface. */

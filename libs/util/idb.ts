@@ -86,7 +86,7 @@ export class Idb {
     return row as T | undefined;
   }
 
-  put(name: StoreName, value: { id: string }): Promise<void> {
+  put<T extends { id: string }>(name: StoreName, value: T): Promise<void> {
     return this.replace(name, [value], []);
   }
 
@@ -98,7 +98,11 @@ export class Idb {
    * Deletes `deletes`, then puts `puts`, in one transaction: all of it is kept or none. An id
    * in both ends with its new value. Resolves once the transaction has committed.
    */
-  async replace(name: StoreName, puts: { id: string }[], deletes: string[]): Promise<void> {
+  async replace<T extends { id: string }>(
+    name: StoreName,
+    puts: readonly T[],
+    deletes: readonly string[],
+  ): Promise<void> {
     const tx = (await this.db()).transaction(name, 'readwrite', { durability: DURABILITY[name] });
     // The bare requests: what each comes to is told by the transaction.
     const store = unwrap(tx.objectStore(name));

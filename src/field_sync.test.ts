@@ -1,0 +1,43 @@
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import { FakeFile, memoryKeeper } from '../libs/bridge/fake';
+import { Idb, STORES } from '../libs/util/idb';
+import { sweepFiles } from './field_sync';
+
+const media = (ref: string) => ({ kind: 'photo', key: `key-${ref}`, name: `${ref}.jpg`, ref });
+
+/** Kept files written long ago, by their refs. */
+const keeperOf = (refs: string[]) =>
+  memoryKeeper(new Map(refs.map((ref) => [ref, new FakeFile(`${ref}.jpg`)])));
+
+describe('sweepFiles', () => {
+  it("removes the kept files that no teacher's draft and no waiting post names", async () => {
+    const idb = new Idb(indexedDB, 'sweep-named');
+    await idb.put(STORES.drafts, { id: 'teacher-1', unfinished: [media('d1')] });
+    await idb.put(STORES.drafts, { id: 'teacher-2', unfinished: [media('d2')] });
+    await idb.put(STORES.outbox, {
+      id: 'e1',
+      owner: 'teacher-1',
+      write: { endpoint: 'activities.create', media: [media('p1'), media('p2')] },
+    });
+    await idb.put(STORES.outbox, { id: 'e2', owner: 'teacher-1', write: { endpoint: 'x' } });
+    const keeper = keeperOf(['d1', 'left-1', 'd2', 'p1', 'p2', 'left-2']);
+    expect(await sweepFiles(idb, keeper)).toEqual(['left-1', 'left-2']);
+    expect([...keeper.kept.keys()]).toEqual(['d1', 'd2', 'p1', 'p2']);
+  });
+
+  it('removes nothing when what names the files cannot be read', async () => {
+    const name = 'sweep-unreadable';
+    // A newer version of the database, which this one cannot open.
+    await new Promise<void>((resolve) => {
+      const open = indexedDB.open(name, 9);
+      open.onsuccess = () => {
+        open.result.close();
+        resolve();
+      };
+    });
+    const keeper = keeperOf(['d1', 'p1']);
+    await expect(sweepFiles(new Idb(indexedDB, name), keeper)).rejects.toThrow();
+    expect(keeper.kept.size).toBe(2);
+  });
+});
