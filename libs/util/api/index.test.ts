@@ -227,7 +227,7 @@ describe('the reply a caller hears', () => {
   });
 
   it('lets a screen that reads only a part check just that part', () => {
-    const partial = { code: 0, result: { courses: [], current_date: '2026-12-25' } };
+    const partial = { code: 0, result: { current_date: '2026-12-25' } };
     const isDay = (v: unknown): v is { current_date: string } =>
       typeof (v as { current_date?: unknown }).current_date === 'string';
     expect(heard(answering(partial), (api, succ) => api.teachers.show(succ))).toEqual([

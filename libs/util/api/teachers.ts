@@ -10,7 +10,7 @@ export function teachers(http: HttpClient) {
       send(http, wire.sign_in, {}, { login, password }, succ),
     sign_out: (succ: Reply<typeof wire.sign_out>) => send(http, wire.sign_out, {}, {}, succ),
     show: (succ: Reply<typeof wire.show>) => send(http, wire.show, {}, {}, succ),
-    /** The signed-in teacher, for a screen that reads only the part its guard checks. */
+    /** The signed-in teacher, for a screen that reads only its part (the endpoint's `parts`). */
     showPart: <R>(guard: Guard<R>, succ: (reply: ApiResponse<R>) => void) =>
       sendFor(http, wire.show, {}, {}, guard, succ),
     /** The audience candidates of a post for a kind: "Course" or "Child". */

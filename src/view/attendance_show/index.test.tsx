@@ -50,6 +50,25 @@ function opened(children = MIXED, query: Record<string, unknown> = { id: 3 }): H
 }
 
 describe('AttendanceShow', () => {
+  it('works a check-in that carries only its id and its children, a child with its name alone', () => {
+    const h = renderScreen(AttendanceShow, { query: { id: 3 } });
+    const children = [
+      { id: 1, attendance_id: 70, status: 'wait', child: { name: '张小雨' } },
+      { id: 2, attendance_id: 70, status: 'accept', child: { name: '刘子涵' } },
+    ];
+    h.http.reply(
+      '/attendances',
+      { code: 0, result: { id: 70, attendance_children: children } },
+      'post',
+    );
+    expect(groups()).toEqual({ wait: ['张小雨'], accept: ['刘子涵'], reject: [] });
+    // Without its count, the check-in has as many children as it lists.
+    expect(footer()).toBe('共接到宝宝：1/2');
+    expect(document.querySelector('.attendance-date')).toBeNull();
+    fireEvent.click(screen.getByText('张小雨'));
+    expect(sheetsOffered(h.ui)).toEqual([[['已接到', '放弃']]]);
+  });
+
   it('asks for the class’s check-in and shows the frame of the sheet before the reply', () => {
     const h = renderScreen(AttendanceShow, { query: { id: 3 } });
     expect(h.http.one('/attendances', 'post').params).toEqual({ course_id: 3 });

@@ -497,12 +497,21 @@ describe('the composer', () => {
     template_id: 31,
   };
 
-  it('opens from a template of the "记录" sheet with the class and the template', () => {
-    const h = open();
-    click('记录');
-    act(() => h.ui.actionSheet.mock.calls[0]![0][0]![0]!.onClick());
-    expect(h.nav.openPage).toHaveBeenCalledWith('send', query);
-  });
+  it.each([
+    ['the whole group', group(1)],
+    // A group's name and class are no part of what the sheet offers.
+    ['its templates alone', { activity_templates: TEMPLATES }],
+  ])(
+    'opens from a template of the "记录" sheet with the class and the template, given %s',
+    (_, result) => {
+      const h = open({ templates: ok(result) });
+      click('记录');
+      const [buttons] = h.ui.actionSheet.mock.calls[0]![0];
+      expect(buttons?.map((b) => b.text)).toEqual(['户外游戏(10:00--11:00)']);
+      act(() => buttons![0]!.onClick());
+      expect(h.nav.openPage).toHaveBeenCalledWith('send', query);
+    },
+  );
 
   it('opens from "前往更新" on a template card, drawn apart from posts', () => {
     const h = open({ entries: [templateEntry] });

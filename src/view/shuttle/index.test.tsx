@@ -81,11 +81,31 @@ describe('Shuttle', () => {
     expect(document.querySelector('.shuttle-card-delete .icon-shanchu001')).not.toBeNull();
   });
 
+  it('draws a run that carries only its id and its children, each with its status alone', () => {
+    opened([{ id: 7, shuttle_children: [{ status: 'arrive' }, {}] }]);
+    expect(cards()).toEqual([
+      {
+        area: '',
+        status: '',
+        marker: 'shuttle-card-header prevent-router',
+        caption: '1/2',
+        fill: '50',
+        time: '',
+        remove: ' 删除',
+      },
+    ]);
+  });
+
   it.each([
     ['an empty list', { code: 0, result: [] }],
     ['a result that is not a list', { code: 0, result: { id: 1 } }],
     ['a refusal', { code: 3, messages: '请先登录' }],
     ['a run without its children', { code: 0, result: [{ ...RUNS[0], shuttle_children: null }] }],
+    ['a run without its id', { code: 0, result: [{ ...RUNS[0], id: undefined }] }],
+    [
+      'a child whose status is no text',
+      { code: 0, result: [{ ...RUNS[0], shuttle_children: [{ status: 3 }] }] },
+    ],
   ])('shows no cards and no message for %s', (_case, reply) => {
     const h = renderScreen(Shuttle);
     h.http.reply('/shuttles', reply, 'get');
@@ -188,6 +208,7 @@ describe('card progress', () => {
     ['finish', undefined],
     ['', undefined],
     ['page', undefined],
+    [undefined, undefined],
   ])('gives the status %j the marker class %s', (status, cls) => {
     expect(statusClass(status)).toBe(cls);
   });

@@ -1,22 +1,22 @@
 import '../../style/shuttle.css';
 import { Component } from 'preact';
-import { type ShuttleRun } from '../../../libs/contract';
+import { type ListedRun } from '../../../libs/contract';
 import { ServicesContext, type Opening, type ScreenProps, type Services } from '../../services';
 import { Card, Icon, PageLink, ProgressBar, TAPPED } from '../../ui';
 import { copyRun, runProgressPercent, runProgressText, statusClass } from './model';
 
 interface State {
-  shuttles: ShuttleRun[];
+  shuttles: ListedRun[];
 }
 
 interface CardProps {
-  shuttle: ShuttleRun;
-  deleteClick: (shuttle: ShuttleRun) => void;
-  openShow: (shuttle: ShuttleRun) => void;
+  shuttle: ListedRun;
+  deleteClick: (shuttle: ListedRun) => void;
+  openShow: (shuttle: ListedRun) => void;
 }
 
 interface CardState {
-  shuttle: ShuttleRun;
+  shuttle: ListedRun;
   percent: number;
 }
 
@@ -88,7 +88,7 @@ export class Shuttle extends Component<ScreenProps, State> {
     });
   }
 
-  deleteClick = (shuttle: ShuttleRun) => {
+  deleteClick = (shuttle: ListedRun) => {
     const { api, ui } = this.context;
     ui.confirm('确定删除本条接送?', '', () => {
       api.shuttles.destroy(shuttle.id, (reply) => {
@@ -102,7 +102,7 @@ export class Shuttle extends Component<ScreenProps, State> {
     });
   };
 
-  openShow = (shuttle: ShuttleRun) => this.context.nav.openPage('shuttle_show', { id: shuttle.id });
+  openShow = (shuttle: ListedRun) => this.context.nav.openPage('shuttle_show', { id: shuttle.id });
 
   override render() {
     return (

@@ -1,17 +1,11 @@
-import type { ShuttleRun } from '../../../libs/contract';
+import type { ListedRun } from '../../../libs/contract';
 import { progressPercent, progressText } from '../common/model';
 
-type Counted = Pick<ShuttleRun, 'shuttle_children'>;
+type Counted = Pick<ListedRun, 'shuttle_children'>;
 
 /** A card's own copy of its run. */
-export function copyRun(run: ShuttleRun): ShuttleRun {
-  return {
-    ...run,
-    shuttle_children: run.shuttle_children.map((entry) => ({
-      ...entry,
-      child: { ...entry.child },
-    })),
-  };
+export function copyRun(run: ListedRun): ListedRun {
+  return { ...run, shuttle_children: run.shuttle_children.map((entry) => ({ ...entry })) };
 }
 
 /** The run's children brought into school. */
@@ -33,6 +27,6 @@ export function runProgressPercent(run: Counted): number {
 const COLOURED = new Set(['wait', 'start']);
 
 /** The class that colours a card's marker bar, if its status has a colour. */
-export function statusClass(status: string): string | undefined {
-  return COLOURED.has(status) ? `shuttle-status-${status}` : undefined;
+export function statusClass(status: string | undefined): string | undefined {
+  return status !== undefined && COLOURED.has(status) ? `shuttle-status-${status}` : undefined;
 }

@@ -57,6 +57,20 @@ function opened(status = 'start', children = MIXED, query: Record<string, unknow
 }
 
 describe('ShuttleShow', () => {
+  it('works a run that carries only its id and its children, a child with its name alone', () => {
+    const h = renderScreen(ShuttleShow, { query: { id: 7 } });
+    const children = [
+      { id: 1, shuttle_id: 7, status: 'begin', child: { name: '刘子涵' } },
+      { id: 2, shuttle_id: 7, child: { name: '陈一诺' } },
+    ];
+    h.http.reply('/shuttles/7', { code: 0, result: { id: 7, shuttle_children: children } }, 'get');
+    expect(groups()).toMatchObject({ begin: ['刘子涵'], wait: [] });
+    // A child without a status is in no group, yet one of the run's children.
+    expect(footer()).toBe('共接到宝宝：0/2');
+    expect(actions('刘子涵').right).toBe('已接到');
+    expect(row('刘子涵').querySelector('img')?.getAttribute('src')).toBe('');
+  });
+
   it('asks for the run and shows the message, five empty groups and "0/0" before the reply', () => {
     const h = renderScreen(ShuttleShow, { query: { id: 7 } });
     expect(h.http.one('/shuttles/7', 'get').params).toEqual({});

@@ -142,7 +142,7 @@ export class ShuttleShow extends Component<ScreenProps, State> {
     const { shuttle } = this.state;
     if (!shuttle || this.reloading) return;
     const shown = shownRun(shuttle, waitingMoves(this.context.outbox.waiting(), shuttle.id));
-    this.setState({ status: shown.status, ...groupChildren(shown) });
+    this.setState({ status: shown.status ?? '', ...groupChildren(shown) });
   };
 
   private get id() {

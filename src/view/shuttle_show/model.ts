@@ -78,7 +78,7 @@ export type RowForm =
   'begin_child' | 'pick_up_child' | 'arrive_child' | 'reject_child' | 'wait_child';
 
 /** A row's form from its own status, never from the run's. */
-export function rowForm(status: string): RowForm {
+export function rowForm(status: string | undefined): RowForm {
   switch (status) {
     case 'begin':
       return 'begin_child';

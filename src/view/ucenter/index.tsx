@@ -1,13 +1,14 @@
 import { Component } from 'preact';
-import { isRecord, isText } from '../../../libs/contract';
+import { endpoints, type Guarded } from '../../../libs/contract';
 import defaultAvatar from '../../img/default_avatar.png';
 import { ServicesContext, type ScreenProps, type Services } from '../../services';
 import { LinkRow, List, RowContent, TAPPED } from '../../ui';
 import { uploadAvatar } from '../../uploads';
 import '../../style/ucenter.css';
 
-/** Whatever the teacher load gave, as long as it is a record: only its fields are checked. */
-type TeacherRecord = Record<string, unknown>;
+/** What the user centre reads of the teacher: name, avatar and token, each where it is given. */
+const TEACHER_PART = endpoints.teachers.show.parts.ucenter;
+type TeacherRecord = Guarded<typeof TEACHER_PART>;
 
 /** The question before a sign-out that would lose kept writes. */
 export const signOutLosesText = (count: number) =>
@@ -35,16 +36,16 @@ export class Ucenter extends Component<ScreenProps, State> {
   }
 
   loadTeacher = () => {
-    this.context.api.teachers.showPart(isRecord, (reply) => {
+    this.context.api.teachers.showPart(TEACHER_PART, (reply) => {
       this.setState({ teacher: reply.result });
     });
   };
 
   uploadAvatar = () => {
     this.context.bridge.pictures.pickOne((file) => {
-      const token = this.state.teacher?.['authentication_token'];
+      const token = this.state.teacher?.authentication_token;
       // Without a loaded teacher there is no one to give the picture to.
-      if (!isText(token)) return;
+      if (token === undefined) return;
       // A refused or failed upload shows nothing and changes nothing.
       uploadAvatar(this.context, file, token, (outcome) => {
         if (outcome.kind !== 'record') return;
@@ -72,25 +73,25 @@ export class Ucenter extends Component<ScreenProps, State> {
 
   override render() {
     const { teacher } = this.state;
-    const avatar = teacher?.['avatar'];
-    const name = teacher?.['name'];
+    const avatar = teacher?.avatar;
+    const name = teacher?.name ?? '';
     return (
       <div class="ucenter">
         <div class="ucenter-header">
           <a
             class="ucenter-profile"
             {...TAPPED}
-            aria-label={isText(name) && name !== '' ? `${name}，更换头像` : '更换头像'}
+            aria-label={name !== '' ? `${name}，更换头像` : '更换头像'}
             onClick={this.uploadAvatar}
           >
             <img
               id="teacherAvatar"
               class="ucenter-avatar"
-              src={isText(avatar) && avatar !== '' ? avatar : defaultAvatar}
+              src={avatar ? avatar : defaultAvatar}
               alt=""
             />
             <div id="teacherName" class="ucenter-name">
-              {isText(name) ? name : ''}
+              {name}
             </div>
           </a>
         </div>
