@@ -1,4 +1,4 @@
-import type { Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test, type ApiServer } from './fixtures';
 import { choose, current } from './sheets';
@@ -13,14 +13,32 @@ const plain = async (name: string, colour: string) => ({
     .toBuffer(),
 });
 
-/** The stored posts of the journey's text, with how many photos each has. */
-const stored = (api: ApiServer) =>
+/** The stored posts of a text, with how many photos each has. */
+const stored = (api: ApiServer, remark = REMARK) =>
   api.db
     .prepare(
       `SELECT (SELECT COUNT(*) FROM activity_pictures p WHERE p.activity_id = a.id) AS photos
          FROM activities a WHERE a.remark = ?`,
     )
-    .all(REMARK);
+    .all(remark);
+
+/** A new composer from the feed, its text written and its type and audience picked. */
+async function openFilledIn(page: Page, remark: string) {
+  await page.locator('.home-tile', { hasText: '宝宝圈' }).click();
+  await current(page, 'friend').locator('.navbar .link.icon-only').click();
+  const composer = current(page, 'send');
+  await composer.locator('textarea').fill(remark);
+  await choose(page, composer, 'activity_type', '早餐时光');
+  await choose(page, composer, 'target_type', '班级');
+  await choose(page, composer, 'target_id', '大一班');
+  return composer;
+}
+
+/** What waits is sent again now, as when the network comes back. */
+async function networkBack(page: Page) {
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+}
 
 test('a post whose first create reaches the server but whose reply is lost, sent with a photo left out, is on the feed once with the finished photo alone', async ({
   signedIn: page,
@@ -30,13 +48,7 @@ test('a post whose first create reaches the server but whose reply is lost, sent
   const photosBefore = Number(
     api.db.prepare("SELECT COUNT(*) FROM media WHERE kind = 'photo'").pluck().get(),
   );
-  await page.locator('.home-tile', { hasText: '宝宝圈' }).click();
-  await current(page, 'friend').locator('.navbar .link.icon-only').click();
-  const composer = current(page, 'send');
-  await composer.locator('textarea').fill(REMARK);
-  await choose(page, composer, 'activity_type', '早餐时光');
-  await choose(page, composer, 'target_type', '班级');
-  await choose(page, composer, 'target_id', '大一班');
+  const composer = await openFilledIn(page, REMARK);
 
   const pick = async (file: Awaited<ReturnType<typeof plain>>) => {
     const chooser = page.waitForEvent('filechooser');
@@ -74,8 +86,7 @@ test('a post whose first create reaches the server but whose reply is lost, sent
 
   // The post is sent again once the network is back.
   await page.unroute('**/activities/create');
-  await page.context().setOffline(true);
-  await page.context().setOffline(false);
+  await networkBack(page);
 
   await expect(page.locator('.sync-bar .sync-count')).toBeHidden({ timeout: 20_000 });
   const shown = feed.locator('.friend-card', { hasText: REMARK });
@@ -96,4 +107,31 @@ test('a post whose first create reaches the server but whose reply is lost, sent
   await feed.locator('.navbar .link.icon-only').click();
   await expect(current(page, 'send').locator('textarea')).toHaveValue('');
   await expect(current(page, 'send').locator('.send-tile:not(.send-add)')).toHaveCount(0);
+});
+
+test('a create whose reply never comes is given up after the limit: the post waits under its key and reaches the feed once', async ({
+  signedIn: page,
+  api,
+}) => {
+  test.setTimeout(90_000);
+  const HUNG = '下午一起搭积木';
+  await openFilledIn(page, HUNG);
+  // The create reaches the server; its connection then hangs, the reply never handed over.
+  await page.route('**/activities/create', async (route) => void (await route.fetch()));
+  await page.locator('.page-current #submitActivity').click();
+  await expect.poll(() => stored(api, HUNG)).toEqual([{ photos: 0 }]);
+  const feed = current(page, 'friend');
+  await expect(feed.locator('.friend-post-waiting .friend-remark')).toHaveText(HUNG, {
+    timeout: 40_000,
+  });
+  await expect(page.locator('.sync-bar .sync-count')).toHaveText('1条记录待同步');
+
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await networkBack(page);
+  await expect(page.locator('.sync-bar .sync-count')).toBeHidden({ timeout: 20_000 });
+  const shown = feed.locator('.friend-card', { hasText: HUNG });
+  await expect(shown.locator('.waiting-tag')).toHaveCount(0);
+  await expect(shown).toHaveCount(1);
+  expect(stored(api, HUNG)).toEqual([{ photos: 0 }]);
+  await expect(page.locator('.notification', { hasText: '未能同步' })).toHaveCount(0);
 });
