@@ -20,6 +20,7 @@ import {
   type MediaSender,
 } from '../libs/util/outbox';
 import { TEACHER_KEY } from '../libs/util/storage_util';
+import { madeBefore } from './later_posts';
 import type { Store } from './services';
 import { showSyncBar, type SyncBar, type UI } from './ui';
 import { today } from './view/friend/model';
@@ -107,7 +108,11 @@ export function followOutbox(win: Window, outbox: Outbox, ui: UI): SyncBar {
   const bar = showSyncBar(win, () => outbox.flush());
   outbox.subscribe((event) => {
     if (event.type === 'changed') bar.setWaiting(outbox.waiting().length);
-    else if (event.type === 'settled' && event.reply.code !== 0) {
+    else if (
+      event.type === 'settled' &&
+      event.reply.code !== 0 &&
+      !madeBefore(event.entry, event.reply)
+    ) {
       ui.notify(refusedText(event.reply.messages));
     }
   });

@@ -50,6 +50,8 @@ export interface FakeBridge extends Bridge {
   readonly transcodes: PendingTranscode[];
   readonly uploads: PendingUpload[];
   readonly alerts: { message: string; title: string | undefined }[];
+  /** Says from now on whether the device has a network (it has, to begin with). */
+  setOnline(online: boolean): void;
   /** The only pending task of a kind; throws when there is not exactly one. */
   one<K extends 'picksOne' | 'picksMany' | 'captures' | 'transcodes' | 'uploads'>(
     kind: K,
@@ -102,9 +104,12 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
   const alerts: { message: string; title: string | undefined }[] = [];
   const lists = { picksOne, picksMany, captures, transcodes, uploads };
   const platform = 'platform' in options ? options.platform : 'browser';
+  let online = true;
   return {
     platform: () => platform,
     fitKeyboardForInput: () => undefined,
+    online: () => online,
+    setOnline: (on) => void (online = on),
     pictures: {
       pickOne: (done) => void picksOne.push({ done }),
       pickMany: (done) => void picksMany.push({ done }),

@@ -80,6 +80,7 @@ export interface CapturedEntry {
  */
 export interface PhoneShell {
   navigator: {
+    onLine?: boolean;
     camera?: { getPicture(ok: Callback<string>, fail: Callback, options: Options): void };
     device?: {
       capture?: {

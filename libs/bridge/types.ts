@@ -132,6 +132,11 @@ export interface Bridge {
    * form accessory bar and without scrolling while shrunk. Elsewhere nothing changes.
    */
   fitKeyboardForInput(): void;
+  /**
+   * False when the device says it has no network, so a request cannot leave it now; true says
+   * nothing of whether the server answers.
+   */
+  online(): boolean;
   pictures: Pictures;
   video: VideoCapture;
   transcoding: Transcoding;

@@ -9,6 +9,7 @@ import {
 import { render as draw, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Activity, ApiResponse, Course, FeedEntry } from '../../../libs/contract';
+import { postWrite } from '../../../libs/util/testing/post_fields';
 import { SUFFIX } from '../../media';
 import { fakeBridge, MemoryStore, renderScreen, type Harness } from '../../testing/fakes';
 import { Friend } from '.';
@@ -73,6 +74,7 @@ function open(
     bridge?: ReturnType<typeof fakeBridge>;
     entries?: FeedEntry[];
     templates?: ApiResponse;
+    outbox?: boolean;
   } = {},
 ): Harness {
   const h = renderScreen(Friend, options);
@@ -484,6 +486,28 @@ describe('posts', () => {
     act(() => h.ui.confirm.mock.calls[0]![2]());
     expect(cards()).toHaveLength(1);
     expect(h.http.one('/activities/5', 'delete')).toBeTruthy();
+  });
+});
+
+describe('posts sent later', () => {
+  const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+  it.each([
+    ['taken', { code: 0 }],
+    [
+      'answered that its key was taken before',
+      { code: 10, messages: '该请求标识已用于另一个请求' },
+    ],
+  ])('loads the day again once one is %s', async (_case, reply) => {
+    const h = open({ outbox: true });
+    h.outbox?.write(postWrite());
+    await flush();
+    h.http.reply('/activities/create', reply, 'post');
+    await flush();
+    expect(h.http.to(STANDARD).map((c) => c.params)).toEqual([
+      { course_id: 1, date: TODAY },
+      { course_id: 1, date: TODAY },
+    ]);
   });
 });
 
