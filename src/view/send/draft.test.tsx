@@ -87,6 +87,20 @@ function answer(h: Harness, text: string) {
 afterEach(() => cleanup());
 
 describe('"取消" on the composer', () => {
+  it('"保留" on a phone that cannot keep the draft tells the teacher so', async () => {
+    const p = phone();
+    p.storage.put = () => Promise.reject(new Error('QuotaExceededError'));
+    const h = p.open();
+    await settle();
+    type(h, '早餐吃了粥');
+    h.frame.back();
+    answer(h, '保留');
+    await settle();
+    expect(h.ui.alert.mock.calls.map(([text]) => text)).toEqual([
+      '记录未能保存到手机，请检查存储空间',
+    ]);
+  });
+
   it('goes back at once when nothing is written or picked, keeping no draft', async () => {
     const p = phone();
     const h = p.open();

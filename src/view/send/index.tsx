@@ -7,6 +7,7 @@ import type { ApiResponse, Id, NewActivity } from '../../../libs/contract';
 import type { Draft, DraftFields } from '../../../libs/util/drafts';
 import { newKey } from '../../../libs/util/keys';
 import type { PostWrite } from '../../../libs/util/outbox';
+import { UNSTORED_TEXT } from '../../storage_alert';
 import {
   draftChanged,
   draftOf,
@@ -90,6 +91,8 @@ export class Send extends Component<ScreenProps, State> {
       this.context.drafts.load().then(read, () => read(undefined));
     }
   }
+
+  private toldUnstored = false;
 
   override componentDidUpdate(_props: ScreenProps, previous: State) {
     for (const spec of Object.values(ROWS)) {
@@ -304,16 +307,20 @@ export class Send extends Component<ScreenProps, State> {
   private sendWhenOnline(draft: Draft, params: NewActivity) {
     const { postsLater, drafts } = this.context;
     if (!postsLater) return;
-    void drafts.handOver(draft, this.isDraft).then((media) => {
-      const post: PostWrite = {
-        endpoint: 'activities.create',
-        segments: {},
-        params,
-        media,
-        draft: draft.fields,
-      };
-      postsLater.write(post);
-    });
+    const { ui } = this.context;
+    drafts.handOver(draft, this.isDraft).then(
+      (media) => {
+        const post: PostWrite = {
+          endpoint: 'activities.create',
+          segments: {},
+          params,
+          media,
+          draft: draft.fields,
+        };
+        postsLater.write(post);
+      },
+      () => ui.alert(UNSTORED_TEXT),
+    );
     this.timers.clear();
     this.close();
   }
@@ -327,7 +334,16 @@ export class Send extends Component<ScreenProps, State> {
     const unfinished = this.unfinished();
     const { drafts } = this.context;
     if (holdsNothing(this.state, unfinished)) void drafts.drop();
-    else void drafts.save(draftOf(this.state, shownTexts(this.state), unfinished));
+    else this.save(draftOf(this.state, shownTexts(this.state), unfinished));
+  }
+
+  /** Keeps a draft; the teacher hears once when the phone could not, not at every change. */
+  private save(draft: Draft) {
+    this.context.drafts.save(draft).catch(() => {
+      if (this.toldUnstored) return;
+      this.toldUnstored = true;
+      this.context.ui.alert(UNSTORED_TEXT);
+    });
   }
 
   /** The kept draft, unless the teacher has begun another meanwhile; its uploads go on. */
@@ -360,7 +376,7 @@ export class Send extends Component<ScreenProps, State> {
     const leave = (keep: boolean) => () => {
       this.settled = true;
       const { drafts } = this.context;
-      if (keep) void drafts.save(draftOf(this.state, shownTexts(this.state), unfinished));
+      if (keep) this.save(draftOf(this.state, shownTexts(this.state), unfinished));
       // A composer from a template never was the kept draft: there is none of its own to drop.
       else if (this.isDraft) void drafts.drop();
       proceed();
