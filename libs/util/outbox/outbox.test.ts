@@ -464,6 +464,20 @@ describe('two pages of one origin', () => {
     expect(one.settled()).toEqual([]);
   });
 
+  it('hands the sending over when the sending page finds its session ended', async () => {
+    const { one, two } = pages();
+    one.outbox.flush();
+    two.outbox.flush();
+    // The teacher signed out on the second page and in again: the first page still holds the old token.
+    two.session.token = 'tok-again';
+    two.outbox.write(comment('再登录后'));
+    await until(() => one.open().length === 1);
+    one.answer(one.wire.last(), { code: 3, messages: '请先登录' });
+    await until(() => two.wire.sent.length === 1);
+    expect(two.wire.last().options?.token).toBe('tok-again');
+    expect(two.wire.last().params).toEqual({ content: '再登录后' });
+  });
+
   it('hands the sending over when the sending page signs another teacher in', async () => {
     const { one, two } = pages();
     one.outbox.write(comment('A 的'));

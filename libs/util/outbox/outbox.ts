@@ -181,14 +181,18 @@ export class Outbox implements OutboxView, FieldWriter {
   /** Sends what may go now, when this page is the sender of the signed-in teacher's writes. */
   private schedule(newRound = false): void {
     const owner = this.session.owner();
-    // Once it sends, it reads first what the last sender may have left half done.
-    if (owner === undefined || !this.lead.holds(owner, () => void this.load())) return;
-    if (newRound) this.resting.clear();
     const token = this.session.token();
-    const mine = this.kept.list.filter((e) => e.owner === owner);
-    if (token === undefined || token === this.endedToken) {
-      return this.keep(mine.filter((e) => !this.travelling.has(e.id)));
+    if (owner === undefined || token === undefined || token === this.endedToken) {
+      // A page whose session is gone leaves the sending to a page that has one.
+      this.lead.release();
+      return this.keep(
+        this.kept.list.filter((e) => e.owner === owner && !this.travelling.has(e.id)),
+      );
     }
+    // Once it sends, it reads first what the last sender may have left half done.
+    if (!this.lead.holds(owner, () => void this.load())) return;
+    if (newRound) this.resting.clear();
+    const mine = this.kept.list.filter((e) => e.owner === owner);
     const aside = dueAside(mine, this.clock(), (e) => this.travelling.has(e.id));
     for (const { entry, base } of aside) {
       entry.aside = this.clock();

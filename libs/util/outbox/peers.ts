@@ -42,6 +42,12 @@ export class Lead {
     }
     return this.held.granted;
   }
+
+  /** Gives the sending up, for a page whose session can send nothing. */
+  release(): void {
+    this.held?.resign();
+    this.held = undefined;
+  }
 }
 
 /** A page with no peers, or a web view that cannot tell of them: it is the sender itself. */
