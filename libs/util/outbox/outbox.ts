@@ -423,7 +423,11 @@ export class Outbox implements OutboxView, FieldWriter {
     const behind = this.entries.filter(
       (e) => e.owner === entry.owner && recordOf(e.write, e.id) === record,
     );
-    if (tried.counts) void this.store([entry], []);
+    if (entry.aside !== undefined) {
+      // It leaves what waits for the list set aside, here and on the other pages.
+      void this.store([entry], []).then(() => this.peers.post({ type: 'changed' }));
+      this.emit({ type: 'changed' });
+    } else if (tried.counts) void this.store([entry], []);
     this.keep(behind);
   }
 
