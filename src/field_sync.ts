@@ -22,12 +22,17 @@ import {
 import { TEACHER_KEY } from '../libs/util/storage_util';
 import { madeBefore } from './later_posts';
 import type { Store } from './services';
+import { setAsideList } from './set_aside_list';
+import { UNSTORED_TEXT } from './storage_alert';
 import { showSyncBar, type SyncBar, type UI } from './ui';
 import { today } from './view/friend/model';
 import { messagesText } from './view/login/model';
 
 /** How often what waits is tried again while the app runs. */
 export const RETRY_EVERY_MS = 30_000;
+
+/** Writes made within this of each other were made by one act of the teacher. */
+const TOGETHER_MS = 1000;
 
 export const refusedText = (messages: unknown) => `1条记录未能同步：${messagesText(messages)}`;
 
@@ -102,18 +107,32 @@ export function createKeptReplies(
 
 /**
  * Sends what waits when the network is back, when the app comes to the foreground, every 30 s
- * and now; shows the count in the bar and a refusal as a notification.
+ * and now; shows in the bar what waits and what was set aside (a tap lists it), a refusal as a
+ * notification, and a write the phone could not keep as an alert.
  */
 export function followOutbox(win: Window, outbox: Outbox, ui: UI): SyncBar {
-  const bar = showSyncBar(win, () => outbox.flush());
+  const aside = setAsideList(outbox, ui);
+  const bar = showSyncBar(
+    win,
+    () => outbox.flush(),
+    () => aside.open(),
+  );
+  // Writes made together (a whole class checked in at once) are lost together: one alert says so.
+  let toldOf = -Infinity;
   outbox.subscribe((event) => {
-    if (event.type === 'changed') bar.setWaiting(outbox.waiting().length);
-    else if (
+    if (event.type === 'changed') {
+      bar.setWaiting(outbox.waiting().length);
+      bar.setAside(outbox.setAside().length);
+    } else if (
       event.type === 'settled' &&
       event.reply.code !== 0 &&
       !madeBefore(event.entry, event.reply)
     ) {
       ui.notify(refusedText(event.reply.messages));
+    } else if (event.type === 'unstored') {
+      if (Math.abs(event.entry.made - toldOf) < TOGETHER_MS) return;
+      toldOf = event.entry.made;
+      ui.alert(UNSTORED_TEXT);
     }
   });
   win.addEventListener('online', () => outbox.flush());

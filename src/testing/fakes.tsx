@@ -125,6 +125,7 @@ export function fakeUI() {
     calendar: vi.fn<UI['calendar']>(() => ({ destroy: vi.fn() })),
     pickerSelect: vi.fn<UI['pickerSelect']>(() => ({ destroy: vi.fn() })),
     photoViewer: vi.fn<UI['photoViewer']>(),
+    listPopup: vi.fn<UI['listPopup']>(() => ({ update: vi.fn(), close: vi.fn() })),
   };
 }
 

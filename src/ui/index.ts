@@ -4,11 +4,14 @@ export { DIALOG_SETTINGS, DIALOG_TEXTS, NOTIFICATION_CLOSE, NOTIFICATION_TIMEOUT
 export { escapeHtml } from './escape';
 export { loadWidgets, type WidgetSet } from './lazy';
 export { OFFLINE_TEXT, showWhileOffline } from './offline_bar';
-export { keptText, showSyncBar, waitingText, type SyncBar } from './sync_bar';
+export { keptText, setAsideText, showSyncBar, waitingText, type SyncBar } from './sync_bar';
 export type {
   CalendarOptions,
   F7App,
   Handle,
+  ListPopup,
+  ListPopupItem,
+  ListPopupOptions,
   LoadingIndicator,
   PickerSelectOptions,
   SheetButton,

@@ -73,6 +73,9 @@ export function sendFor<E extends Endpoint, R>(
   );
 }
 
+/** What the caller of a field write adds: who hears it was kept, and what it is in her words. */
+export type WriteNote = Pick<WriteCall, 'kept' | 'about'>;
+
 /**
  * A field write: through the outbox where there is one, so it waits on the phone when it cannot
  * reach the server; straight to the server otherwise.
@@ -83,7 +86,7 @@ export function write<E extends Endpoint>(
   endpoint: E,
   field: FieldWrite,
   succ: Reply<E>,
-  call: Pick<WriteCall, 'kept' | 'about'> = {},
+  call: WriteNote = {},
 ): void {
   const heard = (reply: ApiResponse) => succ(guarded(endpoint.reply as Guard<ReplyOf<E>>, reply));
   if (outbox) outbox.write(field, { ...call, succ: heard });

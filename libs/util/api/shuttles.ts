@@ -7,7 +7,7 @@ import {
 } from '../../contract';
 import type { HttpClient } from '../http_util';
 import type { FieldWriter } from '../outbox';
-import { send, write, type Reply } from './send';
+import { send, write, type Reply, type WriteNote } from './send';
 
 const wire = endpoints.shuttles;
 
@@ -30,13 +30,15 @@ export function shuttles(http: HttpClient, outbox?: FieldWriter) {
         },
         succ,
       ),
-    update: (id: Id, status: ShuttleMove, succ: Reply<typeof wire.update>) =>
+    /** `about`: the run's destinations */
+    update: (id: Id, status: ShuttleMove, succ: Reply<typeof wire.update>, note?: WriteNote) =>
       write(
         http,
         outbox,
         wire.update,
         { endpoint: 'shuttles.update', segments: { id }, params: { status } },
         succ,
+        note,
       ),
     destroy: (id: Id, succ: Reply<typeof wire.destroy>) =>
       send(http, wire.destroy, { id }, {}, succ),
@@ -45,6 +47,8 @@ export function shuttles(http: HttpClient, outbox?: FieldWriter) {
       id: Id,
       status: ShuttleChildMove,
       succ: Reply<typeof wire.update_child>,
+      /** `about`: the child's name */
+      note?: WriteNote,
     ) =>
       write(
         http,
@@ -52,6 +56,7 @@ export function shuttles(http: HttpClient, outbox?: FieldWriter) {
         wire.update_child,
         { endpoint: 'shuttles.update_child', segments: { shuttle_id, id }, params: { status } },
         succ,
+        note,
       ),
   };
 }

@@ -27,6 +27,11 @@ export const GROUPS: readonly (GroupSpec & { key: GroupKey })[] = [
   { key: 'reject_children', title: '放弃打卡', color: 'red' },
 ];
 
+/** A mark in the sheet's words: the title of the group it puts the child in. */
+export function markText(status: string): string {
+  return GROUPS.find((g) => g.key === `${status}_children`)?.title ?? status;
+}
+
 /** A child's row is at least as high as its 30 px face. */
 const ROW_MIN_PX = 30;
 

@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/preact';
+import { act, fireEvent, screen, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import type { ShuttleChild } from '../../../libs/contract';
 import { pressed, renderScreen, rowName, sheetsOffered } from '../../testing/fakes';
@@ -255,6 +255,48 @@ describe('a child’s step', () => {
     const h = opened('start', [{ ...entry(9, 'begin'), shuttle_id: 8 }]);
     fireEvent.click(within(pressed(row('宝宝9'))).getByText('已接到'));
     expect(h.http.to('/shuttles/8/shuttle_children/9', 'put')).toHaveLength(1);
+  });
+});
+
+describe('moves kept on the phone', () => {
+  const tick = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  function withOutbox(status: string) {
+    const h = renderScreen(ShuttleShow, { query: { id: 7 }, outbox: true });
+    h.http.reply('/shuttles/7', runReply(status, MIXED), 'get');
+    return h;
+  }
+
+  it.each([
+    ['刘子涵', '已接到', 2, 'pick_up'],
+    ['陈一诺', '已入园', 3, 'arrive'],
+    ['陈一诺', '放弃', 3, 'reject'],
+  ])(
+    'keep the child’s name with %s’s "%s", for the list of writes set aside',
+    async (name, text, id, status) => {
+      const h = withOutbox('start');
+      fireEvent.click(within(pressed(row(name))).getByText(text));
+      h.ui.confirm.mock.calls[0]?.[2]();
+      await tick();
+      h.http.fail(`/shuttles/7/shuttle_children/${id}`, 'put');
+      await tick();
+      expect(h.outbox?.waiting().map((e) => [e.about, e.write.params])).toEqual([
+        [name, { status }],
+      ]);
+    },
+  );
+
+  it.each([
+    ['wait', '确认并开始', 'start'],
+    ['start', '确认到园', 'finish'],
+  ])('keep the run’s destinations with a run in %j moved by %s', async (from, text, status) => {
+    const h = withOutbox(from);
+    fireEvent.click(screen.getByText(text));
+    await tick();
+    h.http.fail('/shuttles/7', 'put');
+    await tick();
+    expect(h.outbox?.waiting().map((e) => [e.about, e.write.params])).toEqual([
+      ['阳光小学', { status }],
+    ]);
   });
 });
 

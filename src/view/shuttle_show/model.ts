@@ -22,6 +22,11 @@ export const GROUPS: readonly (GroupSpec & { key: GroupKey; status: string })[] 
   { key: 'reject_children', status: 'reject', title: '放弃接送', color: 'red' },
 ];
 
+/** A child's move in the detail's words: the title of the group it puts the child in. */
+export function markText(status: string): string {
+  return GROUPS.find((g) => g.status === status)?.title ?? status;
+}
+
 export function emptyGroups<T = ShuttleChild>(): Groups<T> {
   return {
     wait_children: [],
@@ -72,6 +77,12 @@ export function footerFor(status: string): Footer {
     return { label: '确认要接的宝宝', count: false, button: { text: '确认并开始', move: 'start' } };
   }
   return { label: '共接到宝宝：', count: true };
+}
+
+/** A run's move in the detail's words: the footer button that makes it. */
+export function moveText(move: string): string {
+  const button = [footerFor('wait'), footerFor('start')].find((f) => f.button?.move === move);
+  return button?.button?.text ?? move;
 }
 
 export type RowForm =

@@ -2,7 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { FakeFile } from '../../../libs/bridge/fake';
 import defaultAvatar from '../../img/default_avatar.png';
+import type { FieldWrite, Outbox } from '../../../libs/util/outbox';
 import { fakeBridge, MemoryStore, renderScreen } from '../../testing/fakes';
+import { badGatewayTillSetAside } from '../../testing/set_aside';
 import { Ucenter } from '.';
 
 /** A bridge whose picker and upload service wait for the test to answer them. */
@@ -31,6 +33,13 @@ function opened(result: unknown, store = new MemoryStore()) {
 }
 
 const PICKED = new FakeFile('IMG_1.jpg');
+
+const tick = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+const comment = (post: number): FieldWrite => ({
+  endpoint: 'activities.comment',
+  segments: { activity_id: post },
+  params: { content: '好' },
+});
 
 function pickAndUpload(h: ReturnType<typeof opened>) {
   tapHeader();
@@ -148,6 +157,38 @@ describe('Ucenter', () => {
     expect(h.nav.openLoginScreen).toHaveBeenCalledTimes(1);
     expect(name().textContent).toBe('王老师');
     expect(avatar().getAttribute('src')).toBe(TEACHER.avatar);
+  });
+
+  it('counts what was set aside with what waits before a sign-out drops them', async () => {
+    const store = new MemoryStore();
+    store.setToken('stored-token');
+    const h = renderScreen(Ucenter, { store, outbox: true });
+    const outbox = h.outbox as Outbox;
+    outbox.write(comment(5), { succ: () => undefined });
+    await badGatewayTillSetAside(outbox, () => h.http.to('/activities/5/comment'));
+    outbox.write(comment(6), { succ: () => undefined });
+    await tick();
+    h.http.fail('/activities/6/comment');
+    await tick();
+    expect([outbox.waiting().length, outbox.setAside().length]).toEqual([1, 1]);
+    fireEvent.click(screen.getByText('注销帐号'));
+    const [text, , ok] = h.ui.confirm.mock.calls[0] ?? [];
+    expect(text).toBe('还有2条记录未同步，退出后将会丢失，确定退出吗?');
+    act(() => ok?.());
+    h.http.reply('/teachers/sign_out', { code: 0 });
+    expect([outbox.waiting().length, outbox.setAside().length]).toEqual([0, 0]);
+  });
+
+  it('asks before a sign-out when only a write set aside is left', async () => {
+    const h = renderScreen(Ucenter, { outbox: true });
+    const outbox = h.outbox as Outbox;
+    outbox.write(comment(5), { succ: () => undefined });
+    await badGatewayTillSetAside(outbox, () => h.http.to('/activities/5/comment'));
+    fireEvent.click(screen.getByText('注销帐号'));
+    expect(h.ui.confirm.mock.calls.map(([text]) => text)).toEqual([
+      '还有1条记录未同步，退出后将会丢失，确定退出吗?',
+    ]);
+    expect(h.http.to('/teachers/sign_out')).toHaveLength(0);
   });
 
   it('leaves the token and the closed login screen as they were on a refused sign-out', () => {

@@ -56,9 +56,11 @@ export class Ucenter extends Component<ScreenProps, State> {
   };
 
   destroySession = () => {
-    const waiting = this.context.outbox.waiting().length;
-    if (waiting === 0) this.signOut(false);
-    else this.context.ui.confirm(signOutLosesText(waiting), undefined, () => this.signOut(true));
+    // What was set aside is hers too: it goes with her, as what waits does, and she is asked first.
+    const { outbox } = this.context;
+    const unsent = outbox.waiting().length + outbox.setAside().length;
+    if (unsent === 0) this.signOut(false);
+    else this.context.ui.confirm(signOutLosesText(unsent), undefined, () => this.signOut(true));
   };
 
   private signOut(dropWaiting: boolean) {
