@@ -33,21 +33,18 @@ function headers(signedIn: boolean): Record<string, string> {
 }
 
 /**
- * Sends the body over a socket in pieces, as a phone's radio would, and reads the reply; a
- * connection closed under the sender shows as the error of its writing.
+ * Sends the body over a socket in pieces, as a phone's radio would, and reads the reply. A reply
+ * that comes before the whole body was handed to the socket means the server stopped reading:
+ * the connection closes under the sender, which sees a broken pipe or a reset.
  */
 function post(
   apiPath: string,
   signedIn: boolean,
   length: 'declared' | 'chunked',
-): Promise<{ status: number; body: string; writeError?: string }> {
-  return new Promise((resolve, reject) => {
-    let answer: { status: number; body: string } | undefined;
-    let written: { error?: string } | undefined;
-    const settle = () => {
-      if (answer && written)
-        resolve({ ...answer, ...(written.error ? { writeError: written.error } : {}) });
-    };
+): Promise<{ status: number; body: string; fault?: string }> {
+  return new Promise((resolve) => {
+    let sent = false;
+    let fault: string | undefined;
     const request = http.request(
       {
         host: '127.0.0.1',
@@ -63,24 +60,18 @@ function post(
         },
       },
       (response) => {
+        if (!sent) fault ??= 'answered before the body was sent';
         const chunks: Buffer[] = [];
         response.on('data', (c: Buffer) => chunks.push(c));
         response.on('end', () => {
-          answer = { status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString() };
-          settle();
+          const body = Buffer.concat(chunks).toString();
+          resolve({ status: response.statusCode ?? 0, body, ...(fault ? { fault } : {}) });
         });
-        response.on('error', reject);
       },
     );
     request.on('error', (error) => {
-      written = { error: (error as NodeJS.ErrnoException).code ?? error.message };
-      if (!answer) answer = { status: 0, body: '' };
-      settle();
-    });
-    request.on('close', () => {
-      written ??= request.writableFinished ? {} : { error: 'closed before the body was sent' };
-      if (!answer) answer = { status: 0, body: '' };
-      settle();
+      fault ??= (error as NodeJS.ErrnoException).code ?? error.message;
+      resolve({ status: 0, body: '', fault });
     });
     const body = Buffer.from(OVERSIZED);
     const piece = 16 * 1024;
@@ -89,6 +80,7 @@ function post(
       if (request.destroyed) return;
       if (at >= body.length) return void request.end();
       request.write(body.subarray(at, (at += piece)));
+      sent = at >= body.length;
       setTimeout(next, 1);
     };
     next();
@@ -124,7 +116,7 @@ describe('a request body over the limit', () => {
     'to %s is answered 413 with a refusal over a socket (signed in %s, length %s)',
     async (apiPath, signedIn, length) => {
       const reply = await post(apiPath, signedIn, length);
-      expect(reply.writeError).toBeUndefined();
+      expect(reply.fault).toBeUndefined();
       expectRefusal(reply.status, reply.body);
     },
   );
