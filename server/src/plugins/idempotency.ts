@@ -17,6 +17,12 @@ const PRUNE_EVERY_MS = 60 * 60 * 1000;
 const HEADER = Headers.idempotencyKey.toLowerCase();
 const KEY = /^[\x21-\x7e]{1,128}$/;
 
+/** A keyed upload's file set aside, and the copy of it the handler reads once it is whole. */
+interface Spool {
+  path: string;
+  copy?: fs.ReadStream;
+}
+
 /** One keyed request, from its arrival until its handler has answered. */
 interface Keyed {
   teacherId: number;
@@ -24,8 +30,8 @@ interface Keyed {
   at: number;
   /** known once the request is read: for an upload, once its file is */
   fingerprint?: string;
-  /** where a keyed upload's file waits while its digest is taken */
-  spool?: string;
+  /** where a keyed upload's file waits while its digest is taken, and the handler's copy of it */
+  spool?: Spool;
   settled: Promise<void>;
   release: () => void;
 }
@@ -77,7 +83,8 @@ function digestUploads(request: FastifyRequest, mediaDir: string, keyed: Keyed):
     if (!part) return part;
     const folder = path.join(mediaDir, UPLOADING_FOLDER);
     await fs.promises.mkdir(folder, { recursive: true });
-    keyed.spool = path.join(folder, `${randomBytes(16).toString('hex')}.keyed`);
+    const spool: Spool = { path: path.join(folder, `${randomBytes(16).toString('hex')}.keyed`) };
+    keyed.spool = spool;
     const hash = requestHash(request).update(`${part.fieldname}\n${part.mimetype}\n`);
     await pipeline(
       part.file,
@@ -87,15 +94,24 @@ function digestUploads(request: FastifyRequest, mediaDir: string, keyed: Keyed):
           done(null, chunk);
         },
       }),
-      fs.createWriteStream(keyed.spool, { flags: 'wx' }),
+      fs.createWriteStream(spool.path, { flags: 'wx' }),
     );
     keyed.fingerprint = hash.digest('hex');
-    const copy = Object.assign(fs.createReadStream(keyed.spool), {
+    // Opened now, so that a copy left unread closes without opening a file already removed.
+    spool.copy = (await fs.promises.open(spool.path, 'r')).createReadStream();
+    const read = Object.assign(spool.copy, {
       truncated: part.file.truncated,
       bytesRead: part.file.bytesRead,
     });
-    return { ...part, file: copy } as MultipartFile;
+    return { ...part, file: read } as MultipartFile;
   };
+}
+
+/** Removes a spooled upload once the handler's copy, read or not (a repeat's is not), is closed. */
+function removeSpool({ path: spool, copy }: Spool): void {
+  const remove = () => fs.rm(spool, { force: true }, () => {});
+  if (!copy || copy.closed) return remove();
+  copy.once('close', remove).destroy();
 }
 
 /** Whether the promise settles within `ms`. */
@@ -147,7 +163,7 @@ export const idempotency = fp<Ctx>(
         settled: new Promise<void>((resolve) => (settle = resolve)),
         release: () => {
           if (running.get(slot) === keyed) running.delete(slot);
-          if (keyed.spool) fs.rm(keyed.spool, { force: true }, () => {});
+          if (keyed.spool) removeSpool(keyed.spool);
           keyed.spool = undefined;
           settle();
         },

@@ -29,7 +29,7 @@ export async function uploadRoutes(api: FastifyInstance, { db, config }: Ctx): P
       const part = await filePart(request, kind);
       // A resend of a kept upload is answered without its file being processed again.
       const earlier = earlierPostMedia(db, config, keyOf(request));
-      if (earlier) return ok(unread(part, earlier));
+      if (earlier) return ok(earlier);
       const stored = await receiveUpload(config.mediaDir, part, kind, api.mediaWork);
       return ok(keepPostMedia(db, config, stored, kind, me.id, keyOf(request)));
     });
@@ -39,14 +39,8 @@ export async function uploadRoutes(api: FastifyInstance, { db, config }: Ctx): P
     const me = teacherOf(request);
     const part = await filePart(request, 'avatar');
     const earlier = earlierAvatar(db, config, keyOf(request));
-    if (earlier) return ok(unread(part, earlier));
+    if (earlier) return ok(earlier);
     const stored = await receiveUpload(config.mediaDir, part, 'avatar', api.mediaWork);
     return ok(replaceAvatar(db, config, stored, me.id, keyOf(request)));
   });
-}
-
-/** The reply, once the file left unread is let go (its copy may be gone before it opens). */
-function unread<T>(part: MultipartFile, reply: T): T {
-  part.file.once('error', () => {}).destroy();
-  return reply;
 }
