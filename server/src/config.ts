@@ -29,6 +29,8 @@ export interface Config {
   maxVideoBytes: number;
   /** a session not used for this many days has ended */
   sessionIdleDays: number;
+  /** how long a resent write waits for its first try, still running, before it is told to retry */
+  repeatWaitMs: number;
   media: MediaLimits;
   /** where ffmpeg and ffprobe are */
   tools: ToolSettings;
@@ -173,6 +175,7 @@ export function loadConfig(env: Env = serverEnv()): Config {
     maxPhotoBytes: read.count('MAX_PHOTO_BYTES', 10 * 1024 * 1024),
     maxVideoBytes: read.count('MAX_VIDEO_BYTES', 50 * 1024 * 1024),
     sessionIdleDays: read.count('SESSION_IDLE_DAYS', 30, { max: 3650 }),
+    repeatWaitMs: read.count('REPEAT_WAIT_MS', 5000, { max: 60_000 }),
     media: {
       pictureWorkers: read.count('MEDIA_PICTURE_WORKERS', 2),
       videoWorkers: read.count('MEDIA_VIDEO_WORKERS', 2),

@@ -78,6 +78,7 @@ describe('the server settings', () => {
       maxVideoBytes: 50 * 1024 * 1024,
       corsMaxAge: 7200,
       sessionIdleDays: 30,
+      repeatWaitMs: 5000,
     });
     expect(config.corsOrigins).toContain('http://localhost:5173');
   });
@@ -90,6 +91,7 @@ describe('the server settings', () => {
       MAX_VIDEO_BYTES: '2048',
       CORS_MAX_AGE: '0',
       SESSION_IDLE_DAYS: '7',
+      REPEAT_WAIT_MS: '250',
     });
     expect(config).toMatchObject({
       corsMaxAge: 0,
@@ -98,6 +100,7 @@ describe('the server settings', () => {
       corsOrigins: ['http://a.test:1', 'https://b.test'],
       maxVideoBytes: 2048,
       sessionIdleDays: 7,
+      repeatWaitMs: 250,
     });
   });
 
