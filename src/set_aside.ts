@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
-import { KEY_LIFE_MS, MAX_TRIES, type OutboxEntry } from '../libs/util/outbox';
+import { KEY_LIFE_MS } from '../libs/contract';
+import { MAX_TRIES, type OutboxEntry } from '../libs/util/outbox';
 import { markText as checkInMark } from './view/attendance_show/model';
 import { markText as rideMark, moveText } from './view/shuttle_show/model';
 

@@ -1,12 +1,11 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import type { ApiResponse } from '../../contract';
+import { KEY_LIFE_MS, type ApiResponse } from '../../contract';
 import { FakeWire as Wire, type Sent } from '../fake_wire';
 import { Idb } from '../idb';
 import {
   ALONE,
   IdbOutboxStorage,
-  KEY_LIFE_MS,
   MAX_TRIES,
   MemoryOutboxStorage,
   memoryPeers,
