@@ -255,6 +255,21 @@ describe('every keyed write', () => {
   );
 });
 
+describe('a keyed photo', () => {
+  it('sent again from the copy the phone kept, under another declared type, gets its first record', async () => {
+    const send = (type: string) =>
+      server
+        .upload('photo', multipart('photo', 'IMG_1.png', picture, type), {
+          'teacher-authorization': token,
+          ...keyed('photo-kept-copy'),
+        })
+        .then((r) => r.json() as ApiResponse<{ id?: number; url: string }>);
+    const first = await send('image/png');
+    expect(first.code).toBe(0);
+    expect(await send('application/octet-stream')).toEqual(first);
+  });
+});
+
 describe('a keyed comment', () => {
   it('keeps its id alone, and a repeat is answered with the comments as they stand', async () => {
     const first = await comment('c-1', '第一条');

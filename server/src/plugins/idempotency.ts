@@ -85,7 +85,9 @@ function digestUploads(request: FastifyRequest, mediaDir: string, keyed: Keyed):
     await fs.promises.mkdir(folder, { recursive: true });
     const spool: Spool = { path: path.join(folder, `${randomBytes(16).toString('hex')}.keyed`) };
     keyed.spool = spool;
-    const hash = requestHash(request).update(`${part.fieldname}\n${part.mimetype}\n`);
+    // The file's bytes say what it is; its declared type is the sender's guess, which a copy kept
+    // on the phone and sent again may not repeat.
+    const hash = requestHash(request).update(`${part.fieldname}\n`);
     await pipeline(
       part.file,
       new Transform({
