@@ -69,7 +69,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
     fs.createReadStream(file).pipe(res);
   });
-  const appPort = Number(process.env['E2E_APP_PORT'] || 0);
+  const appPort = Number(process.env['E2E_APP_PORT'] || (await freePort()));
   await new Promise<void>((resolve) => server.listen(appPort, '127.0.0.1', resolve));
   process.env['E2E_APP_PORT'] = String((server.address() as net.AddressInfo).port);
   return async () => {
