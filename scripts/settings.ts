@@ -161,7 +161,7 @@ function releaseProblems(app: AppSettings, mode: Mode, mediaHostSet: boolean): s
   // A media host that follows the server shares the server's problem.
   if (mediaHostSet) hosts.push('MEDIA_HOST');
   for (const key of hosts) {
-    // An URL that is not http(s) at all is reported as such.
+    // A URL that is not http(s) at all is reported as such.
     const url = URL.parse(app[key]);
     if (url?.protocol === 'http:') {
       problems.push(`${key} must be an https URL ${unless}, got "${app[key]}"`);
