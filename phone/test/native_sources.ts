@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { basename, dirname, join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /**
@@ -83,18 +83,18 @@ export function androidPlugins(): Map<string, PluginMethods> {
   const projects = gradleProjects();
   const plugins = new Map<string, PluginMethods>();
   for (const { pkg, classpath } of listed) {
-    const project = projects.get(pkg.replace(/^@/, '').replace('/', '-'));
-    if (!project) throw new Error(`${pkg} is not a project of the Android build`);
-    // The Cordova support of @capacitor/android lives in its own library beside the runtime.
-    const roots = [project, join(dirname(project), 'capacitor-cordova')];
-    const file = roots
-      .flatMap((root) =>
+    if (!projects.has(pkg.replace(/^@/, '').replace('/', '-'))) {
+      throw new Error(`${pkg} is not a project of the Android build`);
+    }
+    // A class is found in any library of the build, as the compiler finds it.
+    const file = [...projects.values()]
+      .flatMap((dir) =>
         ['java', 'kt'].map(
-          (ext) => `${root}/src/main/java/${classpath.replaceAll('.', '/')}.${ext}`,
+          (ext) => `${dir}/src/main/java/${classpath.replaceAll('.', '/')}.${ext}`,
         ),
       )
       .find(existsSync);
-    if (!file) throw new Error(`no source of ${classpath} in ${pkg}`);
+    if (!file) throw new Error(`no source of ${classpath} in the Android build`);
     const source = read(file);
     const name = /@CapacitorPlugin\(\s*name\s*=\s*"([^"]+)"/.exec(source)?.[1];
     if (!name) throw new Error(`${classpath} is no Capacitor plugin`);
