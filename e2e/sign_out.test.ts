@@ -88,6 +88,7 @@ test("a second teacher signing in after the first signed out finds nothing of th
 }) => {
   const DRAFT = '给大一班家长的一封信';
   const COMMENT = '今天午睡很好';
+  const token = followToken(page);
   await page.goto(appOrigin());
   await signIn(page);
   await workerInControl(page);
@@ -137,6 +138,8 @@ test("a second teacher signing in after the first signed out finds nothing of th
   const before = await phoneContents(page);
   await expect.poll(async () => (await phoneContents(page)).files).toHaveLength(1);
   for (const text of hers) expect(before.databases).toContain(text);
+  // Her session token is kept sealed, never in the clear beside what her screens showed.
+  expect(before.databases).not.toContain(token());
   expect(before.plain['lumoka_teacher']).toBe(DEMO_PHONE);
 
   await signOut(page, '还有1条记录未同步和1条未发送的草稿，退出后将会丢失，确定退出吗?');

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeFile, memoryKeeper } from '../libs/bridge/fake';
 import { Idb, STORES } from '../libs/util/idb';
 import { KeptReplies, MemoryKeptStorage, ownerOfKept } from '../libs/util/kept_replies';
-import { followSignOuts, keptWhileSignedIn, sweepFiles } from './field_sync';
+import { followSignOuts, keptWhileSignedIn, keptWithoutTokens, sweepFiles } from './field_sync';
 import { FakeHttp } from './testing/fakes';
 
 const media = (ref: string) => ({ kind: 'photo', key: `key-${ref}`, name: `${ref}.jpg`, ref });
@@ -81,5 +81,29 @@ describe('followSignOuts', () => {
     window.dispatchEvent(new Event('online'));
     document.dispatchEvent(new Event('visibilitychange'));
     expect(send).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('keptWithoutTokens', () => {
+  const kept = (result: unknown) => ({
+    id: 'wang\n2026-12-25\nget\n/teachers/show\n[]',
+    day: '2026-12-25',
+    at: 1,
+    reply: { code: 0, result },
+  });
+
+  it.each([
+    [
+      'the teacher record, without its token',
+      { name: '王老师', authentication_token: 'secret', courses: [] },
+      { name: '王老师', courses: [] },
+    ],
+    ['a record without one, as it is', { id: 3, status: 'start' }, { id: 3, status: 'start' }],
+    ['a list, as it is', [{ id: 1 }], [{ id: 1 }]],
+    ['no result, as it is', undefined, undefined],
+  ])('keeps %s', async (_case, result, stored) => {
+    const storage = new MemoryKeptStorage();
+    await keptWithoutTokens(storage).change(kept(result), []);
+    expect([...storage.kept.values()].map((k) => k.reply.result)).toEqual([stored]);
   });
 });

@@ -112,6 +112,28 @@ export function keptWhileSignedIn(
   };
 }
 
+/** The field of a reply that holds a session token (the teacher record's). */
+const TOKEN_FIELD = 'authentication_token';
+
+/**
+ * Kept replies without the session token a reply carries: a token is kept only in the protected
+ * store. A screen drawn from the kept reply has no token to upload with, as it has no network.
+ */
+export function keptWithoutTokens(storage: KeptStorage): KeptStorage {
+  return {
+    all: () => storage.all(),
+    get: (id) => storage.get(id),
+    change: (kept, drop) => {
+      const result: unknown = kept?.reply.result;
+      if (!kept || typeof result !== 'object' || result === null || !(TOKEN_FIELD in result)) {
+        return storage.change(kept, drop);
+      }
+      const { [TOKEN_FIELD]: _token, ...rest } = result as Record<string, unknown>;
+      return storage.change({ ...kept, reply: { ...kept.reply, result: rest } }, drop);
+    },
+  };
+}
+
 /** The client the screens use: opening loads kept per teacher and day, drawn from when offline. */
 export function createKeptReplies(
   http: HttpClient,
@@ -121,7 +143,10 @@ export function createKeptReplies(
 ): KeptReplies {
   const idb = idbOf(win);
   const owner = () => teacherOf(store);
-  const storage = keptWhileSignedIn(idb ? new IdbKeptStorage(idb) : new MemoryKeptStorage(), owner);
+  const storage = keptWhileSignedIn(
+    keptWithoutTokens(idb ? new IdbKeptStorage(idb) : new MemoryKeptStorage()),
+    owner,
+  );
   const kept = new KeptReplies(http, storage, {
     owner,
     today: () => today(),
