@@ -9,9 +9,17 @@ import ENV from '@env';
 import type { Bridge } from '../libs/bridge';
 import { HttpUtil } from '../libs/util/http_util';
 import { keptMediaSender, UploadClient } from '../libs/util/upload_client';
+import { SignOuts } from '../libs/util/sign_outs';
 import type { StorageUtil } from '../libs/util/storage_util';
 import { takeEarlyForm } from './early_sign_in';
-import { createDrafts, createKeptReplies, createOutbox, followOutbox } from './field_sync';
+import {
+  createDrafts,
+  createKeptReplies,
+  createOutbox,
+  followOutbox,
+  followSignOuts,
+} from './field_sync';
+import { forgetSeenPictures } from './kept_pictures';
 import { bringBackRefusedPosts } from './later_posts';
 import { runWhenIdle } from './idle';
 import { knowTeacher } from './known';
@@ -20,7 +28,9 @@ import { SIGNED_IN_CLASS } from './session_hint';
 import { applyRootFontSize } from './root_size';
 import type { Scope } from './scope';
 import { screenServices, type Navigation, type Query } from './services';
+import { watchedClient, watchedTransfer, watchSession } from './session_end';
 import { ScreenHost } from './shell';
+import { accountOf } from './sign_out';
 import { syncTabbars } from './tabbar';
 import {
   createUI,
@@ -122,6 +132,11 @@ function createNavigation(app: F7App, mainView: MainView) {
       mainView.router.navigate({ name }, { reloadCurrent: true });
     },
     openLoginScreen: () => app.loginScreen.open('#login-screen', false),
+    showHome() {
+      if (mainView.router.history.length <= 1) return;
+      pending = undefined;
+      mainView.router.back('/', { force: true, animate: false });
+    },
     closeLoginScreen: () => app.loginScreen.close('#login-screen', false),
     showOverlay(content: VNode) {
       $('picker-mask').hidden = false;
@@ -195,7 +210,7 @@ function fetchAhead(app: F7App, host: ScreenHost, signedIn: boolean): void {
 /** `tokenRead` settles once the store can tell whether a token is kept. */
 export function startShell(
   store: StorageUtil,
-  bridge: Bridge,
+  phone: Bridge,
   tokenRead: Promise<void> = Promise.resolve(),
 ): Shell {
   const homePage = document.querySelector('#view-home > .page[data-name="home"]');
@@ -218,7 +233,10 @@ export function startShell(
     allowDuplicateUrls: true,
   });
   app.views.create('#view-ucenter', { name: 'ucenter' });
-  const http = new HttpUtil(ENV.baseUrl, __APP_CREDENTIAL__, store);
+  // Every reply is heard for the end of the session, whoever sent it: a screen, the outbox, an upload.
+  const watch = watchSession(store, () => account.ended());
+  const http = watchedClient(new HttpUtil(ENV.baseUrl, __APP_CREDENTIAL__, store), store, watch);
+  const bridge = { ...phone, transfer: watchedTransfer(phone.transfer, watch) };
   const ui = createUI(app, bridge);
   const { nav, takeQuery } = createNavigation(app, mainView);
 
@@ -232,6 +250,19 @@ export function startShell(
   const drafts = createDrafts(store, bridge, window);
   bringBackRefusedPosts(outbox, drafts);
   const teacher = knowTeacher(kept, store);
+  // The protected store itself: a sign-out that waits says nothing of whether a session is kept.
+  const signOuts = new SignOuts(http, phone.secrets);
+  const account = accountOf({
+    store,
+    nav,
+    ui,
+    outbox,
+    kept,
+    drafts,
+    signOuts,
+    forgetPictures: () => forgetSeenPictures(window),
+  });
+  followSignOuts(window, signOuts);
   const shared = {
     http: teacher.http,
     store,
@@ -241,6 +272,7 @@ export function startShell(
     outbox,
     known: teacher.known,
     drafts,
+    account: account.account,
   };
   // Screens of the pages in the main view show the bar under their frame until data comes.
   const host = new ScreenHost(registry, (scope: Scope, page, container) =>

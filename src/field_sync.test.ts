@@ -1,8 +1,10 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeFile, memoryKeeper } from '../libs/bridge/fake';
 import { Idb, STORES } from '../libs/util/idb';
-import { sweepFiles } from './field_sync';
+import { KeptReplies, MemoryKeptStorage, ownerOfKept } from '../libs/util/kept_replies';
+import { followSignOuts, keptWhileSignedIn, keptWithoutTokens, sweepFiles } from './field_sync';
+import { FakeHttp } from './testing/fakes';
 
 const media = (ref: string) => ({ kind: 'photo', key: `key-${ref}`, name: `${ref}.jpg`, ref });
 
@@ -39,5 +41,69 @@ describe('sweepFiles', () => {
     const keeper = keeperOf(['d1', 'p1']);
     await expect(sweepFiles(new Idb(indexedDB, name), keeper)).rejects.toThrow();
     expect(keeper.kept.size).toBe(2);
+  });
+});
+
+describe('keptWhileSignedIn', () => {
+  it('keeps no reply that arrives after its teacher signed out, and still keeps the next', async () => {
+    const http = new FakeHttp();
+    const storage = new MemoryKeptStorage();
+    let owner: string | undefined = 'wang';
+    const kept = new KeptReplies(
+      http,
+      keptWhileSignedIn(storage, () => owner),
+      {
+        owner: () => owner,
+        today: () => '2026-12-25',
+        notice: () => undefined,
+      },
+    );
+    const load = () =>
+      kept.execute('/shuttles', 'get', {}, () => undefined, undefined, { keep: 'store' });
+    load();
+    owner = undefined;
+    http.reply('/shuttles', { code: 0, result: [1] });
+    owner = 'li';
+    load();
+    http.reply('/shuttles', { code: 0, result: [2] });
+    await kept.prune();
+    expect([...storage.kept.values()].map((k) => [ownerOfKept(k.id), k.reply.result])).toEqual([
+      ['li', [2]],
+    ]);
+  });
+});
+
+describe('followSignOuts', () => {
+  it('sends what waits now, when the network is back and when the app comes to the front', () => {
+    const send = vi.fn(async () => undefined);
+    followSignOuts(window, { send });
+    expect(send).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new Event('online'));
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(send).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('keptWithoutTokens', () => {
+  const kept = (result: unknown) => ({
+    id: 'wang\n2026-12-25\nget\n/teachers/show\n[]',
+    day: '2026-12-25',
+    at: 1,
+    reply: { code: 0, result },
+  });
+
+  it.each([
+    [
+      'the teacher record, without its token',
+      { name: '王老师', authentication_token: 'secret', courses: [] },
+      { name: '王老师', courses: [] },
+    ],
+    ['a record without one, as it is', { id: 3, status: 'start' }, { id: 3, status: 'start' }],
+    ['a list, as it is', [{ id: 1 }], [{ id: 1 }]],
+    ['no result, as it is', undefined, undefined],
+  ])('keeps %s', async (_case, result, stored) => {
+    const storage = new MemoryKeptStorage();
+    await keptWithoutTokens(storage).change(kept(result), []);
+    expect([...storage.kept.values()].map((k) => k.reply.result)).toEqual([stored]);
   });
 });

@@ -42,9 +42,27 @@ export interface Navigation {
   replacePage(name: string, query?: Query): void;
   openLoginScreen(): void;
   closeLoginScreen(): void;
+  /** Brings the main view back to the home menu, the pages above it dropped with their screens. */
+  showHome(): void;
   /** The comment overlay with its dim layer. */
   showOverlay(content: VNode): void;
   hideOverlay(): void;
+}
+
+/** A sign-out as the user centre asks it of the phone. */
+export interface SignOut {
+  /** the token of the session she signs out of, read when she asked */
+  token: string | undefined;
+  /** she confirmed that what waits to be sent is lost with it */
+  dropWaiting: boolean;
+  /** the server has not heard of it: its sign-out goes, with that token, once it can */
+  sendLater: boolean;
+}
+
+/** The teacher's account on the phone, as screens use it. */
+export interface Account {
+  /** Signs her out on the phone: nothing of hers stays, and the login screen opens. */
+  signOut(request: SignOut): void;
 }
 
 /** What the app learned before a screen was made, so the screen need not wait to ask for it. */
@@ -71,6 +89,8 @@ export interface Services {
   drafts: DraftStore;
   /** where a post that cannot go now waits; it outlives screens too. Without one the draft keeps it */
   postsLater?: FieldWriter;
+  /** the sign-out on the phone, which lasts beyond any screen */
+  account: Account;
 }
 
 /** What the shell holds once for the whole run, and each screen's services are made from. */
@@ -81,6 +101,7 @@ export interface SharedServices {
   bridge: Bridge;
   nav: Navigation;
   drafts: DraftStore;
+  account: Account;
   /** where field writes wait when they cannot reach the server; without one they go straight */
   outbox?: Outbox;
   known?: Known;
@@ -135,6 +156,7 @@ export function screenServices(
     outbox: shared.outbox ? scope.wrap(shared.outbox) : NO_OUTBOX,
     known: shared.known ?? NOTHING_KNOWN,
     drafts: shared.drafts,
+    account: shared.account,
     ...(shared.outbox ? { postsLater: shared.outbox } : {}),
   };
   return { services, ahead: makeApi(early.starter, outbox), opened: () => early.close() };

@@ -8,6 +8,7 @@ import {
   KeptReplies,
   MAX_KEPT_TOTAL,
   MemoryKeptStorage,
+  ownerOfKept,
   type KeptReply,
   type KeptSize,
 } from './kept_replies';
@@ -180,6 +181,31 @@ describe('kept replies', () => {
     expect(daysKept(s.storage)).toEqual([1, 3, 4, 5]);
     await s.kept.keep(feed('f', 6));
     expect(daysKept(s.storage)).toEqual([3, 4, 5, 6]);
+  });
+
+  it('forgets every reply of a teacher who signed out, of any day, and only hers', async () => {
+    const s = setup();
+    const answer = (owner: string, day: string, n: number) => {
+      s.context.owner = owner;
+      s.context.day = day;
+      s.load();
+      s.last().answer(sheet(n));
+    };
+    answer('wang', '2026-12-24', 1);
+    answer('wang', '2026-12-25', 2);
+    answer('wangli', '2026-12-25', 3);
+    answer('li', '2026-12-25', 4);
+    await flush();
+    await s.kept.forget('wang');
+    expect([...s.storage.kept.values()].map((k) => k.reply)).toEqual([sheet(3), sheet(4)]);
+    expect([...s.storage.kept.keys()].map(ownerOfKept)).toEqual(['wangli', 'li']);
+
+    // Signed in again, she finds nothing of before to draw a screen from.
+    s.context.owner = 'wang';
+    s.load();
+    s.last().fail();
+    await flush();
+    expect(s.heard).toEqual([sheet(1), sheet(2), sheet(3), sheet(4)]);
   });
 
   it("lets only a screen's first load of a request be drawn from a kept reply", () => {

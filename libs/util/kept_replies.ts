@@ -83,6 +83,11 @@ function keyOf(owner: string, day: string, method: Method, path: string, params:
   return [owner, day, method, path, JSON.stringify(sorted)].join('\n');
 }
 
+/** The teacher a kept reply was kept for. */
+export function ownerOfKept(id: string): string {
+  return id.slice(0, id.indexOf('\n'));
+}
+
 /**
  * The client under the screens: the reply of a request asked with `keep` is kept when it is good
  * (code 0); one asked with `keep: 'serve'` that fails, or has not answered within a second, is
@@ -164,6 +169,17 @@ export class KeptReplies implements HttpClient {
       const others = new Map(sizes);
       others.delete(kept.id);
       await this.commit(sizes, beyondLimit(others, MAX_KEPT_TOTAL - size), { record: kept, size });
+    });
+  }
+
+  /** Drops every reply kept for `owner`, of any day: she signed out. Rejects when storage fails. */
+  forget(owner: string): Promise<void> {
+    return this.serial(async () => {
+      const sizes = await this.read();
+      await this.commit(
+        sizes,
+        [...sizes.keys()].filter((id) => ownerOfKept(id) === owner),
+      );
     });
   }
 
