@@ -11,10 +11,19 @@ import { HttpUtil } from '../libs/util/http_util';
 import { keptMediaSender, UploadClient } from '../libs/util/upload_client';
 import type { StorageUtil } from '../libs/util/storage_util';
 import { takeEarlyForm } from './early_sign_in';
-import { createDrafts, createKeptReplies, createOutbox, followOutbox } from './field_sync';
+import { makeApi } from '../libs/util/api';
+import {
+  createDrafts,
+  createKeptReplies,
+  createOutbox,
+  followOutbox,
+  keepTaken,
+} from './field_sync';
 import { bringBackRefusedPosts } from './later_posts';
 import { runWhenIdle } from './idle';
 import { knowTeacher } from './known';
+import { keepLookupsAhead } from './lookups_ahead';
+import { hearingReplies, networkBack } from './network_back';
 import { registry } from './registry';
 import { SIGNED_IN_CLASS } from './session_hint';
 import { applyRootFontSize } from './root_size';
@@ -32,6 +41,7 @@ import {
   pageHtml,
   pagePath,
   showWhileOffline,
+  unkeptNote,
   type F7App,
 } from './ui';
 
@@ -218,7 +228,8 @@ export function startShell(
     allowDuplicateUrls: true,
   });
   app.views.create('#view-ucenter', { name: 'ucenter' });
-  const http = new HttpUtil(ENV.baseUrl, __APP_CREDENTIAL__, store);
+  const back = networkBack(window);
+  const http = hearingReplies(new HttpUtil(ENV.baseUrl, __APP_CREDENTIAL__, store), back.heard);
   const ui = createUI(app, bridge);
   const { nav, takeQuery } = createNavigation(app, mainView);
 
@@ -229,6 +240,7 @@ export function startShell(
   showWhileOffline(window);
   const bar = followOutbox(window, outbox, ui);
   const kept = createKeptReplies(http, store, window, bar);
+  keepTaken(outbox, kept);
   const drafts = createDrafts(store, bridge, window);
   bringBackRefusedPosts(outbox, drafts);
   const teacher = knowTeacher(kept, store);
@@ -241,16 +253,23 @@ export function startShell(
     outbox,
     known: teacher.known,
     drafts,
+    back,
   };
-  // Screens of the pages in the main view show the bar under their frame until data comes.
-  const host = new ScreenHost(registry, (scope: Scope, page, container) =>
-    screenServices(
+  // Screens of the pages in the main view show the bar under their frame until data comes, and
+  // say so when nothing is kept for it offline: in place of their drawing, but above a form.
+  const host = new ScreenHost(registry, (scope: Scope, page, container) => {
+    const frame = FRAMES[page];
+    return screenServices(
       shared,
       scope,
       frameActionOf(page, container),
-      FRAMES[page] ? navbarLoadingBar(container) : undefined,
-    ),
-  );
+      frame ? navbarLoadingBar(container) : undefined,
+      frame ? unkeptNote(container, frame.action?.id === undefined) : undefined,
+    );
+  });
+  // What a post and a new run begin from is kept ahead, so they can be begun offline.
+  const lookUpAhead = () => void runWhenIdle([async () => keepLookupsAhead(makeApi(kept.ahead))]);
+  store.onSignIn(lookUpAhead);
 
   const loadComponent = (page: string, query?: Query, pageEl?: HTMLElement): Promise<void> => {
     const containerId = FIXED[page] ?? `${page}_content`;
@@ -283,6 +302,7 @@ export function startShell(
     void loadComponent('home');
     void loadComponent('ucenter');
     fetchAhead(app, host, store.getToken() !== undefined);
+    if (signedIn) lookUpAhead();
   };
   const loaded =
     document.readyState === 'complete'
