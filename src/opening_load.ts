@@ -89,8 +89,8 @@ export function watchOpeningLoad(
   };
   const miss = (load: Load) => {
     if (!unkept?.alive()) return;
+    if (missing.size === 0) unkept.note.show();
     missing.add(load);
-    unkept.note.show();
     stopHearing ??= unkept.back.onBack(sendAgain);
   };
   return {
