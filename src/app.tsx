@@ -270,6 +270,12 @@ export function startShell(
   // What a post and a new run begin from is kept ahead, so they can be begun offline.
   const lookUpAhead = () => void runWhenIdle([async () => keepLookupsAhead(makeApi(kept.ahead))]);
   store.onSignIn(lookUpAhead);
+  // A start without a network, or a new day, asks again what is not kept once it may go.
+  const signedInAhead = () => store.getToken() !== undefined && lookUpAhead();
+  window.addEventListener('online', signedInAhead);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') signedInAhead();
+  });
 
   const loadComponent = (page: string, query?: Query, pageEl?: HTMLElement): Promise<void> => {
     const containerId = FIXED[page] ?? `${page}_content`;

@@ -6,6 +6,7 @@ import { keyOf, type KeptReply } from './kept_storage';
 
 const load = (method: Method, path: string, result: unknown, params: Params = {}): KeptLoad => ({
   id: `${method} ${path} ${JSON.stringify(params)}`,
+  day: '2026-12-25',
   method,
   path,
   params,
@@ -63,9 +64,13 @@ const otherClassFeed = load('get', '/activities/standard', [post(20)], {
   course_id: 4,
   date: '2026-12-25',
 });
+const pastDay = load('get', '/activities/standard', [post(7)], {
+  course_id: 3,
+  date: '2026-12-24',
+});
 const COMMENTS = [{ creator_name: '王老师', content: '好' }];
 
-const LOADS = [sheetLoad, overview, runLoad, runList, feed, otherClassFeed];
+const LOADS = [sheetLoad, overview, runLoad, runList, feed, otherClassFeed, pastDay];
 
 const resultOf = (patched: Map<string, ApiResponse>, kept: KeptLoad) =>
   patched.get(kept.id)?.result;
@@ -204,12 +209,12 @@ describe('patchesOf', () => {
       [runList],
     ],
     [
-      'a class’s post asks its class’s days again',
+      'a class’s post asks its class’s day again, not a past one',
       write('post', '/activities/create', { owner_type: 'Course', owner_id: 3 }),
       [feed],
     ],
     [
-      'a child’s post asks every kept day again, its class unknown',
+      'a child’s post asks every class’s day again, its class unknown',
       write('post', '/activities/create', { owner_type: 'Child', owner_id: 11 }),
       [feed, otherClassFeed],
     ],

@@ -19,6 +19,8 @@ export interface Accepted extends Request {
 /** A kept opening load: its request and the reply kept for it. */
 export interface KeptLoad extends Request {
   id: string;
+  /** the day it was kept on */
+  day: string;
   reply: ApiResponse;
 }
 
@@ -242,7 +244,10 @@ function joins(write: Accepted, load: KeptLoad): boolean {
   if (segmentsOf(endpoints.shuttles.create, write)) {
     return segmentsOf(endpoints.shuttles.index, load) !== undefined;
   }
-  if (!segmentsOf(endpoints.activities.standard, load)) return false;
+  // A post shows in the feed of the day it was made, today's.
+  if (!segmentsOf(endpoints.activities.standard, load) || load.params['date'] !== load.day) {
+    return false;
+  }
   // A child's post shows in its class's feed, which the write does not name.
   return (
     write.params['owner_type'] !== 'Course' ||
@@ -293,7 +298,8 @@ export function applyTaken(
     const loads: KeptLoad[] = [];
     for (const record of now.values()) {
       const request = requestOf(record.id);
-      if (request?.owner === owner) loads.push({ ...request, id: record.id, reply: record.reply });
+      if (request?.owner === owner)
+        loads.push({ ...request, id: record.id, day: record.day, reply: record.reply });
     }
     const patches = patchesOf(loads, write);
     for (const [id, reply] of patches.patched) {

@@ -264,6 +264,18 @@ describe('a load with nothing kept', () => {
     expect(s.notices).toEqual([1_000, undefined, 1_000]);
   });
 
+  it('outside an opening load leaves the note of what the screen shows from kept replies', async () => {
+    const s = setup();
+    s.load('serve', { course_id: 1 });
+    s.last().answer(sheet(1));
+    s.load('serve', { course_id: 1 });
+    s.last().fail();
+    s.load('serve', { course_id: 2 });
+    s.last().fail();
+    await flush();
+    expect(s.notices).toEqual([1_000]);
+  });
+
   it.each([
     ['a reply is kept for it', true, 'serve'],
     ['it is a reload, never drawn from a kept reply', false, 'store'],

@@ -46,8 +46,8 @@ export interface KeptContext {
  * (code 0); one asked with `keep: 'serve'` that fails, or has not answered within a second, is
  * answered from the kept reply at once, and again by the fresh one if it comes. Once a load has
  * taken longer than that, the next is answered from its kept reply without waiting the second.
- * A load that fails with nothing kept is told to its caller (`unkept`), and no kept-data note
- * shows while one is missing. Every write the server accepts changes the kept replies it touches.
+ * An opening load that fails with nothing kept is told to its caller (`unkept`), and no
+ * kept-data note shows while one is missing. Every write the server accepts changes the kept replies it touches.
  */
 export class KeptReplies implements HttpClient {
   /** the kept replies a screen shows now, by key, with their arrival time */
@@ -279,12 +279,15 @@ export class KeptReplies implements HttpClient {
         ...options,
         failed: (failure) => {
           serve();
-          if (options.keep === 'serve') {
+          // Only a screen's opening load makes it a screen with nothing kept: a day stepped to
+          // offline leaves the kept day it shows, and its note, as they are.
+          const { unkept } = options;
+          if (options.keep === 'serve' && unkept) {
             void lookUp().then((kept) => {
               if (kept || answered) return;
               this.missing.add(id);
               this.tell();
-              options.unkept?.();
+              unkept();
             });
           }
           options.failed?.(failure);
