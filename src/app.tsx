@@ -7,11 +7,11 @@ import Input from 'framework7/components/input';
 import { render, type VNode } from 'preact';
 import ENV from '@env';
 import type { Bridge } from '../libs/bridge';
+import { makeApi } from '../libs/util/api';
 import { HttpUtil } from '../libs/util/http_util';
 import { keptMediaSender, UploadClient } from '../libs/util/upload_client';
 import type { StorageUtil } from '../libs/util/storage_util';
 import { takeEarlyForm } from './early_sign_in';
-import { makeApi } from '../libs/util/api';
 import {
   createDrafts,
   createKeptReplies,
@@ -271,7 +271,9 @@ export function startShell(
   const lookUpAhead = () => void runWhenIdle([async () => keepLookupsAhead(makeApi(kept.ahead))]);
   store.onSignIn(lookUpAhead);
   // A start without a network, or a new day, asks again what is not kept once it may go.
-  const signedInAhead = () => store.getToken() !== undefined && lookUpAhead();
+  const signedInAhead = () => {
+    if (store.getToken() !== undefined) lookUpAhead();
+  };
   window.addEventListener('online', signedInAhead);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') signedInAhead();
