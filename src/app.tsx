@@ -7,6 +7,7 @@ import Input from 'framework7/components/input';
 import { render, type VNode } from 'preact';
 import ENV from '@env';
 import type { Bridge } from '../libs/bridge';
+import { makeApi } from '../libs/util/api';
 import { HttpUtil } from '../libs/util/http_util';
 import { keptMediaSender, UploadClient } from '../libs/util/upload_client';
 import { SignOuts } from '../libs/util/sign_outs';
@@ -18,11 +19,14 @@ import {
   createOutbox,
   followOutbox,
   followSignOuts,
+  keepTaken,
 } from './field_sync';
 import { forgetSeenPictures } from './kept_pictures';
 import { bringBackRefusedPosts } from './later_posts';
 import { runWhenIdle } from './idle';
 import { knowTeacher } from './known';
+import { keepLookupsAhead } from './lookups_ahead';
+import { hearingReplies, networkBack } from './network_back';
 import { registry } from './registry';
 import { SIGNED_IN_CLASS } from './session_hint';
 import { applyRootFontSize } from './root_size';
@@ -42,6 +46,7 @@ import {
   pageHtml,
   pagePath,
   showWhileOffline,
+  unkeptNote,
   type F7App,
 } from './ui';
 
@@ -233,9 +238,14 @@ export function startShell(
     allowDuplicateUrls: true,
   });
   app.views.create('#view-ucenter', { name: 'ucenter' });
-  // Every reply is heard for the end of the session, whoever sent it: a screen, the outbox, an upload.
+  const back = networkBack(window);
+  // Every reply is heard for the end of the session, whoever sent it: a screen, the outbox, an
+  // upload; and as word that the network may be back.
   const watch = watchSession(store, () => account.ended());
-  const http = watchedClient(new HttpUtil(ENV.baseUrl, __APP_CREDENTIAL__, store), store, watch);
+  const http = hearingReplies(
+    watchedClient(new HttpUtil(ENV.baseUrl, __APP_CREDENTIAL__, store), store, watch),
+    back.heard,
+  );
   const bridge = { ...phone, transfer: watchedTransfer(phone.transfer, watch) };
   const ui = createUI(app, bridge);
   const { nav, takeQuery } = createNavigation(app, mainView);
@@ -247,6 +257,7 @@ export function startShell(
   showWhileOffline(window);
   const bar = followOutbox(window, outbox, ui);
   const kept = createKeptReplies(http, store, window, bar);
+  keepTaken(outbox, kept);
   const drafts = createDrafts(store, bridge, window);
   bringBackRefusedPosts(outbox, drafts);
   const teacher = knowTeacher(kept, store);
@@ -273,16 +284,31 @@ export function startShell(
     known: teacher.known,
     drafts,
     account: account.account,
+    back,
   };
-  // Screens of the pages in the main view show the bar under their frame until data comes.
-  const host = new ScreenHost(registry, (scope: Scope, page, container) =>
-    screenServices(
+  // Screens of the pages in the main view show the bar under their frame until data comes, and
+  // say so when nothing is kept for it offline: in place of their drawing, but above a form.
+  const host = new ScreenHost(registry, (scope: Scope, page, container) => {
+    const frame = FRAMES[page];
+    return screenServices(
       shared,
       scope,
       frameActionOf(page, container),
-      FRAMES[page] ? navbarLoadingBar(container) : undefined,
-    ),
-  );
+      frame ? navbarLoadingBar(container) : undefined,
+      frame ? unkeptNote(container, frame.action?.id === undefined) : undefined,
+    );
+  });
+  // What a post and a new run begin from is kept ahead, so they can be begun offline.
+  const lookUpAhead = () => void runWhenIdle([async () => keepLookupsAhead(makeApi(kept.ahead))]);
+  store.onSignIn(lookUpAhead);
+  // A start without a network, or a new day, asks again what is not kept once it may go.
+  const signedInAhead = () => {
+    if (store.getToken() !== undefined) lookUpAhead();
+  };
+  window.addEventListener('online', signedInAhead);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') signedInAhead();
+  });
 
   const loadComponent = (page: string, query?: Query, pageEl?: HTMLElement): Promise<void> => {
     const containerId = FIXED[page] ?? `${page}_content`;
@@ -315,6 +341,7 @@ export function startShell(
     void loadComponent('home');
     void loadComponent('ucenter');
     fetchAhead(app, host, store.getToken() !== undefined);
+    if (signedIn) lookUpAhead();
   };
   const loaded =
     document.readyState === 'complete'

@@ -1,9 +1,17 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeFile, memoryKeeper } from '../libs/bridge/fake';
+import { FakeWire } from '../libs/util/fake_wire';
 import { Idb, STORES } from '../libs/util/idb';
 import { KeptReplies, MemoryKeptStorage, ownerOfKept } from '../libs/util/kept_replies';
-import { followSignOuts, keptWhileSignedIn, keptWithoutTokens, sweepFiles } from './field_sync';
+import { MemoryOutboxStorage, Outbox } from '../libs/util/outbox';
+import {
+  followSignOuts,
+  keepTaken,
+  keptWhileSignedIn,
+  keptWithoutTokens,
+  sweepFiles,
+} from './field_sync';
 import { FakeHttp } from './testing/fakes';
 
 const media = (ref: string) => ({ kind: 'photo', key: `key-${ref}`, name: `${ref}.jpg`, ref });
@@ -105,5 +113,69 @@ describe('keptWithoutTokens', () => {
     const storage = new MemoryKeptStorage();
     await keptWithoutTokens(storage).change(kept(result), []);
     expect([...storage.kept.values()].map((k) => k.reply.result)).toEqual([stored]);
+  });
+});
+describe('keepTaken', () => {
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('hands each write the server took, first try or sent again, to the kept replies, with its teacher', async () => {
+    const wire = new FakeWire();
+    const outbox = new Outbox(wire, new MemoryOutboxStorage(), {
+      owner: () => 'wang',
+      token: () => 'token',
+    });
+    const accepted = vi.fn(async () => undefined);
+    keepTaken(outbox, { accepted });
+    outbox.write(
+      { endpoint: 'activities.comment', segments: { activity_id: 8 }, params: { content: '好' } },
+      { succ: vi.fn() },
+    );
+    outbox.write({
+      endpoint: 'shuttles.update_child',
+      segments: { shuttle_id: 4, id: 14 },
+      params: { status: 'pick_up' },
+    });
+    await tick();
+    const [comment, mark] = wire.sent;
+    comment?.answer({ code: 0, result: [] });
+    mark?.fail();
+    await tick();
+    outbox.flush();
+    await tick();
+    wire.last().answer({ code: 6, messages: '不允许' });
+    await tick();
+    expect(accepted.mock.calls).toEqual([
+      [
+        {
+          method: 'post',
+          path: '/activities/8/comment',
+          params: { content: '好' },
+          reply: { code: 0, result: [] },
+        },
+        'wang',
+      ],
+    ]);
+    outbox.flush();
+    outbox.write({
+      endpoint: 'shuttles.update_child',
+      segments: { shuttle_id: 4, id: 15 },
+      params: { status: 'pick_up' },
+    });
+    await tick();
+    wire.last().fail();
+    await tick();
+    outbox.flush();
+    await tick();
+    wire.last().answer({ code: 0 });
+    await tick();
+    expect(accepted.mock.calls[1]).toEqual([
+      {
+        method: 'put',
+        path: '/shuttles/4/shuttle_children/15',
+        params: { status: 'pick_up' },
+        reply: { code: 0 },
+      },
+      'wang',
+    ]);
   });
 });

@@ -10,7 +10,7 @@ import {
   ownerOfToken,
 } from '../libs/util/drafts';
 import { Idb, STORES } from '../libs/util/idb';
-import type { HttpClient } from '../libs/util/http_util';
+import type { HttpClient, Params } from '../libs/util/http_util';
 import {
   IdbKeptStorage,
   KeptReplies,
@@ -21,10 +21,13 @@ import {
 import type { SignOuts } from '../libs/util/sign_outs';
 import {
   browserPeers,
+  FIELD_WRITES,
   IdbOutboxStorage,
   MemoryOutboxStorage,
   Outbox,
+  pathOfWrite,
   type MediaSender,
+  type OutboxView,
 } from '../libs/util/outbox';
 import { TEACHER_KEY } from '../libs/util/storage_util';
 import { madeBefore } from './later_posts';
@@ -155,6 +158,28 @@ export function createKeptReplies(
   // A cache: a prune that fails leaves the bound to the next write.
   kept.prune().catch(() => undefined);
   return kept;
+}
+
+/**
+ * Every write the server took, on its first try or sent again, changes the kept replies of the
+ * screens it changes, so that a screen drawn from them never shows less than the teacher did.
+ */
+export function keepTaken(
+  outbox: Pick<OutboxView, 'subscribe'>,
+  kept: Pick<KeptReplies, 'accepted'>,
+): () => void {
+  return outbox.subscribe((event) => {
+    if (event.type !== 'taken') return;
+    const { write, owner } = event.entry;
+    const taken = {
+      method: FIELD_WRITES[write.endpoint].method,
+      path: pathOfWrite(write),
+      params: write.params as Params,
+      reply: event.reply,
+    };
+    // A cache: what it cannot change now the screen's next load puts right.
+    kept.accepted(taken, owner).catch(() => undefined);
+  });
 }
 
 /**

@@ -10,7 +10,7 @@ import { firstLoadsServe } from '../libs/util/kept_replies';
 import { NO_OUTBOX, type FieldWriter, type Outbox, type OutboxView } from '../libs/util/outbox';
 import type { Scope } from './scope';
 import { EarlyLoads } from './early_loads';
-import { watchOpeningLoad } from './opening_load';
+import { watchOpeningLoad, type NetworkBack } from './opening_load';
 import { NO_FRAME_ACTION, type FrameAction, type LoadingIndicator, type UI } from './ui';
 
 /** A page's query: texts from a link, or the values a screen passed unchanged. */
@@ -105,6 +105,8 @@ export interface SharedServices {
   /** where field writes wait when they cannot reach the server; without one they go straight */
   outbox?: Outbox;
   known?: Known;
+  /** word that the network may be back, for the screens that missed their opening load */
+  back?: NetworkBack;
 }
 
 /**
@@ -125,15 +127,17 @@ export interface ScreenServices {
 /**
  * A screen's services: every completion it hands to the client, the dialogs, the bridge or its
  * frame's action runs only while its scope lives. With `loading`, that shows while the screen,
- * just created, waits for its opening load.
+ * just created, waits for its opening load; with `unkept` too, that says nothing is kept for an
+ * opening load that failed, which goes again when the network may be back.
  */
 export function scopedServices(
   shared: SharedServices,
   scope: Scope,
   frame: FrameAction = NO_FRAME_ACTION,
   loading?: LoadingIndicator,
+  unkept?: LoadingIndicator,
 ): Services {
-  return screenServices(shared, scope, frame, loading).services;
+  return screenServices(shared, scope, frame, loading, unkept).services;
 }
 
 /** `scopedServices`, with the client that lets the screen's opening load start before it. */
@@ -142,9 +146,14 @@ export function screenServices(
   scope: Scope,
   frame: FrameAction = NO_FRAME_ACTION,
   loading?: LoadingIndicator,
+  unkept?: LoadingIndicator,
 ): ScreenServices {
   const own = firstLoadsServe(shared.http);
-  const early = new EarlyLoads(loading ? watchOpeningLoad(own, loading) : own);
+  const missed =
+    unkept && shared.back
+      ? { note: unkept, back: shared.back, alive: () => scope.alive }
+      : undefined;
+  const early = new EarlyLoads(loading ? watchOpeningLoad(own, loading, missed) : own);
   const outbox = shared.outbox && scope.wrap(shared.outbox);
   const services: Services = {
     api: makeApi(scope.wrap(early), outbox),

@@ -42,6 +42,8 @@ export function whatItIs(entry: OutboxEntry): string {
       return '删除宝宝状态';
     case 'activities.create':
       return write.params.remark ? `发布：${write.params.remark}` : '发布宝宝状态';
+    case 'shuttles.create':
+      return `新建接送${write.params.area ? `（${write.params.area}）` : ''}`;
   }
 }
 

@@ -158,6 +158,39 @@ describe('the outbox', () => {
     expect(h.outbox.waiting()).toEqual([]);
   });
 
+  it('sends each new run as a record of its own, and tells with the reply what the server took', async () => {
+    const h = setup();
+    const run = (area: string): FieldWrite => ({
+      endpoint: 'shuttles.create',
+      segments: {},
+      params: { child_ids: [11], status: 'wait', area, license_number: '' },
+    });
+    h.outbox.write({
+      endpoint: 'shuttles.update',
+      segments: { id: 4 },
+      params: { status: 'start' },
+    });
+    await h.failAll();
+    h.outbox.write(run('阳光小学'));
+    h.outbox.write(run('实验小学'));
+    await tick();
+    // Neither waits behind the other, nor behind a move of another run.
+    expect(h.open().map(what)).toEqual([
+      ['/shuttles/4', { status: 'start' }],
+      ['/shuttles', { child_ids: [11], status: 'wait', area: '阳光小学', license_number: '' }],
+      ['/shuttles', { child_ids: [11], status: 'wait', area: '实验小学', license_number: '' }],
+    ]);
+    const [, first] = h.open() as [Sent, Sent, Sent];
+    expect(first.method).toBe('post');
+    h.answer(first, { code: 0, result: { id: 9 } });
+    await tick();
+    expect(
+      h.events.flatMap((e) =>
+        e.type === 'taken' ? [[e.entry.write.endpoint, e.reply.result]] : [],
+      ),
+    ).toEqual([['shuttles.create', { id: 9 }]]);
+  });
+
   it('has at most six writes travelling at once', async () => {
     const h = setup();
     for (let child = 1; child <= 9; child++) h.outbox.write(mark(child, 'accept'));

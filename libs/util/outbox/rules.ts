@@ -45,6 +45,9 @@ export function recordOf(write: FieldWrite, key: string): string {
       return `activity/${write.segments.id}`;
     case 'activities.create':
       return `post/${key}`;
+    case 'shuttles.create':
+      // A new run is a record of its own until the server names it.
+      return `run/${key}`;
   }
 }
 
