@@ -1,22 +1,22 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, Locator, Page, Response } from '@playwright/test';
-import { DB_NAME, STORES } from '../libs/util/idb';
-import { BENCH_LOGIN } from './api';
+import type { Page } from '@playwright/test';
 import { median, PHONE } from './measure';
 import { freePort } from '../server/scripts/live_server';
+import { teacherChange, type ChangeFigures } from './offline_change';
 import { KilledServer, Network, random, slowLink } from './offline_chaos';
-import { markCount, seedOffline, type OfflinePlan } from './offline_seed';
+import { compare, entryPaths } from './offline_compare';
+import { FIELD_WRITE, Ledger, Sessions } from './offline_ledger';
+import { outboxEmpty } from './offline_outbox';
+import { BENCH_TEACHERS, markCount, seedOffline, type OfflinePlan } from './offline_seed';
+import { CHECK_IN_MOVES, rejectFrom, SHUTTLE_MOVES, Teacher, UI_TIMEOUT } from './offline_teacher';
+import type { Sent } from './offline_post';
 import { COUNT, figure, MS, out } from './report';
 import { BENCH } from './settings';
 import type { Suite } from './suite';
 
 const SETTINGS = BENCH.offline;
-const UI_TIMEOUT = 30_000;
-// Longer than the outbox's own 15 s: a write on its first try may hold its row that long.
-const SHOWN_TIMEOUT = 20_000;
 const DRAIN_TIMEOUT = 120_000;
 // A drop this soon after a write left lands before or after the server has done it.
 const CUT_WITHIN_MS = SETTINGS.latencyMs + 15;
@@ -45,410 +45,17 @@ function roundsOf(screens: Screen[], rounds: number): Screen[][] {
   );
 }
 
-/** The paths of the field writes: marks and comments. */
-const FIELD_WRITE = /\/(attendance_children|shuttle_children)\/\d+$|\/comment$/;
-
-const current = (page: Page, name: string) => page.locator(`.page-current[data-name="${name}"]`);
-const exactName = (page: Page, name: string) =>
-  page.locator('.child-name').getByText(name, { exact: true });
-
-/** A write by what it asks: "attendance_children/12 accept", or a comment's text. */
-function whatOf(pathname: string, body: string | null): string {
-  const params = JSON.parse(body ?? '{}') as { status?: string; content?: string };
-  if (params.content !== undefined) return params.content;
-  return `${pathname.split('/').slice(-2).join('/')} ${params.status ?? ''}`;
-}
-
-/** The field writes' replies as the page saw them, by `Idempotency-Key` or by what they ask. */
-class Ledger {
-  /** key → the codes of the replies that reached the page */
-  readonly replies = new Map<string, { path: string; codes: number[] }>();
-  /** ms from request to reply of each accepted write */
-  readonly roundTrips: number[] = [];
-
-  async hear(response: Response): Promise<void> {
-    const request = response.request();
-    const method = request.method();
-    const url = request.url();
-    if (method === 'OPTIONS' || !FIELD_WRITE.test(new URL(url).pathname)) return;
-
-    // Marks go as PUTs without a key: a child's mark of one status is made once.
-    const key =
-      (await request.allHeaders())['idempotency-key'] ??
-      `${method} ${new URL(url).pathname} ${request.postData() ?? ''}`;
-    const body = (await response.json().catch(() => undefined)) as { code?: number } | undefined;
-    if (typeof body?.code !== 'number') return;
-    const seen = this.replies.get(key) ?? { path: new URL(url).pathname, codes: [] };
-    seen.codes.push(body.code);
-    this.replies.set(key, seen);
-    const timing = request.timing();
-    if (body.code === 0 && timing.responseEnd > 0) this.roundTrips.push(timing.responseEnd);
-    this.answered.add(whatOf(new URL(url).pathname, request.postData()));
-  }
-
-  /** What the server answered, accepted or refused, as `whatOf` names it. */
-  readonly answered = new Set<string>();
-
-  /** Writes accepted more than once (a resend after a reply came), and writes refused. */
-  tally() {
-    const all = [...this.replies.values()];
-    return {
-      acceptedTwice: all.filter((r) => r.codes.filter((c) => c === 0).length > 1).length,
-      refused: all.filter((r) => r.codes.some((c) => c !== 0)),
-    };
-  }
-}
-
-/** The teacher's hands: taps through the built app, each mark checked as shown. */
-class Teacher {
-  actions = 0;
-
-  /** answered writes the screen did not show, as its reload after them failed */
-  stale: string[] = [];
-  /** each child's entry as its marks' paths end: "attendance_children/12" */
-  entries = new Map<string, string>();
-
-  constructor(
-    private readonly page: Page,
-    private readonly ledger: Ledger,
-    private readonly afterAction: (count: number) => Promise<void>,
-  ) {}
-
-  /**
-   * Waits until the screen shows what was done, or else the server answered it: the screen's
-   * reload after an answer may fail, which leaves it showing the time before.
-   */
-  private async shownOrAccepted(shown: Locator, what: string): Promise<boolean> {
-    const until = performance.now() + SHOWN_TIMEOUT;
-    let acceptedAt: number | undefined;
-    while (performance.now() < until) {
-      if ((await shown.count()) > 0) return true;
-      if (acceptedAt === undefined && this.ledger.answered.has(what))
-        acceptedAt = performance.now();
-      // A reload that works comes well within 2 s.
-      if (acceptedAt !== undefined && performance.now() - acceptedAt > 2_000) {
-        this.stale.push(what);
-        return false;
-      }
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    throw new Error(`${what}: neither shown nor answered`);
-  }
-
-  private async done(): Promise<void> {
-    this.actions++;
-    await this.afterAction(this.actions);
-  }
-
-  async signIn(): Promise<void> {
-    const login = this.page.locator('#login-screen');
-    await login.locator('input[name="login"]').fill(BENCH_LOGIN.phone);
-    await login.locator('input[name="password"]').fill(BENCH_LOGIN.password);
-    await login.getByRole('button', { name: '登录' }).click();
-    await this.page.locator('#home_content .home-tile').first().waitFor({ timeout: UI_TIMEOUT });
-    await login.waitFor({ state: 'hidden', timeout: UI_TIMEOUT });
-  }
-
-  private async back(name: string): Promise<void> {
-    // The sync bar lies over the navbar while something waits: the click goes to the link.
-    await current(this.page, name).locator('.navbar .back').dispatchEvent('click');
-    await current(this.page, name).waitFor({ state: 'detached', timeout: UI_TIMEOUT });
-  }
-
-  private async tile(text: string, name: string): Promise<Locator> {
-    await this.page.locator('.home-tile', { hasText: text }).click({ timeout: UI_TIMEOUT });
-    const screen = current(this.page, name);
-    await screen.waitFor({ timeout: UI_TIMEOUT });
-    return screen;
-  }
-
-  /**
-   * From a home tile's list, opens the child sheet `entry` leads to, waits for its `rows` rows,
-   * hands it over, and goes home.
-   */
-  private async inChildren(
-    home: { tile: string; list: string; sheet: string },
-    entry: (list: Locator) => Locator,
-    rows: number,
-    work: (sheet: Locator) => Promise<void>,
-  ) {
-    const list = await this.tile(home.tile, home.list);
-    await entry(list).click({ timeout: UI_TIMEOUT });
-    const sheet = current(this.page, home.sheet);
-    await sheet
-      .locator('.child-name')
-      .nth(rows - 1)
-      .waitFor({ timeout: UI_TIMEOUT });
-    await work(sheet);
-    await this.back(home.sheet);
-    await this.back(home.list);
-  }
-
-  /** A class's check-in sheet. */
-  inSheet(course: string, rows: number, work: (sheet: Locator) => Promise<void>) {
-    return this.inChildren(
-      { tile: '宝宝打卡', list: 'attendance', sheet: 'attendance_show' },
-      (overview) =>
-        overview
-          .locator('.attendance-course')
-          .filter({ has: this.page.getByText(course, { exact: true }) })
-          .locator('.attendance-start'),
-      rows,
-      work,
-    );
-  }
-
-  /** A run's detail. */
-  inRun(area: string, rows: number, work: (detail: Locator) => Promise<void>) {
-    return this.inChildren(
-      { tile: '宝宝接送', list: 'shuttle', sheet: 'shuttle_show' },
-      (list) => list.locator('.shuttle-card', { hasText: area }).locator('.shuttle-card-area'),
-      rows,
-      work,
-    );
-  }
-
-  async inFeed(work: (feed: Locator) => Promise<void>) {
-    const feed = await this.tile('宝宝圈', 'friend');
-    await feed.locator('.friend-post').first().waitFor({ timeout: UI_TIMEOUT });
-    await work(feed);
-    await this.back('friend');
-  }
-
-  /**
-   * Taps the child's row in group `from`, then the action (and "确认" where asked), until the
-   * row shows in group `to`. A tap that opened nothing is made again; a made mark never is.
-   */
-  async mark(
-    screen: Locator,
-    child: string,
-    move: { from: string; to: string; action: string; confirm: boolean; status: string },
-  ): Promise<boolean> {
-    const row = (group: string) =>
-      screen.locator(`.status-group-${group} li`).filter({ has: exactName(this.page, child) });
-    for (let attempt = 0; ; attempt++) {
-      try {
-        await row(move.from).tap({ timeout: UI_TIMEOUT });
-        await this.page
-          .locator('.actions-modal.modal-in .actions-button', { hasText: move.action })
-          .tap({ timeout: 3_000 });
-        break;
-      } catch (error) {
-        if (attempt >= 3) throw error;
-        // A reload drew the row anew under the tap: close what opened and try again.
-        await this.page.keyboard.press('Escape');
-        await this.page.locator('.actions-modal.modal-in').waitFor({ state: 'detached' });
-      }
-    }
-    if (move.confirm) {
-      await this.page.locator('.dialog.modal-in').getByText('确认').tap({ timeout: UI_TIMEOUT });
-    }
-    await this.modalsGone();
-    const shown = await this.shownOrAccepted(
-      row(move.to),
-      `${this.entries.get(child) ?? child} ${move.status}`,
-    );
-    await this.done();
-    return shown;
-  }
-
-  /** A closing action sheet or dialog would take the next tap: its animation is let end. */
-  private async modalsGone(): Promise<void> {
-    await this.page.waitForFunction(
-      () => !document.querySelector('.actions-modal, .dialog, .actions-backdrop.backdrop-in'),
-      undefined,
-      { timeout: UI_TIMEOUT, polling: 20 },
-    );
-  }
-
-  async comment(feed: Locator, post: number, text: string): Promise<void> {
-    const card = feed.locator('.friend-post').nth(post);
-    await card.locator('.friend-comment-link').click({ timeout: UI_TIMEOUT });
-    await this.page.locator('#keyboard textarea').fill(text);
-    await this.page.locator('#keyboard .keyboard-submit').click();
-    await this.page.locator('#keyboard').waitFor({ state: 'hidden', timeout: UI_TIMEOUT });
-    await this.shownOrAccepted(card.locator('.friend-comment', { hasText: text }), text);
-    await this.done();
-  }
-}
-
-const SHUTTLE_MOVES = {
-  pick_up: {
-    from: 'begin_children',
-    to: 'pick_up_children',
-    action: '已接到',
-    confirm: false,
-    status: 'pick_up',
-  },
-  arrive: {
-    from: 'pick_up_children',
-    to: 'arrive_children',
-    action: '已入园',
-    confirm: false,
-    status: 'arrive',
-  },
-} as const;
-const rejectFrom = (from: string) => ({
-  from,
-  to: 'reject_children',
-  action: '放弃',
-  confirm: true,
-  status: 'reject',
-});
-const CHECK_IN_MOVES = {
-  accept: {
-    from: 'wait_children',
-    to: 'accept_children',
-    action: '已接到',
-    confirm: false,
-    status: 'accept',
-  },
-  reject: rejectFrom('wait_children'),
-} as const;
-
-/** Each child's check-in entry of today and run entry, as the paths of their marks end. */
-function entryPaths(dbFile: string, today: string, runId: number): Map<string, string> {
-  const db = new Database(dbFile, { readonly: true });
-  try {
-    const rows = db
-      .prepare(
-        `SELECT ch.name AS name, 'attendance_children/' || ac.id AS path FROM attendance_children ac
-           JOIN attendances a ON a.id = ac.attendance_id JOIN children ch ON ch.id = ac.child_id
-          WHERE a.date = ?
-         UNION ALL
-         SELECT ch.name, 'shuttle_children/' || sc.id FROM shuttle_children sc
-           JOIN children ch ON ch.id = sc.child_id WHERE sc.shuttle_id = ?`,
-      )
-      .all(today, runId) as { name: string; path: string }[];
-    return new Map(rows.map((r) => [r.name, r.path]));
-  } finally {
-    db.close();
-  }
-}
-
-/** Both signs that nothing waits: the bar's count hidden and the outbox store empty. */
-function outboxEmpty(page: Page): Promise<{ empty: boolean; kept: number }> {
-  return page.evaluate(
-    ({ name, store }) =>
-      new Promise<{ empty: boolean; kept: number }>((resolve, reject) => {
-        const count = document.querySelector<HTMLElement>('.sync-bar .sync-count');
-        const barHidden = !count || count.hidden || count.offsetParent === null;
-        const open = indexedDB.open(name);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction(store, 'readonly');
-          const req = tx.objectStore(store).count();
-          req.onsuccess = () => {
-            db.close();
-            resolve({ empty: barHidden && req.result === 0, kept: req.result });
-          };
-          req.onerror = () => reject(req.error);
-        };
-      }),
-    { name: DB_NAME, store: STORES.outbox },
-  );
-}
-
 /** Brings the network back and times it until the outbox is empty; with what waited then. */
-async function drain(context: BrowserContext, page: Page, network: Network) {
-  const { kept } = await outboxEmpty(page);
+async function drain(pages: Page[], network: Network) {
+  const { kept } = await outboxEmpty(pages);
   const start = performance.now();
   await network.set(true);
   for (;;) {
-    if ((await outboxEmpty(page)).empty) return { ms: performance.now() - start, kept };
+    if ((await outboxEmpty(pages)).empty) return { ms: performance.now() - start, kept };
     if (performance.now() - start > DRAIN_TIMEOUT) {
-      throw new Error(`the outbox still holds ${(await outboxEmpty(page)).kept} entries`);
+      throw new Error(`the outbox still holds ${(await outboxEmpty(pages)).kept} entries`);
     }
     await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-interface Row {
-  id: number;
-  name: string;
-  status: string;
-}
-
-interface Findings {
-  lost: string[];
-  doubled: string[];
-  wrong: string[];
-}
-
-/**
- * The server's rows against the plan: every mark's last value once, every comment once. A
- * mark the server refused (`refused`, by path) though its child ended as made was applied by an
- * earlier try whose reply was lost: a mark sent twice.
- */
-function compare(
-  dbFile: string,
-  today: string,
-  plan: OfflinePlan,
-  refused: readonly string[],
-): Findings {
-  const db = new Database(dbFile, { readonly: true });
-  try {
-    const found: Findings = { lost: [], doubled: [], wrong: [] };
-    const checkIn = new Map(
-      (
-        db
-          .prepare(
-            `SELECT ac.id AS id, ch.name AS name, ac.status AS status FROM attendance_children ac
-               JOIN attendances a ON a.id = ac.attendance_id
-               JOIN children ch ON ch.id = ac.child_id
-              WHERE a.date = ?`,
-          )
-          .all(today) as Row[]
-      ).map((r) => [r.name, r]),
-    );
-    for (const { child, status } of plan.classes.flatMap((c) => c.marks)) {
-      const stored = checkIn.get(child)?.status;
-      if (stored === undefined || stored === 'wait') found.lost.push(`${child} ${status}`);
-      else if (stored !== status) found.wrong.push(`${child} ${status}, server ${stored}`);
-    }
-    const riding = new Map(
-      (
-        db
-          .prepare(
-            `SELECT sc.id AS id, ch.name AS name, sc.status AS status FROM shuttle_children sc
-               JOIN children ch ON ch.id = sc.child_id WHERE sc.shuttle_id = ?`,
-          )
-          .all(plan.run.id) as Row[]
-      ).map((r) => [r.name, r]),
-    );
-    for (const { child, moves } of plan.run.children) {
-      const last = moves[moves.length - 1];
-      const stored = riding.get(child)?.status;
-      if (stored === undefined || stored === 'begin')
-        found.lost.push(`${child} ${moves.join('→')}`);
-      else if (stored !== last) found.wrong.push(`${child} ${moves.join('→')}, server ${stored}`);
-    }
-    const faulty = new Set([...found.lost, ...found.wrong].map((line) => line.split(' ')[0]));
-    const byPath = new Map<string, string>();
-    for (const r of checkIn.values()) byPath.set(`/attendance_children/${r.id}`, r.name);
-    for (const r of riding.values()) byPath.set(`/shuttle_children/${r.id}`, r.name);
-    for (const path of refused) {
-      const child = byPath.get(path.slice(path.lastIndexOf('/', path.lastIndexOf('/') - 1)));
-      if (child !== undefined && !faulty.has(child)) {
-        found.doubled.push(`${child}: ${path} refused, applied by an earlier try`);
-      }
-    }
-    const rows = new Map(
-      (
-        db
-          .prepare('SELECT content, COUNT(*) AS n FROM activity_comments GROUP BY content')
-          .all() as { content: string; n: number }[]
-      ).map((r) => [r.content, r.n]),
-    );
-    for (const text of plan.comments) {
-      const n = rows.get(text) ?? 0;
-      if (n === 0) found.lost.push(text);
-      else if (n > 1) found.doubled.push(`${text} ×${n}`);
-    }
-    return found;
-  } finally {
-    db.close();
   }
 }
 
@@ -463,8 +70,9 @@ function killPoints(actions: number, kills: number, rnd: () => number): number[]
 }
 
 /**
- * Marks and comments made through the app while the network drops at random moments and the
- * development server is killed and restarted; then what the server holds against what was made.
+ * Marks, comments and posts made through the app in two pages of one browser while the network
+ * drops at random moments and the development server is killed and restarted, with another
+ * teacher on the phone in the middle; then what the server holds against what was made.
  */
 export const offline: Suite = {
   name: 'offline',
@@ -484,56 +92,86 @@ export const offline: Suite = {
         `${SETTINGS.latencyMs} ms late, the server killed ` +
         `${SETTINGS.kills} times, ${SETTINGS.rounds} rounds each ending offline; seed ${SETTINGS.seed}`,
     );
+    out(
+      `    two pages of one browser, used in turn: the comments from the second, the marks from the first; in ` +
+        `the middle, a teacher change on the first page (her ${plan.change.kept.length} marks on ` +
+        `their way at the sign-out, the co-teacher's ${plan.change.theirs.length} marks, ` +
+        `${plan.change.comments.length} comments and a post, then her again) and ` +
+        `${plan.posts.length} posts with photos late or waiting, each create's first reply lost`,
+    );
     // The app reaches the server through a slow link on the port it was built for.
     const serverPort = await freePort();
     const server = new KilledServer(seeded.env, serverPort);
     await server.start();
     const link = await slowLink(BENCH.apiPort, serverPort, SETTINGS.latencyMs);
     const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
+
     const ledger = new Ledger();
+    const sessions = new Sessions();
     const network = new Network(context, rnd, SETTINGS.dropMs, () => link.cut());
 
     const started = performance.now();
     try {
-      const page = await context.newPage();
-      page.on('response', (response) => void ledger.hear(response));
       const kills = killPoints(actions, SETTINGS.kills, rnd);
       // A kill due waits for the next write to leave, so it lands with a write in flight.
       let killDue = false;
-      page.on('request', (request) => {
-        if (request.method() === 'OPTIONS' || !FIELD_WRITE.test(new URL(request.url()).pathname))
-          return;
-        if (killDue) {
-          killDue = false;
-          const downMs = 500 + rnd() * 2500;
-          setTimeout(() => void server.kill(downMs), rnd() * CUT_WITHIN_MS);
-        } else {
-          network.cut(SETTINGS.cutShare, CUT_WITHIN_MS);
-        }
-      });
-      const teacher = new Teacher(page, ledger, async (count) => {
-        if (kills[0] === count) {
+      const follow = (page: Page) => {
+        page.on('response', (response) => void ledger.hear(response));
+        sessions.follow(page);
+        page.on('request', (request) => {
+          if (request.method() === 'OPTIONS' || !FIELD_WRITE.test(new URL(request.url()).pathname))
+            return;
+          if (killDue) {
+            killDue = false;
+            const downMs = 500 + rnd() * 2500;
+            setTimeout(() => void server.kill(downMs), rnd() * CUT_WITHIN_MS);
+          } else {
+            network.cut(SETTINGS.cutShare, CUT_WITHIN_MS);
+          }
+        });
+      };
+      // Writes of the teacher change are not counted: no kill lands among them.
+      let calm = false;
+      let done = 0;
+      const afterAction = async () => {
+        if (calm) return;
+        done++;
+        if (kills[0] === done) {
           kills.shift();
           killDue = true;
         }
-      });
+      };
+      const page = await context.newPage();
+      follow(page);
+      const teacher = new Teacher(page, ledger, afterAction);
       await page.goto(`${origin}/`);
-      await teacher.signIn();
+      await teacher.signIn(BENCH_TEACHERS.first);
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       // Every screen once online, so each opening load has a reply kept for the offline ones.
       for (const course of plan.classes) {
         await teacher.inSheet(course.name, course.marks.length, async () => undefined);
       }
+      const changeRows = plan.change.kept.length + plan.change.theirs.length;
+      await teacher.inSheet(plan.change.name, changeRows, async () => undefined);
       await teacher.inRun(plan.run.area, plan.run.children.length, async () => undefined);
       teacher.entries = entryPaths(seeded.dbFile, seeded.today, plan.run.id);
+      const inControl = async (tab: Page) => {
+        if (await tab.evaluate(() => navigator.serviceWorker.controller !== null)) return;
+        await tab.reload();
+        await tab.locator('#home_content .home-tile').first().waitFor({ timeout: UI_TIMEOUT });
+      };
+      await inControl(page);
+      // The second page of the same phone, signed in by the first.
+      const second = await context.newPage();
+      follow(second);
+      const other = new Teacher(second, ledger, afterAction);
+      await second.goto(`${origin}/`);
+      await second.locator('#home_content .home-tile').first().waitFor({ timeout: UI_TIMEOUT });
+      await inControl(second);
       let posts = 1;
-      await teacher.inFeed(async (feed) => {
+      await other.inFeed(async (feed) => {
         posts = await feed.locator('.friend-post').count();
       });
-      if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
-        await page.reload();
-        await page.locator('#home_content .home-tile').first().waitFor({ timeout: UI_TIMEOUT });
-      }
 
       let commented = 0;
       const work = async (screen: Screen) => {
@@ -562,16 +200,20 @@ export const offline: Suite = {
             }
           });
         } else {
-          await teacher.inFeed(async (feed) => {
-            for (const text of screen.texts) await teacher.comment(feed, commented++ % posts, text);
+          await other.inFeed(async (feed) => {
+            for (const text of screen.texts) await other.comment(feed, commented++ % posts, text);
           });
         }
       };
-
+      const pages = [page, second];
       const drains: number[] = [];
       const perEntry: number[] = [];
       const waited: number[] = [];
-      for (const round of roundsOf(screensOf(plan), SETTINGS.rounds)) {
+      const sent = new Map<string, Sent>();
+      let change: ChangeFigures | undefined;
+      const rounds = roundsOf(screensOf(plan), SETTINGS.rounds);
+      const changeAfter = Math.max(0, Math.ceil(rounds.length / 2) - 1);
+      for (const [r, round] of rounds.entries()) {
         network.run();
         for (const screen of round.slice(0, -1)) await work(screen);
         // The round's last screen is worked without a network, so its writes all wait.
@@ -579,44 +221,82 @@ export const offline: Suite = {
         const last = round[round.length - 1];
         if (last) await work(last);
         await server.up();
-        const { ms, kept } = await drain(context, page, network);
+        const { ms, kept } = await drain(pages, network);
         drains.push(ms);
         waited.push(kept);
         if (kept > 0) perEntry.push(ms / kept);
+        if (r === changeAfter) {
+          calm = true;
+          change = await teacherChange({
+            plan,
+            dbFile: seeded.dbFile,
+            today: seeded.today,
+            hands: teacher,
+            other,
+            network,
+            ledger,
+            posts: sent,
+          });
+          calm = false;
+        }
       }
       await network.stop();
       const elapsed = performance.now() - started;
 
-      const { acceptedTwice, refused } = ledger.tally();
-      const found = compare(
-        seeded.dbFile,
-        seeded.today,
-        plan,
-        refused.map((r) => r.path),
-      );
+      const { acceptedTwice, refused, ended } = ledger.tally();
+      const found = compare(seeded.dbFile, seeded.today, plan, {
+        refused: refused.map((r) => r.path),
+        posts: sent,
+        sent: sessions.sent,
+        entries: teacher.entries,
+      });
       out(
         `    ${actions} actions in ${(elapsed / 1000).toFixed(0)} s, network dropped ` +
           `${network.drops} times (${network.cuts} just as a write left), server killed ` +
           `${server.kills} times, each with a write in flight`,
       );
       out(
-        `    lost ${found.lost.length}, doubled ${found.doubled.length}, wrong ${found.wrong.length} (each must be 0)`,
+        `    lost ${found.lost.length}, doubled ${found.doubled.length}, wrong ${found.wrong.length}, ` +
+          `misattributed ${found.misattributed.length} (each must be 0)`,
       );
       for (const [label, list] of Object.entries(found)) {
         for (const line of list.slice(0, 10)) out(`      ${label}: ${line}`);
         if (list.length > 10) out(`      ${label}: … ${list.length - 10} more`);
       }
+      const stale = [...teacher.stale, ...other.stale];
       out(
         `    screens left showing the time before an answered write (their reload failed): ` +
-          `${teacher.stale.length}${teacher.stale.length ? ` (${teacher.stale.slice(0, 5).join(', ')})` : ''}`,
+          `${stale.length}${stale.length ? ` (${stale.slice(0, 5).join(', ')})` : ''}`,
       );
       out(
         `    replies seen: ${ledger.replies.size} writes answered, ${acceptedTwice} answered twice, ` +
           `${refused.length} refused (${refused
             .slice(0, 5)
             .map((r) => `${r.path} ${r.codes.join('/')}`)
-            .join(', ')}${refused.length > 5 ? ', …' : ''})`,
+            .join(
+              ', ',
+            )}${refused.length > 5 ? ', …' : ''}), ${ended} answered that their session had ended`,
       );
+      if (change) {
+        out(
+          `    teacher change: ${change.kept} of her marks on their way at the sign-out` +
+            (change.asked === undefined
+              ? `, kept (no question); ${change.ended} came back answered that her session had ended`
+              : `, given up before it: the sign-out asked "${change.asked}"`) +
+            `; back in, on the server ${(change.backMs / 1000).toFixed(1)} s after her sign-in; ` +
+            `held up by the page left open with her ended session: ${change.heldUp}`,
+        );
+        out(
+          `    posts: ${[...sent.entries()]
+            .map(([remark, s]) => {
+              const codes = sessions.sent
+                .filter((w) => w.what === `post ${remark}`)
+                .map((w) => (w.code === undefined ? 'no reply' : `code ${w.code}`));
+              return `${remark} sent with ${s.photos} photos (its creates: ${codes.join(', ')})`;
+            })
+            .join('; ')}; ${change.lostReplies} create replies lost after the server made the post`,
+        );
+      }
       figure('entries waiting when the network came back', waited, COUNT);
       figure('network back → outbox empty', drains, MS);
       if (perEntry.length) {
@@ -630,7 +310,7 @@ export const offline: Suite = {
         );
         if (!Number.isFinite(trip)) out('    (no write answered online to compare with)');
       }
-      if (found.lost.length || found.doubled.length || found.wrong.length) process.exitCode = 1;
+      if (Object.values(found).some((list) => list.length > 0)) process.exitCode = 1;
     } finally {
       await network.stop();
       await context.close();
