@@ -60,7 +60,12 @@ test('a post with two photos and a ten-second video made offline, the app reload
   // Two photos and the clip, once made small, wait for the network.
   await expect(composer.locator('.send-tile-waiting')).toHaveCount(3, { timeout: 120_000 });
   await page.locator('.page-current #submitActivity').click();
-  await page.locator('.dialog.modal-in').getByText('确认', { exact: true }).click();
+  // What the question says is what happens: the three go with the post.
+  const dialog = page.locator('.dialog.modal-in');
+  await expect(dialog.locator('.dialog-text')).toHaveText(
+    '还有3个照片或视频等待上传，网络恢复后会随这条记录一起发送，确定发送吗?',
+  );
+  await dialog.getByText('确认', { exact: true }).click();
   const feed = current(page, 'friend');
   await expect(feed.locator('.friend-post-waiting .friend-remark')).toHaveText(REMARK);
 

@@ -119,10 +119,8 @@ test("a page left open while the teacher signs out and in again in another page 
   page: first,
   api,
 }) => {
-  // Fails today: the second page keeps the session it started with, which the sign-out ended,
-  // and goes on holding the one sender's place for that teacher, so her writes wait until the
-  // page is closed or reloaded.
-  test.fail();
+  // The second page keeps the session it started with, which the sign-out ended: once the
+  // server says so, it gives up the sending to the page where she signed in again.
   await first.goto(appOrigin());
   await signIn(first);
   const second = await first.context().newPage();

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ApiResponse } from '../libs/contract';
 import { POST_FIELDS as FIELDS, postWrite } from '../libs/util/testing/post_fields';
 import type { FieldWrite, OutboxEntry, OutboxEvent } from '../libs/util/outbox';
-import { bringBackRefusedPosts } from './later_posts';
+import { bringBackRefusedPosts, madeBefore } from './later_posts';
 
 const POST = postWrite();
 const COMMENT: FieldWrite = {
@@ -41,10 +41,26 @@ describe('bringBackRefusedPosts', () => {
   it.each([
     ['an accepted post', POST, { code: 0 }],
     ['a refused comment', COMMENT, { code: 5, messages: '没有找到' }],
+    [
+      'a post whose key was taken before',
+      POST,
+      { code: 10, messages: '该请求标识已用于另一个请求' },
+    ],
   ] as const)('leaves %s alone', (_case, write, reply) => {
     const s = setup();
     s.settle(write, reply);
     s.emit({ type: 'changed' });
     expect(s.drafts.save).not.toHaveBeenCalled();
+  });
+});
+
+describe('madeBefore', () => {
+  it.each([
+    ['a post answered with code 10', POST, 10, true],
+    ['a post refused otherwise', POST, 5, false],
+    ['an accepted post', POST, 0, false],
+    ['a comment answered with code 10', COMMENT, 10, false],
+  ] as const)('%s', (_case, write, code, made) => {
+    expect(madeBefore(entry(write), { code })).toBe(made);
   });
 });

@@ -34,6 +34,7 @@ export function browserBridge(): Bridge {
     platform: () => 'browser',
     // No soft keyboard of its own to set.
     fitKeyboardForInput: () => undefined,
+    online: () => navigator.onLine,
     pictures: browserPictures({ alert: (message) => plainAlert(message) }),
     video: browserVideo(),
     transcoding: lazyTranscoding,

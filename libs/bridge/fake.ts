@@ -50,26 +50,34 @@ export interface FakeBridge extends Bridge {
   readonly transcodes: PendingTranscode[];
   readonly uploads: PendingUpload[];
   readonly alerts: { message: string; title: string | undefined }[];
+  /** Says from now on whether the device has a network (it has, to begin with). */
+  setOnline(online: boolean): void;
   /** The only pending task of a kind; throws when there is not exactly one. */
   one<K extends 'picksOne' | 'picksMany' | 'captures' | 'transcodes' | 'uploads'>(
     kind: K,
   ): FakeBridge[K][number];
 }
 
-/** Kept files in memory, by their ref: what a reload keeps in a test is this map. */
+/**
+ * Kept files in memory, by their ref: what a reload keeps in a test is this map. A file put in
+ * the map by hand was written long ago.
+ */
 export function memoryKeeper(kept = new Map<string, MediaFile>()): FileKeeper & {
   kept: Map<string, MediaFile>;
 } {
+  const written = new Map<string, number>();
   return {
     kept,
     keep: async (file, ref) => {
       kept.set(ref, file);
+      written.set(ref, Date.now());
       return ref;
     },
     restore: async (ref) => kept.get(ref),
     discard: async (ref) => void kept.delete(ref),
     url: async (ref) => (kept.has(ref) ? `kept:${ref}` : undefined),
     release: () => undefined,
+    list: async () => [...kept.keys()].map((ref) => ({ ref, written: written.get(ref) ?? 0 })),
   };
 }
 
@@ -96,9 +104,12 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
   const alerts: { message: string; title: string | undefined }[] = [];
   const lists = { picksOne, picksMany, captures, transcodes, uploads };
   const platform = 'platform' in options ? options.platform : 'browser';
+  let online = true;
   return {
     platform: () => platform,
     fitKeyboardForInput: () => undefined,
+    online: () => online,
+    setOnline: (on) => void (online = on),
     pictures: {
       pickOne: (done) => void picksOne.push({ done }),
       pickMany: (done) => void picksMany.push({ done }),

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bridgeReady, createBridge } from '.';
 
 afterEach(() => {
@@ -10,6 +10,12 @@ describe('choosing the bridge', () => {
   it('takes the browser variant at once outside the phone shell', async () => {
     await bridgeReady();
     expect(createBridge().platform()).toBe('browser');
+  });
+
+  it.each([true, false])('has the browser variant say online as the browser does: %s', (onLine) => {
+    const spied = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(onLine);
+    expect(createBridge().online()).toBe(onLine);
+    spied.mockRestore();
   });
 
   it('waits for the shell’s signal and then takes the phone variant', async () => {

@@ -36,6 +36,15 @@ describe('phoneBridge', () => {
     expect(keyboardCalls(s)).toEqual([]);
   });
 
+  it.each([
+    [false, false],
+    [true, true],
+    [undefined, true],
+  ])('with the web view saying onLine %s, says online %s', (onLine, online) => {
+    const navigator = onLine === undefined ? {} : { onLine };
+    expect(phoneBridge({ navigator }).online()).toBe(online);
+  });
+
   it('gives no platform without the device plugin and sets no keyboard without its plugin', () => {
     const bridge = phoneBridge({ navigator: {} });
     expect(bridge.platform()).toBeUndefined();

@@ -60,6 +60,8 @@ export function phoneBridge(shell: PhoneShell): Bridge {
   return {
     platform: () => platformOf(shell),
     fitKeyboardForInput: () => fitKeyboard(shell),
+    // The web view follows the device's network; one that cannot tell counts as online.
+    online: () => shell.navigator.onLine !== false,
     pictures: phonePictures(shell),
     video: phoneVideo(shell),
     transcoding: phoneTranscoding(shell),

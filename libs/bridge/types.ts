@@ -108,10 +108,19 @@ export interface FileKeeper {
   keep(file: MediaFile, ref: string): Promise<string | undefined>;
   /** The kept file again, under its own name; undefined when it is gone. */
   restore(ref: string, name: string): Promise<MediaFile | undefined>;
+  /** Removes the kept file; one that is gone already is no failure. */
   discard(ref: string): Promise<void>;
   /** An address the page can draw the kept file from; the caller lets it go with `release`. */
   url(ref: string): Promise<string | undefined>;
   release(url: string): void;
+  /** The files it keeps of its own (not those it only points at), with when each was written. */
+  list(): Promise<KeptFile[]>;
+}
+
+export interface KeptFile {
+  ref: string;
+  /** ms since the epoch */
+  written: number;
 }
 
 /** Every device feature the app uses, as tasks, behind one interface. */
@@ -123,6 +132,11 @@ export interface Bridge {
    * form accessory bar and without scrolling while shrunk. Elsewhere nothing changes.
    */
   fitKeyboardForInput(): void;
+  /**
+   * False when the device says it has no network, so a request cannot leave it now; true says
+   * nothing of whether the server answers.
+   */
+  online(): boolean;
   pictures: Pictures;
   video: VideoCapture;
   transcoding: Transcoding;

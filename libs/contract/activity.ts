@@ -1,11 +1,10 @@
-import { isId, isList, isRecord, isText, type Id } from './shape';
+import { isId, isList, isRecord, isText, listOf, optional, type Id } from './shape';
 
 // Replies are checked field by field: a field the screen can do without may be missing, but a
 // field that is there must have its kind, so drawing never meets a value of the wrong kind.
 
 /** A comment or a reply on a post. */
 export interface ActivityComment {
-  id?: Id;
   activity_id?: Id;
   creator_id?: Id;
   creator_name?: string;
@@ -13,9 +12,10 @@ export interface ActivityComment {
   target_id?: Id | null;
   target_name?: string | null;
   content?: string;
-  /** "Teacher" or "Parent" */
-  creator_type?: string;
-  target_type?: string | null;
+  /** sent by the server, read by no screen */
+  id?: unknown;
+  creator_type?: unknown;
+  target_type?: unknown;
 }
 
 /** A post of the class feed. */
@@ -48,11 +48,11 @@ export interface TemplateEntry extends ActivityTemplate {
 
 export type FeedEntry = Activity | TemplateEntry;
 
-/** The templates of a class; a class without a group has no `id` and no templates. */
+/** The templates of a class: the feed reads only `activity_templates`. */
 export interface ActivityTemplateGroup {
   id?: Id;
-  name: string;
-  course_id: Id;
+  name?: string;
+  course_id?: Id;
   activity_templates: ActivityTemplate[];
 }
 
@@ -78,9 +78,7 @@ export interface PendingComment {
   position?: number;
 }
 
-const optional = (value: unknown, check: (v: unknown) => boolean) =>
-  value === undefined || check(value);
-const textList = (value: unknown) => isList(value) && value.every(isText);
+const textList = listOf(isText);
 
 export function isActivityComment(value: unknown): value is ActivityComment {
   return (
@@ -94,9 +92,7 @@ export function isActivityComment(value: unknown): value is ActivityComment {
   );
 }
 
-export function isActivityCommentList(value: unknown): value is ActivityComment[] {
-  return isList(value) && value.every(isActivityComment);
-}
+export const isActivityCommentList = listOf(isActivityComment);
 
 export function isActivity(value: unknown): value is Activity {
   return (
@@ -130,13 +126,9 @@ export function isFeedEntry(value: unknown): value is FeedEntry {
   return value['type'] === 'activity' ? isActivity(value) : isActivityTemplate(value);
 }
 
-export function isFeedEntryList(value: unknown): value is FeedEntry[] {
-  return isList(value) && value.every(isFeedEntry);
-}
+export const isFeedEntryList = listOf(isFeedEntry);
 
-export function isActivityTemplateList(value: unknown): value is ActivityTemplate[] {
-  return isList(value) && value.every(isActivityTemplate);
-}
+export const isActivityTemplateList = listOf(isActivityTemplate);
 
 export function isPost(entry: FeedEntry): entry is Activity {
   return entry.type === 'activity';
@@ -146,8 +138,8 @@ export function isActivityTemplateGroup(value: unknown): value is ActivityTempla
   return (
     isRecord(value) &&
     optional(value['id'], isId) &&
-    isText(value['name']) &&
-    isId(value['course_id']) &&
+    optional(value['name'], isText) &&
+    optional(value['course_id'], isId) &&
     isActivityTemplateList(value['activity_templates'])
   );
 }
@@ -157,17 +149,11 @@ export function isActivityType(value: unknown): value is ActivityType {
 }
 
 export function isSystemOptions(value: unknown): value is SystemOptions {
-  return (
-    isRecord(value) &&
-    isList(value['activity_status']) &&
-    value['activity_status'].every(isActivityType)
-  );
+  return isRecord(value) && listOf(isActivityType)(value['activity_status']);
 }
 
 export function isTargetCandidate(value: unknown): value is TargetCandidate {
   return isList(value) && value.length === 2 && isId(value[0]) && isText(value[1]);
 }
 
-export function isTargetCandidateList(value: unknown): value is TargetCandidate[] {
-  return isList(value) && value.every(isTargetCandidate);
-}
+export const isTargetCandidateList = listOf(isTargetCandidate);

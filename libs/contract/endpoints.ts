@@ -1,5 +1,4 @@
 import {
-  isActivity,
   isActivityCommentList,
   isActivityTemplateGroup,
   isFeedEntryList,
@@ -8,9 +7,9 @@ import {
 } from './activity';
 import {
   ATTENDANCE_MARKS,
-  isAttendanceChild,
   isAttendanceRecordList,
   isAttendanceSheet,
+  isTeacherDay,
 } from './attendance';
 import { UPLOAD_PATHS } from './paths';
 import {
@@ -33,11 +32,17 @@ import {
   SHUTTLE_CHILD_MOVES,
   SHUTTLE_MOVES,
   isNearbySchoolList,
-  isShuttleChildMark,
   isShuttleRun,
   isShuttleRunList,
 } from './shuttle';
-import { isAvatarRecord, isMediaRecord, isSignInResult, isTeacher } from './teacher';
+import {
+  hasCourses,
+  isAvatarRecord,
+  isMediaRecord,
+  isSignInResult,
+  isTeacher,
+  isTeacherRecord,
+} from './teacher';
 
 export type Method = 'get' | 'post' | 'put' | 'delete';
 
@@ -49,6 +54,12 @@ export type SegmentNames<P extends string> = P extends `${string}:${infer Name}/
     : never;
 
 export type Guard<R> = (value: unknown) => value is R;
+
+/** What a guard lets through. */
+export type Guarded<G> = G extends Guard<infer R> ? R : never;
+
+/** Guards of the parts of a reply that screens read on their own, by the screen's page name. */
+export type Parts = Readonly<Record<string, Guard<unknown>>>;
 
 /** One operation of the wire: how it is called and what its `result` is. */
 export interface Endpoint<
@@ -64,8 +75,13 @@ export interface Endpoint<
   readonly segments: { readonly [K in SegmentNames<P>]: Schema<number, Id> };
   /** the named parameters: the query of "get" and "delete", the body of "post" and "put" */
   readonly params: Q;
-  /** what a successful reply's `result` is */
+  /**
+   * what the app needs of a successful reply's `result`: what a screen cannot do without,
+   * every other field it reads of its kind where given, the rest not looked at
+   */
   readonly reply: Guard<R>;
+  /** the parts of `result` that screens read alone, where one reads less than the whole */
+  readonly parts: Parts;
 }
 
 export type SegmentsOf<E> = E extends Endpoint<infer P> ? Record<SegmentNames<P>, number> : never;
@@ -98,9 +114,9 @@ export function pathOf<P extends string>(
   });
 }
 
-/** A reply whose `result` is nothing at all. */
-export function isNothing(value: unknown): value is undefined {
-  return value === undefined;
+/** A reply of which the app reads only its `code`: whatever `result` holds, if anything, is left alone. */
+export function isUnread(_result: unknown): _result is unknown {
+  return true;
 }
 
 function endpoint<
@@ -108,19 +124,22 @@ function endpoint<
   R,
   M extends Method,
   Q extends ObjectSchema | undefined = undefined,
+  T extends Parts = Record<never, never>,
 >(definition: {
   method: M;
   route: P;
   segments?: { readonly [K in SegmentNames<P>]: Schema<number, Id> };
   params?: Q;
   reply: Guard<R>;
-}): Endpoint<P, Q, R, M> {
+  parts?: T;
+}): Endpoint<P, Q, R, M> & { readonly parts: T } {
   return {
     method: definition.method,
     route: definition.route,
     segments: definition.segments ?? ({} as Endpoint<P, Q, R, M>['segments']),
     params: definition.params as Q,
     reply: definition.reply,
+    parts: definition.parts ?? ({} as T),
   };
 }
 
@@ -140,8 +159,14 @@ export const endpoints = {
       params: fields({ login: text(), password: text() }),
       reply: isSignInResult,
     }),
-    sign_out: endpoint({ method: 'post', route: '/teachers/sign_out', reply: isNothing }),
-    show: endpoint({ method: 'get', route: '/teachers/show', reply: isTeacher }),
+    sign_out: endpoint({ method: 'post', route: '/teachers/sign_out', reply: isUnread }),
+    show: endpoint({
+      method: 'get',
+      route: '/teachers/show',
+      reply: isTeacher,
+      // Each screen that loads the teacher reads only its own part of the record.
+      parts: { friend: hasCourses, attendance: isTeacherDay, ucenter: isTeacherRecord },
+    }),
     /** The audience candidates of a post for one kind ("Course" or "Child"). */
     target_type: endpoint({
       method: 'get',
@@ -165,7 +190,7 @@ export const endpoints = {
       method: 'delete',
       route: '/activities/:id',
       segments: { id: id() },
-      reply: isNothing,
+      reply: isUnread,
     }),
     comment: endpoint({
       method: 'post',
@@ -194,7 +219,7 @@ export const endpoints = {
         },
         { video_id: id(), activity_template_id: id() },
       ),
-      reply: isActivity,
+      reply: isUnread,
     }),
   },
   activity_template_groups: {
@@ -218,7 +243,7 @@ export const endpoints = {
       route: '/attendances/:attendance_id/attendance_children/:id',
       segments: { attendance_id: id(), id: id() },
       params: fields({ status: oneOf(ATTENDANCE_MARKS) }),
-      reply: isAttendanceChild,
+      reply: isUnread,
     }),
   },
   shuttles: {
@@ -235,7 +260,7 @@ export const endpoints = {
         },
         { license_number: text({ maxLength: MAX_LICENSE_NUMBER }) },
       ),
-      reply: isShuttleRun,
+      reply: isUnread,
     }),
     show: endpoint({
       method: 'get',
@@ -248,20 +273,20 @@ export const endpoints = {
       route: '/shuttles/:id',
       segments: { id: id() },
       params: fields({ status: oneOf(SHUTTLE_MOVES) }),
-      reply: isShuttleRun,
+      reply: isUnread,
     }),
     destroy: endpoint({
       method: 'delete',
       route: '/shuttles/:id',
       segments: { id: id() },
-      reply: isNothing,
+      reply: isUnread,
     }),
     update_child: endpoint({
       method: 'put',
       route: '/shuttles/:shuttle_id/shuttle_children/:id',
       segments: { shuttle_id: id(), id: id() },
       params: fields({ status: oneOf(SHUTTLE_CHILD_MOVES) }),
-      reply: isShuttleChildMark,
+      reply: isUnread,
     }),
   },
   nearby_schools: {

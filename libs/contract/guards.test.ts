@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
+  endpoints,
   isActivityTemplateGroup,
   isAttendanceChild,
   isAttendanceRecordList,
   isNearbySchool,
   isShuttleChild,
-  isShuttleChildMark,
   isSystemOptions,
   isTargetCandidateList,
 } from '.';
@@ -17,8 +17,11 @@ describe('reply guards', () => {
   // The one child check stands behind every record that carries a child.
   it.each([
     ['a whole child', child, true],
-    ['a child without avatar', { id: 1, name: '小明' }, false],
+    // A row without a picture is still the child's row.
+    ['a child without avatar', { id: 1, name: '小明' }, true],
+    ['a child without a name', { id: 1, avatar: 'http://m/a.png' }, false],
     ['a child with a numeric name', { ...child, name: 5 }, false],
+    ['a child with a numeric avatar', { ...child, avatar: 5 }, false],
   ])('%s inside check-ins, runs and schools', (_, value, expected) => {
     expect(isAttendanceChild({ id: 1, attendance_id: 2, status: 'wait', child: value })).toBe(
       expected,
@@ -55,14 +58,32 @@ describe('reply guards', () => {
       { name: '', course_id: 3, activity_templates: [] },
       true,
     ],
+    ['a group of templates alone', isActivityTemplateGroup, { activity_templates: [] }, true],
     [
       'a group without templates',
       isActivityTemplateGroup,
       { id: 1, name: 'g', course_id: 3 },
       false,
     ],
-    ['a child move', isShuttleChildMark, { id: 1, shuttle_id: 2, status: 'arrive' }, true],
-    ['a child move without its run', isShuttleChildMark, { id: 1, status: 'arrive' }, false],
+    [
+      'a group with a numeric name',
+      isActivityTemplateGroup,
+      { name: 7, activity_templates: [] },
+      false,
+    ],
+    // Of a child's move the app reads only the code.
+    [
+      'a child move',
+      endpoints.shuttles.update_child.reply,
+      { id: 1, shuttle_id: 2, status: 'arrive' },
+      true,
+    ],
+    [
+      'a child move without its run',
+      endpoints.shuttles.update_child.reply,
+      { id: 1, status: 'arrive' },
+      true,
+    ],
     [
       'check-ins',
       isAttendanceRecordList,

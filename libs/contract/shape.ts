@@ -25,3 +25,17 @@ export function isId(value: unknown): value is Id {
 export function field(value: unknown, name: string): unknown {
   return isRecord(value) ? value[name] : undefined;
 }
+
+export function isNumber(value: unknown): value is number {
+  return typeof value === 'number';
+}
+
+/** A field the reader can do without: absent, or of its kind. */
+export function optional(value: unknown, check: (v: unknown) => boolean): boolean {
+  return value === undefined || check(value);
+}
+
+/** A list whose every element passes `check`. */
+export function listOf<T>(check: (v: unknown) => v is T): (value: unknown) => value is T[] {
+  return (value): value is T[] => isList(value) && value.every(check);
+}

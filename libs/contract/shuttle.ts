@@ -1,5 +1,5 @@
-import { isId, isList, isRecord, isText, type Id } from './shape';
-import { isChild, type Child } from './teacher';
+import { isId, isRecord, isText, listOf, optional, type Id } from './shape';
+import { isChild, isSchoolChild, type Child, type SchoolChild } from './teacher';
 
 /** The states of a run, in the order a run goes through them. */
 export const SHUTTLE_STATUSES = ['wait', 'start', 'finish'] as const;
@@ -17,37 +17,41 @@ export type ShuttleChildMove = (typeof SHUTTLE_CHILD_MOVES)[number];
 export const SHUTTLE_MOVES = ['start', 'finish'] as const;
 export type ShuttleMove = (typeof SHUTTLE_MOVES)[number];
 
-/** One child on a run. `status` is kept as text: an unknown value must not break a screen. */
+/** One child on a run, as the detail marks it; `status` is text, so an unknown value breaks nothing. */
 export interface ShuttleChild {
+  /** with `shuttle_id`, the path of the child's move */
   id: Id;
   shuttle_id: Id;
-  status: string;
+  /** none puts the child in no group; it still counts among the run's children */
+  status?: string;
   child: Child;
 }
 
-export interface ShuttleRun {
-  id: Id;
-  area: string;
-  status: string;
-  status_text: string;
-  publish_at: string;
-  /** the plate number typed when the run was created; empty or absent when none was */
-  license_number?: string;
-  shuttle_children: ShuttleChild[];
+/** A child on a run as the run list counts it: arrived or not. */
+export interface CountedChild {
+  status?: string;
 }
 
-/** A child's move on a run, as the server confirms it. */
-export interface ShuttleChildMark {
+/** A run; the list only counts its children, the detail marks them. */
+export interface ShuttleRun<C extends CountedChild = ShuttleChild> {
   id: Id;
-  shuttle_id: Id;
-  status: string;
+  area?: string;
+  status?: string;
+  status_text?: string;
+  publish_at?: string;
+  /** the plate number typed when the run was created; empty or absent when none was */
+  license_number?: string;
+  shuttle_children: C[];
 }
+
+/** A run of the list. */
+export type ListedRun = ShuttleRun<CountedChild>;
 
 /** A school near the kindergarten, with the children a run can fetch from it. */
 export interface NearbySchool {
   id: Id;
   name: string;
-  children: Child[];
+  children: SchoolChild[];
 }
 
 /** POST /shuttles: the run to create. */
@@ -63,45 +67,42 @@ export function isShuttleChild(value: unknown): value is ShuttleChild {
     isRecord(value) &&
     isId(value['id']) &&
     isId(value['shuttle_id']) &&
-    isText(value['status']) &&
+    optional(value['status'], isText) &&
     isChild(value['child'])
   );
 }
 
-export function isShuttleChildMark(value: unknown): value is ShuttleChildMark {
-  return (
-    isRecord(value) && isId(value['id']) && isId(value['shuttle_id']) && isText(value['status'])
-  );
+export function isCountedChild(value: unknown): value is CountedChild {
+  return isRecord(value) && optional(value['status'], isText);
 }
 
-export function isShuttleRun(value: unknown): value is ShuttleRun {
-  return (
+/** A run's own fields, each of its kind where it is given, and its children each passing `entry`. */
+function isRunOf<C extends CountedChild>(
+  entry: (v: unknown) => v is C,
+): (value: unknown) => value is ShuttleRun<C> {
+  return (value): value is ShuttleRun<C> =>
     isRecord(value) &&
     isId(value['id']) &&
-    isText(value['area']) &&
-    isText(value['status']) &&
-    isText(value['status_text']) &&
-    isText(value['publish_at']) &&
-    (value['license_number'] === undefined || isText(value['license_number'])) &&
-    isList(value['shuttle_children']) &&
-    value['shuttle_children'].every(isShuttleChild)
-  );
+    optional(value['area'], isText) &&
+    optional(value['status'], isText) &&
+    optional(value['status_text'], isText) &&
+    optional(value['publish_at'], isText) &&
+    optional(value['license_number'], isText) &&
+    listOf(entry)(value['shuttle_children']);
 }
 
-export function isShuttleRunList(value: unknown): value is ShuttleRun[] {
-  return isList(value) && value.every(isShuttleRun);
-}
+/** A run as the detail needs it: every child entry can be marked. */
+export const isShuttleRun = isRunOf(isShuttleChild);
+
+export const isShuttleRunList = listOf(isRunOf(isCountedChild));
 
 export function isNearbySchool(value: unknown): value is NearbySchool {
   return (
     isRecord(value) &&
     isId(value['id']) &&
     isText(value['name']) &&
-    isList(value['children']) &&
-    value['children'].every(isChild)
+    listOf(isSchoolChild)(value['children'])
   );
 }
 
-export function isNearbySchoolList(value: unknown): value is NearbySchool[] {
-  return isList(value) && value.every(isNearbySchool);
-}
+export const isNearbySchoolList = listOf(isNearbySchool);

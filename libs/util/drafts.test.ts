@@ -4,6 +4,7 @@ import { FakeFile, memoryKeeper } from '../bridge/fake';
 import {
   DraftStore,
   IdbDraftStorage,
+  keptRefsOf,
   MemoryDraftStorage,
   ownerOfToken,
   type Draft,
@@ -79,6 +80,31 @@ describe('DraftStore', () => {
     expect(keeper.kept.size).toBe(0);
   });
 
+  it('tells whether the signed-in teacher has a draft', async () => {
+    const { drafts, signIn } = setup();
+    expect(await drafts.has()).toBe(false);
+    await drafts.save(draft());
+    expect(await drafts.has()).toBe(true);
+    signIn('teacher-2');
+    expect(await drafts.has()).toBe(false);
+    signIn(undefined);
+    expect(await drafts.has()).toBe(false);
+  });
+
+  it("drops a leaving teacher's draft and files, though she is signed out before its turn", async () => {
+    const { drafts, keeper, signIn, storage } = setup();
+    signIn('teacher-2');
+    await drafts.save(draft([{ kind: 'photo', key: 'k2', file: photo }]));
+    signIn('teacher-1');
+    await drafts.save(draft([{ kind: 'photo', key: 'k1', file: photo }]));
+    const left = drafts.leave();
+    signIn(undefined);
+    await left;
+    expect(await storage.get('teacher-1')).toBeUndefined();
+    expect([...keeper.kept.keys()]).toEqual(['teacher-2-k2']);
+    expect(await storage.get('teacher-2')).toBeDefined();
+  });
+
   it('shows a teacher only their own draft, and keeps nothing while nobody is signed in', async () => {
     const { drafts, signIn, storage } = setup();
     await drafts.save(draft());
@@ -130,6 +156,42 @@ describe('DraftStore', () => {
     expect((storage as MemoryDraftStorage).records.size).toBe(records);
   });
 
+  it.each([
+    ['its record cannot be stored', 'storage'],
+    ['one of its files cannot be kept', 'file'],
+  ] as const)(
+    'fails a save when %s, keeping the draft before and no new file',
+    async (_c, what) => {
+      const storage = new MemoryDraftStorage();
+      const { drafts, keeper, keep } = setup(storage);
+      const before = draft([{ kind: 'photo', key: 'k1', file: photo }]);
+      await drafts.save(before);
+      if (what === 'storage') vi.spyOn(storage, 'put').mockRejectedValueOnce(new Error('full'));
+      else keep.mockImplementation(async (file, ref) => (file === clip ? undefined : ref));
+      const more = draft([
+        { kind: 'photo', key: 'k1', file: photo },
+        { kind: 'photo', key: 'k2', file: new FakeFile('IMG_2.jpg') },
+        { kind: 'video', key: 'k3', file: clip },
+      ]);
+      await expect(
+        drafts.save({ ...more, fields: { ...FIELDS, remark: '新的' } }),
+      ).rejects.toThrow();
+      expect(await drafts.load()).toEqual(before);
+      expect([...keeper.kept.keys()]).toEqual(['teacher-1-k1']);
+    },
+  );
+
+  it('fails a hand-over whose file cannot be kept, and the draft stays', async () => {
+    const { drafts, keeper, keep } = setup();
+    await drafts.save(draft([{ kind: 'photo', key: 'k1', file: photo }]));
+    keep.mockResolvedValueOnce(undefined);
+    await expect(
+      drafts.handOver(draft([{ kind: 'video', key: 'k2', file: clip }]), true),
+    ).rejects.toThrow('0f.mp4');
+    expect(await drafts.load()).toEqual(draft([{ kind: 'photo', key: 'k1', file: photo }]));
+    expect([...keeper.kept.keys()]).toEqual(['teacher-1-k1']);
+  });
+
   it('applies changes in the order asked, even when not awaited one by one', async () => {
     const { drafts } = setup();
     void drafts.save(draft());
@@ -149,6 +211,23 @@ describe('DraftStore', () => {
       () => 'teacher-1',
     );
     expect(await again.load()).toEqual(draft());
+  });
+});
+
+describe('keptRefsOf', () => {
+  const media = (ref: string) => ({ kind: 'photo', key: `key-${ref}`, name: `${ref}.jpg`, ref });
+
+  it.each([
+    ['a draft', { id: 't1', fields: FIELDS, unfinished: [media('a'), media('b')] }, ['a', 'b']],
+    [
+      'a waiting post',
+      { id: 'e1', owner: 't1', write: { endpoint: 'activities.create', media: [media('c')] } },
+      ['c'],
+    ],
+    ['a write without files', { id: 'e2', write: { endpoint: 'activities.comment' } }, []],
+    ['a record half like one', { id: 'e3', write: { media: [{ ref: 'x', key: 'k' }] } }, []],
+  ])('names the files of %s', (_case, record, refs) => {
+    expect([...keptRefsOf([record, null, 'text'])]).toEqual(refs);
   });
 });
 

@@ -64,6 +64,26 @@ export class MemoryDraftStorage implements DraftStorage {
   delete = async (id: string) => void this.records.delete(id);
 }
 
+const isKeptMedia = (value: object): value is KeptMedia =>
+  ['kind', 'key', 'name', 'ref'].every(
+    (field) => typeof (value as Record<string, unknown>)[field] === 'string',
+  );
+
+/**
+ * The refs of the kept files that `records` name, wherever in them (a draft's unfinished files,
+ * a waiting post's media), so that no change in how a record holds them makes one look unnamed.
+ */
+export function keptRefsOf(records: readonly unknown[]): Set<string> {
+  const refs = new Set<string>();
+  const walk = (value: unknown): void => {
+    if (typeof value !== 'object' || value === null) return;
+    if (isKeptMedia(value)) refs.add(value.ref);
+    else for (const inner of Object.values(value)) walk(inner);
+  };
+  for (const record of records) walk(record);
+  return refs;
+}
+
 /**
  * Whose draft: a digest of the session token, so the token itself is never written in the
  * clear and another teacher's session never sees it. Undefined while nobody is signed in.
@@ -96,17 +116,34 @@ export class DraftStore {
     private readonly owner: () => string | undefined,
   ) {}
 
-  /** The draft's unfinished files kept; one kept before under the same key is not written again. */
+  /**
+   * Keeps the draft's unfinished files (one kept before under the same key is not written
+   * again), then `commit`s their list. When a file cannot be kept or the commit fails, the
+   * files written for it are let go and it fails.
+   */
   private async keepFiles(
     owner: string,
     draft: Draft,
     before: DraftRecord | undefined,
+    commit: (kept: KeptMedia[]) => Promise<void>,
   ): Promise<KeptMedia[]> {
     const known = new Map(before?.unfinished.map((kept) => [kept.key, kept]));
     const kept: KeptMedia[] = [];
-    for (const { kind, key, file } of draft.unfinished) {
-      const ref = known.get(key)?.ref ?? (await this.keeper.keep(file, `${owner}-${key}`));
-      if (ref !== undefined) kept.push({ kind, key, name: file.name, ref });
+    const written: string[] = [];
+    try {
+      for (const { kind, key, file } of draft.unfinished) {
+        let ref = known.get(key)?.ref;
+        if (ref === undefined) {
+          ref = await this.keeper.keep(file, `${owner}-${key}`);
+          if (ref === undefined) throw new Error(`${file.name} could not be kept`);
+          written.push(ref);
+        }
+        kept.push({ kind, key, name: file.name, ref });
+      }
+      await commit(kept);
+    } catch (error) {
+      for (const ref of written) await this.keeper.discard(ref);
+      throw error;
     }
     return kept;
   }
@@ -139,32 +176,45 @@ export class DraftStore {
     });
   }
 
-  /** Keeps the draft in place of the one before; a file kept already is not written again. */
+  /**
+   * Keeps the draft in place of the one before; a file kept already is not written again.
+   * Fails when the draft or one of its files could not be kept, leaving the one before.
+   */
   save(draft: Draft): Promise<void> {
     return this.next(async () => {
       const owner = this.owner();
       if (owner === undefined) return;
       const before = await this.storage.get(owner);
-      const unfinished = await this.keepFiles(owner, draft, before);
-      await this.storage.put({ id: owner, fields: draft.fields, unfinished });
+      const unfinished = await this.keepFiles(owner, draft, before, (kept) =>
+        this.storage.put({ id: owner, fields: draft.fields, unfinished: kept }),
+      );
       await this.discardOthers(before, unfinished);
     });
   }
 
   /**
    * Keeps the files of the unfinished uploads for a post sent later and hands them over; the
-   * draft record itself goes when `wasDraft`, its files now being the post's.
+   * draft record itself goes when `wasDraft`, its files now being the post's. Fails, keeping
+   * the draft as it was, when a file could not be kept.
    */
   handOver(draft: Draft, wasDraft: boolean): Promise<KeptMedia[]> {
     return this.next(async () => {
       const owner = this.owner();
       if (owner === undefined) return [];
       const before = wasDraft ? await this.storage.get(owner) : undefined;
-      const handed = await this.keepFiles(owner, draft, before);
-      if (!wasDraft) return handed;
-      await this.storage.delete(owner);
-      await this.discardOthers(before, handed);
+      const handed = await this.keepFiles(owner, draft, before, async () => {
+        if (wasDraft) await this.storage.delete(owner);
+      });
+      if (wasDraft) await this.discardOthers(before, handed);
       return handed;
+    });
+  }
+
+  /** Whether the signed-in teacher has a draft kept. */
+  has(): Promise<boolean> {
+    return this.next(async () => {
+      const owner = this.owner();
+      return owner !== undefined && (await this.storage.get(owner)) !== undefined;
     });
   }
 
@@ -172,11 +222,25 @@ export class DraftStore {
   drop(): Promise<void> {
     return this.next(async () => {
       const owner = this.owner();
-      if (owner === undefined) return;
-      const before = await this.storage.get(owner);
-      if (!before) return;
-      await this.storage.delete(owner);
-      for (const old of before.unfinished) await this.keeper.discard(old.ref);
+      if (owner !== undefined) await this.remove(owner);
     });
+  }
+
+  /**
+   * Drops the signed-in teacher's draft and its files as she signs out: whose it is is read
+   * now, since by its turn nobody, or somebody else, is signed in.
+   */
+  leave(): Promise<void> {
+    const owner = this.owner();
+    return this.next(async () => {
+      if (owner !== undefined) await this.remove(owner);
+    });
+  }
+
+  private async remove(owner: string): Promise<void> {
+    const before = await this.storage.get(owner);
+    if (!before) return;
+    await this.storage.delete(owner);
+    for (const old of before.unfinished) await this.keeper.discard(old.ref);
   }
 }

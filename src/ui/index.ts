@@ -4,11 +4,14 @@ export { DIALOG_SETTINGS, DIALOG_TEXTS, NOTIFICATION_CLOSE, NOTIFICATION_TIMEOUT
 export { escapeHtml } from './escape';
 export { loadWidgets, type WidgetSet } from './lazy';
 export { OFFLINE_TEXT, showWhileOffline } from './offline_bar';
-export { keptText, showSyncBar, waitingText, type SyncBar } from './sync_bar';
+export { keptText, setAsideText, showSyncBar, waitingText, type SyncBar } from './sync_bar';
 export type {
   CalendarOptions,
   F7App,
   Handle,
+  ListPopup,
+  ListPopupItem,
+  ListPopupOptions,
   LoadingIndicator,
   PickerSelectOptions,
   SheetButton,
@@ -16,6 +19,7 @@ export type {
   UI,
 } from './types';
 export { LOADING_CLASS, navbarLoadingBar } from './loading_bar';
+export { COVERED_CLASS, UNKEPT_CLASS, UNKEPT_TEXT, unkeptNote } from './unkept_note';
 export { Icon, type IconName } from './icons';
 export {
   Block,

@@ -22,6 +22,8 @@ const lazy = {
       import('framework7/components/calendar'),
       import('framework7/components/calendar/css'),
     ]),
+  popup: () =>
+    Promise.all([import('framework7/components/popup'), import('framework7/components/popup/css')]),
   // The standalone viewer opens in a popup.
   photoBrowser: () =>
     Promise.all([

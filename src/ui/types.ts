@@ -35,6 +35,28 @@ export interface Handle {
   destroy(): void;
 }
 
+/** One entry of a list popup: its name, the lines under it and its buttons. */
+export interface ListPopupItem {
+  key: string;
+  title: string;
+  lines: string[];
+  buttons: (SheetButton & { color?: 'red' })[];
+}
+
+export interface ListPopupOptions {
+  title: string;
+  closeText: string;
+  items: ListPopupItem[];
+  /** hears that it closed, by its close button, by the app or before it could open */
+  closed?: () => void;
+}
+
+/** An open list popup: drawn again with other entries, or closed. */
+export interface ListPopup {
+  update(items: ListPopupItem[]): void;
+  close(): void;
+}
+
 export interface DialogAnswer {
   text: string;
   onClick: () => void;
@@ -56,6 +78,8 @@ export interface UI {
   calendar(options: CalendarOptions): Handle;
   pickerSelect(options: PickerSelectOptions): Handle;
   photoViewer(urls: string[], index: number): void;
+  /** A list over the whole screen, each entry with its buttons, under a title and a close button. */
+  listPopup(options: ListPopupOptions): ListPopup;
 }
 
 /** The framework instance, typed loosely: its own typings lag its runtime API. */

@@ -2,35 +2,50 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserFile } from '../browser_file';
 import { PhoneFile } from '../phone_shell';
 import { MediaFile } from '../types';
-import { browserKeeper, KEPT_FOLDER, phoneKeeper } from './keeper';
+import { browserKeeper, KEPT_FOLDER, phoneKeeper, SWEEP_SPARES_MS, sweepKeptFiles } from './keeper';
 
-/** An origin-private file system in memory: folders of files by name. */
+/**
+ * An origin-private file system in memory: folders of files by name, each with when it was
+ * written. `full` makes every write fail, as a full disk does.
+ */
 function memoryStorage() {
-  const folders = new Map<string, Map<string, Blob>>();
+  const folders = new Map<string, Map<string, { blob: Blob; written: number }>>();
+  const state = { full: false, now: 1_000 };
   const folder = (name: string, create: boolean) => {
     if (!folders.has(name)) {
       if (!create) throw new DOMException('missing', 'NotFoundError');
       folders.set(name, new Map());
     }
     const files = folders.get(name)!;
+    const handleOf = (file: string) => ({
+      kind: 'file' as const,
+      name: file,
+      async createWritable() {
+        const parts: Blob[] = [];
+        return {
+          write: async (data: Blob) => {
+            if (state.full) throw new DOMException('full', 'QuotaExceededError');
+            parts.push(data);
+          },
+          close: async () => void files.set(file, { blob: new Blob(parts), written: state.now }),
+        };
+      },
+      getFile: async () =>
+        new File([files.get(file)!.blob], file, { lastModified: files.get(file)!.written }),
+    });
     return {
       async getFileHandle(file: string, options?: { create?: boolean }) {
         if (!files.has(file) && !options?.create)
           throw new DOMException('missing', 'NotFoundError');
-        if (!files.has(file)) files.set(file, new Blob([]));
-        return {
-          async createWritable() {
-            const parts: Blob[] = [];
-            return {
-              write: async (data: Blob) => void parts.push(data),
-              close: async () => void files.set(file, new Blob(parts)),
-            };
-          },
-          getFile: async () => new File([files.get(file)!], file),
-        };
+        if (!files.has(file)) files.set(file, { blob: new Blob([]), written: state.now });
+        return handleOf(file);
       },
       async removeEntry(file: string) {
         if (!files.delete(file)) throw new DOMException('missing', 'NotFoundError');
+      },
+      async *values() {
+        for (const file of files.keys()) yield handleOf(file);
+        yield { kind: 'directory' as const, name: 'inner' };
       },
     };
   };
@@ -40,7 +55,7 @@ function memoryStorage() {
         folder(name, options?.create === true),
     }),
   } as unknown as StorageManager;
-  return { storage, folders };
+  return { storage, folders, state };
 }
 
 afterEach(() => vi.unstubAllGlobals());
@@ -78,6 +93,48 @@ describe('browserKeeper', () => {
   });
 });
 
+describe('browserKeeper, its files', () => {
+  it('lists the files of its folder with when each was written, and leaves none a full disk cut short', async () => {
+    const { storage, folders, state } = memoryStorage();
+    const keeper = browserKeeper(storage);
+    await keeper.keep(new BrowserFile(new Blob(['a']), 'a.jpg'), 'r1');
+    state.now = 2_000;
+    await keeper.keep(new BrowserFile(new Blob(['b']), 'b.jpg'), 'r2');
+    state.full = true;
+    expect(await keeper.keep(new BrowserFile(new Blob(['c']), 'c.jpg'), 'r3')).toBeUndefined();
+    expect([...(folders.get(KEPT_FOLDER)?.keys() ?? [])]).toEqual(['r1', 'r2']);
+    expect(await keeper.list()).toEqual([
+      { ref: 'r1', written: 1_000 },
+      { ref: 'r2', written: 2_000 },
+    ]);
+    await keeper.discard('gone');
+  });
+});
+
+describe('sweepKeptFiles', () => {
+  it('removes only the files nothing names that were written before the last minutes', async () => {
+    const { storage, state } = memoryStorage();
+    const keeper = browserKeeper(storage);
+    const keepAt = async (ref: string, at: number) => {
+      state.now = at;
+      await keeper.keep(new BrowserFile(new Blob([ref]), `${ref}.jpg`), ref);
+    };
+    const now = 100 * SWEEP_SPARES_MS;
+    await keepAt('draft-photo', 0);
+    await keepAt('post-video', 0);
+    await keepAt('left-over', 0);
+    await keepAt('left-just-before', now - SWEEP_SPARES_MS);
+    await keepAt('being-saved', now - SWEEP_SPARES_MS + 1);
+    const removed = await sweepKeptFiles(keeper, new Set(['draft-photo', 'post-video']), now);
+    expect(removed).toEqual(['left-over', 'left-just-before']);
+    expect((await keeper.list()).map((f) => f.ref)).toEqual([
+      'draft-photo',
+      'post-video',
+      'being-saved',
+    ]);
+  });
+});
+
 describe('phoneKeeper', () => {
   it('keeps a phone file by its URL and draws it from the address the runtime gives', async () => {
     const keeper = phoneKeeper({
@@ -94,5 +151,7 @@ describe('phoneKeeper', () => {
     );
     expect(await phoneKeeper({}).url('file:///a.jpg')).toBe('file:///a.jpg');
     expect(await keeper.keep(new MediaFile('x'), 'r')).toBeUndefined();
+    // The phone's files are its own: none is kept to be swept.
+    expect(await keeper.list()).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { endpoints, type AttendanceMark, type Id } from '../../contract';
 import type { HttpClient } from '../http_util';
 import type { FieldWriter } from '../outbox';
-import { send, write, type Reply } from './send';
+import { send, write, type Reply, type WriteNote } from './send';
 
 const wire = endpoints.attendances;
 
@@ -20,7 +20,8 @@ export function attendances(http: HttpClient, outbox?: FieldWriter) {
       id: Id,
       status: AttendanceMark,
       succ: Reply<typeof wire.update_child>,
-      kept?: () => void,
+      /** `about`: the child's name */
+      note?: WriteNote,
     ) =>
       write(
         http,
@@ -32,7 +33,7 @@ export function attendances(http: HttpClient, outbox?: FieldWriter) {
           params: { status },
         },
         succ,
-        { kept },
+        note,
       ),
   };
 }

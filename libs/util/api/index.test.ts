@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpClient, Method, Params, Succ } from '../http_util';
 import { makeApi, type Api } from '.';
+import type { FieldWrite, FieldWriter, WriteCall } from '../outbox';
 
 interface Sent {
   path: string;
@@ -196,6 +197,65 @@ describe('the API functions', () => {
   });
 });
 
+describe('a field write through the outbox', () => {
+  function writer() {
+    const calls: [FieldWrite, WriteCall | undefined][] = [];
+    const outbox: FieldWriter = { write: (field, call) => calls.push([field, call]) };
+    const { http, sent } = recorder();
+    return { api: makeApi(http, outbox), calls, sent };
+  }
+  const kept = () => undefined;
+
+  it.each<[string, (api: Api) => void, FieldWrite, Pick<WriteCall, 'kept' | 'about'>]>([
+    [
+      'a check-in mark, with its child and its caller kept',
+      (api) => api.attendances.update_child(4, 12, 'accept', none, { kept, about: '赵浩然' }),
+      {
+        endpoint: 'attendances.update_child',
+        segments: { attendance_id: 4, id: 12 },
+        params: { status: 'accept' },
+      },
+      { kept, about: '赵浩然' },
+    ],
+    [
+      'a check-in mark without a note',
+      (api) => api.attendances.update_child(4, 12, 'reject', none),
+      {
+        endpoint: 'attendances.update_child',
+        segments: { attendance_id: 4, id: 12 },
+        params: { status: 'reject' },
+      },
+      {},
+    ],
+    [
+      'a child move, with its child',
+      (api) => api.shuttles.update_child(6, 2, 'pick_up', none, { about: '刘子涵' }),
+      {
+        endpoint: 'shuttles.update_child',
+        segments: { shuttle_id: 6, id: 2 },
+        params: { status: 'pick_up' },
+      },
+      { about: '刘子涵' },
+    ],
+    [
+      'a run move, with its destinations',
+      (api) => api.shuttles.update(6, 'finish', none, { about: '阳光小学' }),
+      { endpoint: 'shuttles.update', segments: { id: 6 }, params: { status: 'finish' } },
+      { about: '阳光小学' },
+    ],
+  ])('%s', (_case, call, field, note) => {
+    const { api, calls, sent } = writer();
+    call(api);
+    expect(sent).toEqual([]);
+    expect(calls).toHaveLength(1);
+    const [written, how] = calls[0] ?? [];
+    expect(written).toEqual(field);
+    const { succ, ...rest } = how ?? {};
+    expect(typeof succ).toBe('function');
+    expect(rest).toEqual(note);
+  });
+});
+
 describe('the reply a caller hears', () => {
   function answering(body: unknown): Api {
     return makeApi({ execute: (_path, _method, _params, succ) => succ(body as never) });
@@ -227,7 +287,7 @@ describe('the reply a caller hears', () => {
   });
 
   it('lets a screen that reads only a part check just that part', () => {
-    const partial = { code: 0, result: { courses: [], current_date: '2026-12-25' } };
+    const partial = { code: 0, result: { current_date: '2026-12-25' } };
     const isDay = (v: unknown): v is { current_date: string } =>
       typeof (v as { current_date?: unknown }).current_date === 'string';
     expect(heard(answering(partial), (api, succ) => api.teachers.show(succ))).toEqual([

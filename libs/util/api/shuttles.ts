@@ -7,7 +7,7 @@ import {
 } from '../../contract';
 import type { HttpClient } from '../http_util';
 import type { FieldWriter } from '../outbox';
-import { send, write, type Reply } from './send';
+import { send, write, type Reply, type WriteNote } from './send';
 
 const wire = endpoints.shuttles;
 
@@ -17,26 +17,34 @@ export function shuttles(http: HttpClient, outbox?: FieldWriter) {
     /** One run; `failed` hears that no reply came. */
     show: (id: Id, succ: Reply<typeof wire.show>, failed?: () => void) =>
       send(http, wire.show, { id }, {}, succ, failed && { failed }),
-    create: (run: NewShuttle, succ: Reply<typeof wire.create>) =>
-      send(
+    /** A new run: it waits on the phone like any field write when it cannot go. */
+    create: (run: NewShuttle, succ: Reply<typeof wire.create>, note?: WriteNote) =>
+      write(
         http,
+        outbox,
         wire.create,
-        {},
         {
-          child_ids: run.child_ids,
-          status: run.status,
-          area: run.area,
-          license_number: run.license_number,
+          endpoint: 'shuttles.create',
+          segments: {},
+          params: {
+            child_ids: run.child_ids,
+            status: run.status,
+            area: run.area,
+            license_number: run.license_number,
+          },
         },
         succ,
+        note,
       ),
-    update: (id: Id, status: ShuttleMove, succ: Reply<typeof wire.update>) =>
+    /** `about`: the run's destinations */
+    update: (id: Id, status: ShuttleMove, succ: Reply<typeof wire.update>, note?: WriteNote) =>
       write(
         http,
         outbox,
         wire.update,
         { endpoint: 'shuttles.update', segments: { id }, params: { status } },
         succ,
+        note,
       ),
     destroy: (id: Id, succ: Reply<typeof wire.destroy>) =>
       send(http, wire.destroy, { id }, {}, succ),
@@ -45,6 +53,8 @@ export function shuttles(http: HttpClient, outbox?: FieldWriter) {
       id: Id,
       status: ShuttleChildMove,
       succ: Reply<typeof wire.update_child>,
+      /** `about`: the child's name */
+      note?: WriteNote,
     ) =>
       write(
         http,
@@ -52,6 +62,7 @@ export function shuttles(http: HttpClient, outbox?: FieldWriter) {
         wire.update_child,
         { endpoint: 'shuttles.update_child', segments: { shuttle_id, id }, params: { status } },
         succ,
+        note,
       ),
   };
 }

@@ -6,7 +6,7 @@ export {
   type FieldWriteName,
   type PostWrite,
 } from './writes';
-export { KEY_LIFE_MS, MAX_IN_FLIGHT, MAX_TRIES } from './rules';
+export { MAX_IN_FLIGHT, MAX_TRIES } from './rules';
 export type {
   FieldWriter,
   MediaSend,
@@ -19,4 +19,5 @@ export type {
 } from './types';
 export { IdbOutboxStorage, MemoryOutboxStorage, type OutboxStorage } from './storage';
 export { ALONE, browserPeers, memoryPeers, type PeerMessage, type Peers } from './peers';
-export { NO_OUTBOX, Outbox, WRITE_TIMEOUT_MS, type OutboxOptions } from './outbox';
+export { NO_OUTBOX, Outbox, type OutboxOptions } from './outbox';
+export { WRITE_TIMEOUT_MS } from './send_one';

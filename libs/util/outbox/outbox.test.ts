@@ -1,12 +1,11 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import type { ApiResponse } from '../../contract';
+import { KEY_LIFE_MS, type ApiResponse } from '../../contract';
 import { FakeWire as Wire, type Sent } from '../fake_wire';
 import { Idb } from '../idb';
 import {
   ALONE,
   IdbOutboxStorage,
-  KEY_LIFE_MS,
   MAX_TRIES,
   MemoryOutboxStorage,
   memoryPeers,
@@ -157,6 +156,39 @@ describe('the outbox', () => {
     h.answer(h.wire.last(), { code: 0 });
     await tick();
     expect(h.outbox.waiting()).toEqual([]);
+  });
+
+  it('sends each new run as a record of its own, and tells with the reply what the server took', async () => {
+    const h = setup();
+    const run = (area: string): FieldWrite => ({
+      endpoint: 'shuttles.create',
+      segments: {},
+      params: { child_ids: [11], status: 'wait', area, license_number: '' },
+    });
+    h.outbox.write({
+      endpoint: 'shuttles.update',
+      segments: { id: 4 },
+      params: { status: 'start' },
+    });
+    await h.failAll();
+    h.outbox.write(run('阳光小学'));
+    h.outbox.write(run('实验小学'));
+    await tick();
+    // Neither waits behind the other, nor behind a move of another run.
+    expect(h.open().map(what)).toEqual([
+      ['/shuttles/4', { status: 'start' }],
+      ['/shuttles', { child_ids: [11], status: 'wait', area: '阳光小学', license_number: '' }],
+      ['/shuttles', { child_ids: [11], status: 'wait', area: '实验小学', license_number: '' }],
+    ]);
+    const [, first] = h.open() as [Sent, Sent, Sent];
+    expect(first.method).toBe('post');
+    h.answer(first, { code: 0, result: { id: 9 } });
+    await tick();
+    expect(
+      h.events.flatMap((e) =>
+        e.type === 'taken' ? [[e.entry.write.endpoint, e.reply.result]] : [],
+      ),
+    ).toEqual([['shuttles.create', { id: 9 }]]);
   });
 
   it('has at most six writes travelling at once', async () => {
@@ -428,6 +460,25 @@ describe('two pages of one origin', () => {
     expect(one.open().map((s) => s.params)).toEqual([{ status: 'reject' }]);
   });
 
+  it('keeps a correction from the other page behind the mark of the child that travels', async () => {
+    const { one, two } = pages();
+    one.outbox.flush();
+    two.outbox.flush();
+    one.outbox.write(mark(1, 'accept'));
+    await until(() => one.open().length === 1);
+    await one.outbox.stored();
+    await two.outbox.load();
+    // The second page replaces the mark it sees kept, not knowing it travels.
+    two.outbox.write(mark(1, 'reject'));
+    await two.outbox.stored();
+    await one.outbox.load();
+    await tick();
+    expect(one.open().map((s) => s.params)).toEqual([{ status: 'accept' }]);
+    one.answer(one.wire.last(), { code: 0 });
+    await until(() => one.open().length === 1);
+    expect(one.open().map((s) => s.params)).toEqual([{ status: 'reject' }]);
+  });
+
   it('answers the caller on the page that made the write, through the page that sends', async () => {
     const { one, two } = pages();
     // The first page to start is the sender.
@@ -443,6 +494,20 @@ describe('two pages of one origin', () => {
     await until(() => heard.length === 1);
     expect(heard).toEqual([{ code: 0, result: [] }]);
     expect(one.settled()).toEqual([]);
+  });
+
+  it('hands the sending over when the sending page finds its session ended', async () => {
+    const { one, two } = pages();
+    one.outbox.flush();
+    two.outbox.flush();
+    // The teacher signed out on the second page and in again: the first page still holds the old token.
+    two.session.token = 'tok-again';
+    two.outbox.write(comment('再登录后'));
+    await until(() => one.open().length === 1);
+    one.answer(one.wire.last(), { code: 3, messages: '请先登录' });
+    await until(() => two.wire.sent.length === 1);
+    expect(two.wire.last().options?.token).toBe('tok-again');
+    expect(two.wire.last().params).toEqual({ content: '再登录后' });
   });
 
   it('hands the sending over when the sending page signs another teacher in', async () => {

@@ -1,13 +1,14 @@
-import { Codes, type ApiResponse } from '../../contract';
-import type { Failure, HttpClient, Params } from '../http_util';
+import type { ApiResponse } from '../../contract';
+import type { HttpClient } from '../http_util';
 import { newKey } from '../keys';
-import { ALONE, type PeerMessage, type Peers } from './peers';
-import { sendPostMedia } from './post_media';
-import { buildsOn, KEY_LIFE_MS, MAX_IN_FLIGHT, MAX_TRIES, recordOf, replaces } from './rules';
+import { KeptEntries } from './entries';
+import { Hearers, tell, type Hearer } from './hearers';
+import { ALONE, Lead, type PeerMessage, type Peers } from './peers';
+import { buildsOn, dueAside, dueNow, MAX_IN_FLIGHT, MAX_TRIES, recordOf, replaces } from './rules';
+import { tryEntry, type Tried, type TryContext } from './send_one';
 import type { OutboxStorage } from './storage';
 import type {
   FieldWriter,
-  MediaSend,
   MediaSender,
   OutboxEntry,
   OutboxEvent,
@@ -15,10 +16,7 @@ import type {
   Session,
   WriteCall,
 } from './types';
-import { FIELD_WRITES, pathOfWrite, type FieldWrite, type PostWrite } from './writes';
-
-/** How long a write may go unanswered before it counts as not sent. */
-export const WRITE_TIMEOUT_MS = 15_000;
+import type { FieldWrite } from './writes';
 
 export interface OutboxOptions {
   clock?: () => number;
@@ -26,28 +24,6 @@ export interface OutboxOptions {
   media?: MediaSender;
   /** the other pages of the origin, which share the storage */
   peers?: Peers;
-}
-
-/** How one try of an entry ended. */
-type Tried =
-  | { kind: 'answered'; reply: ApiResponse }
-  /** no usable answer; `counts` where a server was reached and could not take it */
-  | { kind: 'failed'; counts: boolean; words?: string }
-  /** the session that made it is gone: it waits for the next one */
-  | { kind: 'ended'; token: string }
-  /** forgotten, or not this session's: nothing more to do now */
-  | { kind: 'gone' };
-
-const byOrder = (a: OutboxEntry, b: OutboxEntry) => a.order - b.order || (a.id < b.id ? -1 : 1);
-
-function wordsOf(failure: Failure): string {
-  if (failure.kind === 'timeout') return '服务器没有回应';
-  return failure.status === undefined ? failure.kind : `HTTP ${failure.status}`;
-}
-
-function messagesOf(reply: ApiResponse): string | undefined {
-  const { messages } = reply;
-  return Array.isArray(messages) ? messages.join('，') : messages;
 }
 
 /**
@@ -58,64 +34,48 @@ function messagesOf(reply: ApiResponse): string | undefined {
  * Writes of one record keep their order; writes of different records go side by side.
  */
 export class Outbox implements OutboxView, FieldWriter {
-  private entries: OutboxEntry[] = [];
-  /** the callers on this page of writes on their first try */
-  private readonly callers = new Map<string, WriteCall>();
-  /** writes on their first try on any page: not shown as waiting */
-  private readonly calling = new Set<string>();
+  private readonly kept: KeptEntries;
+  private readonly hearers = new Hearers();
   private readonly listeners = new Set<(event: OutboxEvent) => void>();
-  private readonly inFlight = new Map<string, AbortController>();
+  /** what this page sends now, and the record each changes */
+  private readonly travelling = new Map<string, { abort: AbortController; record: string }>();
   /** entries that failed in this round: tried again in the next */
   private readonly resting = new Set<string>();
-  /** put here but not yet in the storage, and removed here but still there */
-  private readonly unsaved = new Set<string>();
-  private readonly removed = new Set<string>();
-  /** writes the storage could not keep */
-  private readonly unstored = new Set<string>();
   /** a token the server said is no longer valid: nothing goes with it */
   private endedToken: string | undefined;
   private lastOrder = 0;
-  private saved: Promise<unknown> = Promise.resolve();
-  private lead: { owner: string; granted: boolean; resign: () => void } | undefined;
+  private readonly lead: Lead;
+  private readonly trying: TryContext;
   private readonly clock: () => number;
   private readonly media: MediaSender | undefined;
   private readonly peers: Peers;
 
   constructor(
-    private readonly http: HttpClient,
-    private readonly storage: OutboxStorage,
+    http: HttpClient,
+    storage: OutboxStorage,
     private readonly session: Session,
     options: OutboxOptions = {},
   ) {
+    this.kept = new KeptEntries(storage);
     this.clock = options.clock ?? Date.now;
     this.media = options.media;
     this.peers = options.peers ?? ALONE;
+    this.lead = new Lead(this.peers);
+    this.trying = {
+      http,
+      media: this.media,
+      entries: this.kept,
+      tokenFor: (entry) => this.tokenFor(entry),
+    };
     this.peers.listen((message) => this.hear(message));
   }
 
   /** Takes in what the storage holds (an earlier run's writes, another page's); writes made meanwhile stay. */
-  load(): Promise<void> {
-    const read = this.saved.then(async () => {
-      let kept: OutboxEntry[];
-      try {
-        kept = await this.storage.all();
-      } catch {
-        // Without its storage the outbox still holds this run's writes in memory.
-        return;
-      }
-      const local = this.entries.filter((e) => this.unsaved.has(e.id) || this.unstored.has(e.id));
-      const known = new Set(local.map((e) => e.id));
-      this.entries = [
-        ...kept.filter((e) => !known.has(e.id) && !this.removed.has(e.id)),
-        ...local,
-      ].sort(byOrder);
-      this.lastOrder = Math.max(this.lastOrder, ...this.entries.map((e) => e.order));
-    });
-    this.saved = read;
-    return read.then(() => {
-      this.emit({ type: 'changed' });
-      this.schedule(true);
-    });
+  async load(): Promise<void> {
+    await this.kept.reload();
+    this.lastOrder = Math.max(this.lastOrder, this.kept.lastOrder());
+    this.emit({ type: 'changed' });
+    this.schedule(true);
   }
 
   /** A field write: sent at once unless a write of its record waits; `call` says who hears of it. */
@@ -133,30 +93,29 @@ export class Outbox implements OutboxView, FieldWriter {
     };
     if (call.about !== undefined) entry.about = call.about;
     const same = replaces(write);
-    const old =
-      same === undefined
-        ? []
-        : this.entries.filter(
-            (e) =>
-              e.owner === owner &&
-              !this.inFlight.has(e.id) &&
-              replaces(e.write) === same &&
-              !buildsOn(write, e.write),
-          );
-    for (const e of old) this.forgetHere(e, false);
+    const old = this.kept.list.filter(
+      (e) =>
+        same !== undefined &&
+        e.owner === owner &&
+        !this.travelling.has(e.id) &&
+        replaces(e.write) === same &&
+        !buildsOn(write, e.write),
+    );
+    for (const e of old) this.hearers.release(e.id);
     const record = recordOf(write, entry.id);
     // Behind a write of its record that waits it waits too, shown as such, until that has gone.
-    const behind = this.entries.some(
-      (e) => e.owner === owner && recordOf(e.write, e.id) === record && this.isWaiting(e),
+    const behind = this.kept.list.some(
+      (e) =>
+        e.owner === owner &&
+        recordOf(e.write, e.id) === record &&
+        this.isWaiting(e) &&
+        !old.includes(e),
     );
-    this.entries.push(entry);
+    this.kept.add(entry);
     // A write nobody waits on (a post sent later) counts as waiting from the start.
     const heard = !behind && (call.succ !== undefined || call.kept !== undefined);
-    if (heard) {
-      this.callers.set(entry.id, call);
-      this.calling.add(entry.id);
-    }
-    const stored = this.store([entry], old);
+    if (heard) this.hearers.add(entry.id, call);
+    const stored = this.kept.store([entry], old);
     this.emit({ type: 'changed' });
     void stored.then((ok) => {
       this.peers.post({ type: 'changed', ...(heard ? { calling: [entry.id] } : {}) });
@@ -169,12 +128,12 @@ export class Outbox implements OutboxView, FieldWriter {
 
   waiting(): readonly OutboxEntry[] {
     const owner = this.session.owner();
-    return this.entries.filter((e) => e.owner === owner && this.isWaiting(e));
+    return this.kept.list.filter((e) => e.owner === owner && this.isWaiting(e));
   }
 
   setAside(): readonly OutboxEntry[] {
     const owner = this.session.owner();
-    return this.entries.filter((e) => e.owner === owner && e.aside !== undefined);
+    return this.kept.list.filter((e) => e.owner === owner && e.aside !== undefined);
   }
 
   subscribe(listener: (event: OutboxEvent) => void): () => void {
@@ -189,16 +148,16 @@ export class Outbox implements OutboxView, FieldWriter {
   /** Forgets the signed-in teacher's writes: a sign-out the teacher confirmed. */
   drop(): void {
     const owner = this.session.owner();
-    this.forgetAll(this.entries.filter((e) => e.owner === owner));
+    this.forgetAll(this.kept.list.filter((e) => e.owner === owner));
   }
 
   forget(id: string): void {
-    this.forgetAll(this.entries.filter((e) => e.id === id));
+    this.forgetAll(this.kept.list.filter((e) => e.id === id));
   }
 
   retry(id: string): void {
     const now = this.clock();
-    const revived = this.entries.filter((e) => e.id === id || (e.aside && e.asideWith === id));
+    const revived = this.kept.list.filter((e) => e.id === id || e.asideWith === id);
     for (const entry of revived) {
       delete entry.aside;
       delete entry.asideWith;
@@ -206,209 +165,85 @@ export class Outbox implements OutboxView, FieldWriter {
       entry.tries = 0;
       entry.since = now;
     }
-    void this.store(revived, []).then(() => this.peers.post({ type: 'changed' }));
-    this.emit({ type: 'changed' });
+    this.storeAndTell(revived);
     this.schedule(true);
   }
 
   /** Resolves once every change so far has reached the storage. */
-  async stored(): Promise<void> {
-    await this.saved;
+  stored(): Promise<void> {
+    return this.kept.settled();
   }
 
   private isWaiting(e: OutboxEntry): boolean {
-    return !this.calling.has(e.id) && e.aside === undefined;
-  }
-
-  private find(id: string): OutboxEntry | undefined {
-    return this.entries.find((e) => e.id === id);
+    return !this.hearers.has(e.id) && e.aside === undefined;
   }
 
   /** Sends what may go now, when this page is the sender of the signed-in teacher's writes. */
   private schedule(newRound = false): void {
     const owner = this.session.owner();
-    if (owner === undefined || !this.leads(owner)) return;
-    if (newRound) this.resting.clear();
     const token = this.session.token();
-    const mine = this.entries.filter((e) => e.owner === owner);
-    if (token === undefined || token === this.endedToken) {
-      this.keep(mine.filter((e) => !this.inFlight.has(e.id)));
-      return;
-    }
-    this.setAsideWhatCannotGo(mine);
-    const busy = new Set<string>();
-    for (const e of this.inFlight.keys()) {
-      const entry = this.find(e);
-      if (entry) busy.add(recordOf(entry.write, entry.id));
-    }
-    for (const entry of mine) {
-      if (this.inFlight.size >= MAX_IN_FLIGHT) break;
-      if (entry.aside !== undefined) continue;
-      const record = recordOf(entry.write, entry.id);
-      if (busy.has(record)) continue;
-      // The first of its record goes; the rest of it waits behind, even while that one rests.
-      busy.add(record);
-      if (!this.inFlight.has(entry.id) && !this.resting.has(entry.id)) void this.try(entry.id);
-    }
-  }
-
-  /** Whether this page sends `owner`'s writes; asks to, when it does not yet. */
-  private leads(owner: string): boolean {
-    if (this.lead?.owner !== owner) {
-      this.lead?.resign();
-      const lead = { owner, granted: false, resign: (): void => undefined };
-      this.lead = lead;
-      lead.resign = this.peers.lead(owner, () => {
-        lead.granted = true;
-        // The last sender may have left work half done: read what it kept, then go on.
-        if (this.lead === lead) void this.load();
-      });
-    }
-    return this.lead.granted;
-  }
-
-  /** Too old for the server to know its key, or building on a write set aside: it waits for the teacher. */
-  private setAsideWhatCannotGo(mine: OutboxEntry[]): void {
-    const now = this.clock();
-    const changed: OutboxEntry[] = [];
-    for (const entry of mine) {
-      if (entry.aside !== undefined || this.inFlight.has(entry.id)) continue;
-      const base = mine.find(
-        (e) =>
-          e.aside !== undefined &&
-          e.order < entry.order &&
-          recordOf(e.write, e.id) === recordOf(entry.write, entry.id) &&
-          buildsOn(entry.write, e.write),
+    if (owner === undefined || token === undefined || token === this.endedToken) {
+      // A page whose session is gone leaves the sending to a page that has one.
+      this.lead.release();
+      return this.keep(
+        this.kept.list.filter((e) => e.owner === owner && !this.travelling.has(e.id)),
       );
-      if (base) {
-        entry.aside = now;
-        entry.asideWith = base.id;
-        changed.push(entry);
-      } else if (now - (entry.since ?? entry.made) > KEY_LIFE_MS) {
-        entry.aside = now;
-        changed.push(entry);
-      }
     }
-    if (changed.length === 0) return;
-    void this.store(changed, []).then(() => this.peers.post({ type: 'changed' }));
-    this.emit({ type: 'changed' });
+    // Once it sends, it reads first what the last sender may have left half done.
+    if (!this.lead.holds(owner, () => void this.load())) return;
+    if (newRound) this.resting.clear();
+    const mine = this.kept.list.filter((e) => e.owner === owner);
+    const aside = dueAside(mine, this.clock(), (e) => this.travelling.has(e.id));
+    for (const { entry, base } of aside) {
+      entry.aside = this.clock();
+      if (base !== undefined) entry.asideWith = base;
+    }
+    if (aside.length > 0) this.storeAndTell(aside.map((a) => a.entry));
+    const records = new Set([...this.travelling.values()].map((t) => t.record));
+    const room = MAX_IN_FLIGHT - this.travelling.size;
+    for (const entry of dueNow(mine, records, this.resting, room)) {
+      if (!this.travelling.has(entry.id)) void this.try(entry);
+    }
   }
 
-  private async try(id: string): Promise<void> {
+  private async try(entry: OutboxEntry): Promise<void> {
     const abort = new AbortController();
-    this.inFlight.set(id, abort);
+    const { id } = entry;
+    this.travelling.set(id, { abort, record: recordOf(entry.write, id) });
     let tried: Tried;
     try {
-      tried = await this.tryOnce(id, abort.signal);
+      tried = await tryEntry(this.trying, id, abort.signal);
     } finally {
-      this.inFlight.delete(id);
+      this.travelling.delete(id);
     }
-    const entry = this.find(id);
-    if (!entry || abort.signal.aborted) tried = { kind: 'gone' };
-    switch (tried.kind) {
-      case 'answered':
-        if (entry) this.answered(entry, tried.reply);
-        return this.schedule();
-      case 'ended':
-        this.endedToken = tried.token;
-        return this.schedule();
-      case 'failed':
-        if (entry) this.failed(entry, tried);
-        return this.schedule();
-      case 'gone':
-        return this.schedule();
-    }
+    const now = this.kept.find(id);
+    if (!now || abort.signal.aborted) tried = { kind: 'gone' };
+    if (now && tried.kind === 'answered') this.answered(now, tried.reply);
+    else if (tried.kind === 'ended') this.endedToken = tried.token;
+    else if (now && tried.kind === 'failed') this.failed(now, tried);
+    this.schedule();
   }
 
-  /** The session to send `entry` with: the signed-in one, when it is the entry's teacher's. */
-  private sessionFor(entry: OutboxEntry): string | undefined {
+  /** The token to send `entry` with: the signed-in session's, when it is the entry's teacher's. */
+  private tokenFor(entry: OutboxEntry): string | undefined {
     const token = this.session.token();
-    if (this.session.owner() !== entry.owner || token === undefined) return undefined;
-    return token === this.endedToken ? undefined : token;
-  }
-
-  private async tryOnce(id: string, signal: AbortSignal): Promise<Tried> {
-    // It is kept before it leaves, so a crash while it travels loses nothing.
-    await this.saved;
-    const first = this.find(id);
-    if (!first || signal.aborted) return { kind: 'gone' };
-    if (first.write.endpoint === 'activities.create' && first.write.media.length > 0) {
-      const how = (): MediaSend | undefined => {
-        const now = this.find(id);
-        const token = now && !signal.aborted ? this.sessionFor(now) : undefined;
-        return token === undefined ? undefined : { token, signal };
-      };
-      const keep = (post: PostWrite) => {
-        const now = this.find(id);
-        if (!now || signal.aborted) return false;
-        now.write = post;
-        void this.store([now], []);
-        return true;
-      };
-      if (!(await sendPostMedia(first.write, this.media, how, keep))) {
-        return this.find(id) && !signal.aborted
-          ? { kind: 'failed', counts: false }
-          : { kind: 'gone' };
-      }
-    }
-    const entry = this.find(id);
-    if (!entry || signal.aborted) return { kind: 'gone' };
-    const token = this.sessionFor(entry);
-    if (token === undefined) return { kind: 'gone' };
-    const endpoint = FIELD_WRITES[entry.write.endpoint];
-    return new Promise((resolve) => {
-      this.http.execute(
-        pathOfWrite(entry.write),
-        endpoint.method,
-        entry.write.params as Params,
-        (reply) => {
-          if (reply.code === Codes.not_signed_in) resolve({ kind: 'ended', token });
-          else if (reply.code === Codes.server_error) {
-            const words = messagesOf(reply);
-            resolve({ kind: 'failed', counts: true, ...(words ? { words } : {}) });
-          } else resolve({ kind: 'answered', reply });
-        },
-        undefined,
-        {
-          idempotencyKey: entry.id,
-          token,
-          signal,
-          timeoutMs: WRITE_TIMEOUT_MS,
-          failed: (failure = { kind: 'network' }) =>
-            resolve({
-              kind: 'failed',
-              counts: failure.kind !== 'network',
-              words: wordsOf(failure),
-            }),
-        },
-      );
-    });
+    if (token === undefined || !this.kept.has(entry)) return undefined;
+    if (this.session.owner() !== entry.owner || token === this.endedToken) return undefined;
+    return token;
   }
 
   private answered(entry: OutboxEntry, reply: ApiResponse): void {
-    const heard = this.hearer(entry.id);
-    this.forgetHere(entry);
-    void this.saved.then(() => this.peers.post({ type: 'answered', entry, reply }));
+    const heard = this.hearers.of(entry.id);
+    this.hearers.release(entry.id);
+    void this.kept
+      .store([], [entry])
+      .then(() => this.peers.post({ type: 'answered', entry, reply }));
     this.deliver(entry, reply, heard);
   }
 
-  /** Who hears the answer to an entry: its caller here, another page's, or whoever follows. */
-  private hearer(id: string): WriteCall | 'elsewhere' | undefined {
-    const caller = this.callers.get(id);
-    if (caller) return caller;
-    return this.calling.has(id) ? 'elsewhere' : undefined;
-  }
-
-  private deliver(
-    entry: OutboxEntry,
-    reply: ApiResponse,
-    heard: WriteCall | 'elsewhere' | undefined,
-  ): void {
-    this.callers.delete(entry.id);
-    this.calling.delete(entry.id);
-    if (reply.code === 0) this.emit({ type: 'taken', entry });
-    if (heard === undefined) this.emit({ type: 'settled', entry, reply });
-    else if (heard !== 'elsewhere') heard.succ?.(reply);
+  private deliver(entry: OutboxEntry, reply: ApiResponse, heard: Hearer): void {
+    if (reply.code === 0) this.emit({ type: 'taken', entry, reply });
+    if (!tell(heard, reply)) this.emit({ type: 'settled', entry, reply });
     this.emit({ type: 'changed' });
   }
 
@@ -418,18 +253,17 @@ export class Outbox implements OutboxView, FieldWriter {
       entry.tries = (entry.tries ?? 0) + 1;
       if (tried.words !== undefined) entry.lastWords = tried.words;
       if (entry.tries >= MAX_TRIES) entry.aside = this.clock();
+      this.storeAndTell([entry]);
     }
     const record = recordOf(entry.write, entry.id);
-    const behind = this.entries.filter(
-      (e) => e.owner === entry.owner && recordOf(e.write, e.id) === record,
+    this.keep(
+      this.kept.list.filter((e) => e.owner === entry.owner && recordOf(e.write, e.id) === record),
     );
-    if (tried.counts) void this.store([entry], []);
-    this.keep(behind);
   }
 
   /** These writes could not go: they wait now, shown, and their callers hear so. */
   private keep(entries: OutboxEntry[]): void {
-    const ids = entries.filter((e) => this.calling.has(e.id)).map((e) => e.id);
+    const ids = entries.filter((e) => this.hearers.has(e.id)).map((e) => e.id);
     if (ids.length === 0) return;
     this.peers.post({ type: 'kept', ids });
     this.heardKept(ids);
@@ -438,12 +272,10 @@ export class Outbox implements OutboxView, FieldWriter {
   private heardKept(ids: string[]): void {
     const told: WriteCall[] = [];
     for (const id of ids) {
-      this.calling.delete(id);
-      const caller = this.callers.get(id);
-      this.callers.delete(id);
-      const entry = this.find(id);
+      const caller = this.hearers.release(id);
+      const entry = this.kept.find(id);
       // Not kept on the phone either: the caller hears nothing, as of any failed write.
-      if (entry && this.unstored.has(id)) this.lose(entry);
+      if (entry && this.kept.isUnstored(id)) this.lose(entry);
       else if (caller) told.push(caller);
     }
     this.emit({ type: 'changed' });
@@ -452,10 +284,8 @@ export class Outbox implements OutboxView, FieldWriter {
 
   /** A write that could neither go nor be kept: the teacher is told, and it is as if never made. */
   private lose(entry: OutboxEntry): void {
-    this.unstored.delete(entry.id);
-    this.entries = this.entries.filter((e) => e !== entry);
-    this.callers.delete(entry.id);
-    this.calling.delete(entry.id);
+    this.hearers.release(entry.id);
+    this.kept.drop(entry.id);
     this.emit({ type: 'changed' });
     this.emit({ type: 'unstored', entry });
   }
@@ -463,72 +293,44 @@ export class Outbox implements OutboxView, FieldWriter {
   private hear(message: PeerMessage): void {
     switch (message.type) {
       case 'changed':
-        for (const id of message.calling ?? []) this.calling.add(id);
+        this.hearers.elsewhere(message.calling ?? []);
         void this.load();
         return;
       case 'kept':
-        return this.heardKept(message.ids.filter((id) => this.calling.has(id)));
+        return this.heardKept(message.ids.filter((id) => this.hearers.has(id)));
       case 'answered': {
-        const heard = this.hearer(message.entry.id);
-        this.entries = this.entries.filter((e) => e.id !== message.entry.id);
-        this.deliver(message.entry, message.reply, heard);
-        return;
+        const heard = this.hearers.of(message.entry.id);
+        this.hearers.release(message.entry.id);
+        this.kept.drop(message.entry.id);
+        return this.deliver(message.entry, message.reply, heard);
       }
       case 'dropped':
         for (const id of message.ids) {
-          this.inFlight.get(id)?.abort();
-          const here = this.find(id);
-          if (here) this.forgetHere(here, false);
+          this.travelling.get(id)?.abort.abort();
+          this.hearers.release(id);
+          this.kept.drop(id);
         }
-        this.emit({ type: 'changed' });
-        return;
+        return this.emit({ type: 'changed' });
     }
   }
 
   private forgetAll(entries: OutboxEntry[]): void {
     for (const entry of entries) {
-      this.inFlight.get(entry.id)?.abort();
-      this.forgetHere(entry);
+      this.travelling.get(entry.id)?.abort.abort();
+      this.hearers.release(entry.id);
       if (entry.write.endpoint === 'activities.create') {
         for (const media of entry.write.media) void this.media?.discard(media);
       }
     }
     const ids = entries.map((e) => e.id);
-    void this.saved.then(() => this.peers.post({ type: 'dropped', ids }));
+    void this.kept.store([], entries).then(() => this.peers.post({ type: 'dropped', ids }));
     this.emit({ type: 'changed' });
   }
 
-  /** Removes an entry here and, unless another page did already, from the storage. */
-  private forgetHere(entry: OutboxEntry, fromStorage = true): void {
-    this.entries = this.entries.filter((e) => e.id !== entry.id);
-    this.callers.delete(entry.id);
-    this.calling.delete(entry.id);
-    this.unstored.delete(entry.id);
-    if (fromStorage) void this.store([], [entry]);
-  }
-
-  /** Queues a change of the storage; resolves with whether it holds. */
-  private store(put: OutboxEntry[], removed: OutboxEntry[]): Promise<boolean> {
-    for (const e of put) this.unsaved.add(e.id);
-    for (const e of removed) this.removed.add(e.id);
-    const change = this.saved.then(() =>
-      this.storage.change(
-        put.map((e) => structuredClone(e)),
-        removed.map((e) => e.id),
-      ),
-    );
-    const done = change.then(
-      () => true,
-      () => {
-        for (const e of put) this.unstored.add(e.id);
-        return false;
-      },
-    );
-    this.saved = done.then(() => {
-      for (const e of put) this.unsaved.delete(e.id);
-      for (const e of removed) this.removed.delete(e.id);
-    });
-    return done;
+  /** Keeps changed entries and tells the other pages, then redraws. */
+  private storeAndTell(entries: OutboxEntry[]): void {
+    void this.kept.store(entries).then(() => this.peers.post({ type: 'changed' }));
+    this.emit({ type: 'changed' });
   }
 
   private emit(event: OutboxEvent): void {

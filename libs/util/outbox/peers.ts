@@ -23,6 +23,33 @@ export interface Peers {
   listen(listener: (message: PeerMessage) => void): void;
 }
 
+/** Which teacher's writes this page sends: one at a time, asked for when the teacher changes. */
+export class Lead {
+  private held: { owner: string; granted: boolean; resign: () => void } | undefined;
+
+  constructor(private readonly peers: Peers) {}
+
+  /** Whether this page sends `owner`'s writes; asks to when it does not yet, `granted` hearing when it does. */
+  holds(owner: string, granted: () => void): boolean {
+    if (this.held?.owner !== owner) {
+      this.held?.resign();
+      const held = { owner, granted: false, resign: (): void => undefined };
+      this.held = held;
+      held.resign = this.peers.lead(owner, () => {
+        held.granted = true;
+        if (this.held === held) granted();
+      });
+    }
+    return this.held.granted;
+  }
+
+  /** Gives the sending up, for a page whose session can send nothing. */
+  release(): void {
+    this.held?.resign();
+    this.held = undefined;
+  }
+}
+
 /** A page with no peers, or a web view that cannot tell of them: it is the sender itself. */
 export const ALONE: Peers = {
   lead(_name, granted) {

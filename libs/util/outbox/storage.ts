@@ -4,17 +4,15 @@ import type { OutboxEntry } from './types';
 /** Where entries are kept; IndexedDB in the app, memory in tests. Every change resolves once it holds. */
 export interface OutboxStorage {
   all(): Promise<OutboxEntry[]>;
-  /** puts `entries` and deletes `ids` together */
+  /** deletes `ids` and puts `entries`, all or nothing */
   change(entries: readonly OutboxEntry[], ids: readonly string[]): Promise<void>;
 }
 
 export class IdbOutboxStorage implements OutboxStorage {
   constructor(private readonly idb: Idb) {}
   all = () => this.idb.all<OutboxEntry>(STORES.outbox);
-  change = async (entries: readonly OutboxEntry[], ids: readonly string[]) => {
-    for (const entry of entries) await this.idb.put(STORES.outbox, entry);
-    for (const id of ids) await this.idb.delete(STORES.outbox, id);
-  };
+  change = (entries: readonly OutboxEntry[], ids: readonly string[]) =>
+    this.idb.replace(STORES.outbox, entries, ids);
 }
 
 export class MemoryOutboxStorage implements OutboxStorage {
@@ -24,7 +22,7 @@ export class MemoryOutboxStorage implements OutboxStorage {
   all = async () => [...this.entries.values()].map((e) => structuredClone(e));
   change = async (entries: readonly OutboxEntry[], ids: readonly string[]) => {
     if (this.failing) throw new Error('storage full');
-    for (const entry of entries) this.entries.set(entry.id, structuredClone(entry));
     for (const id of ids) this.entries.delete(id);
+    for (const entry of entries) this.entries.set(entry.id, structuredClone(entry));
   };
 }

@@ -59,6 +59,16 @@ describe('Attendance', () => {
   });
 
   it.each([
+    ['its classes alone', { courses: teacher.courses }, ['大一班开始打卡', '中二班开始打卡']],
+    ['a day that is no text', { ...teacher, current_date: 20261223 }, []],
+    ['no class list', { ...teacher, courses: undefined }, []],
+  ])('shows the class cards of a teacher with %s as far as it can', (_case, result, shown) => {
+    const h = renderScreen(Attendance);
+    h.http.reply('/teachers/show', { code: 0, result });
+    expect(texts(courseCards())).toEqual(shown);
+  });
+
+  it.each([
     ['header', (card: Element) => card.querySelector('.attendance-card-header')],
     ['button', () => screen.getAllByText('开始打卡')[1]],
   ])("opens the class's check-in sheet from its %s", (_part, target) => {

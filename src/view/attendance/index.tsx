@@ -1,9 +1,12 @@
 import '../../style/attendance.css';
 import { Component } from 'preact';
-import { isTeacherDay, type AttendanceRecord, type Course, type Id } from '../../../libs/contract';
+import { endpoints, type AttendanceRecord, type Course, type Id } from '../../../libs/contract';
 import { ServicesContext, type Opening, type ScreenProps, type Services } from '../../services';
 import { Button, ProgressBar, TAPPED } from '../../ui';
 import { cardProgress, nextAttendances } from './model';
+
+/** What the overview reads of the teacher: the classes and the server's day. */
+const TEACHER_PART = endpoints.teachers.show.parts.attendance;
 
 interface State {
   courses: Course[];
@@ -16,7 +19,7 @@ export class Attendance extends Component<ScreenProps, State> {
   static override contextType = ServicesContext;
   declare context: Services;
   static opening: Opening = (ahead) => {
-    ahead.teachers.showPart(isTeacherDay, () => undefined);
+    ahead.teachers.showPart(TEACHER_PART, () => undefined);
     ahead.attendances.index(() => undefined);
   };
 
@@ -28,9 +31,9 @@ export class Attendance extends Component<ScreenProps, State> {
   }
 
   loadTeacher() {
-    this.context.api.teachers.showPart(isTeacherDay, (reply) => {
+    this.context.api.teachers.showPart(TEACHER_PART, (reply) => {
       if (!reply.result) return;
-      const { courses, current_date } = reply.result;
+      const { courses, current_date = '' } = reply.result;
       this.setState({ courses, current_date });
     });
   }

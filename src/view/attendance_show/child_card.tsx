@@ -30,10 +30,16 @@ export class ChildCard extends Component<Props> {
   };
 
   httpRequest(status: AttendanceMark) {
-    const { attendance_id, id } = this.child;
-    this.context.api.attendances.update_child(attendance_id, id, status, (reply) => {
-      if (reply.code === 0) this.props.callbackRefresh();
-    });
+    const { attendance_id, id, child } = this.child;
+    this.context.api.attendances.update_child(
+      attendance_id,
+      id,
+      status,
+      (reply) => {
+        if (reply.code === 0) this.props.callbackRefresh();
+      },
+      { about: child.name },
+    );
   }
 
   accept_child() {

@@ -50,6 +50,25 @@ function opened(children = MIXED, query: Record<string, unknown> = { id: 3 }): H
 }
 
 describe('AttendanceShow', () => {
+  it('works a check-in that carries only its id and its children, a child with its name alone', () => {
+    const h = renderScreen(AttendanceShow, { query: { id: 3 } });
+    const children = [
+      { id: 1, attendance_id: 70, status: 'wait', child: { name: '张小雨' } },
+      { id: 2, attendance_id: 70, status: 'accept', child: { name: '刘子涵' } },
+    ];
+    h.http.reply(
+      '/attendances',
+      { code: 0, result: { id: 70, attendance_children: children } },
+      'post',
+    );
+    expect(groups()).toEqual({ wait: ['张小雨'], accept: ['刘子涵'], reject: [] });
+    // Without its count, the check-in has as many children as it lists.
+    expect(footer()).toBe('共接到宝宝：1/2');
+    expect(document.querySelector('.attendance-date')).toBeNull();
+    fireEvent.click(screen.getByText('张小雨'));
+    expect(sheetsOffered(h.ui)).toEqual([[['已接到', '放弃']]]);
+  });
+
   it('asks for the class’s check-in and shows the frame of the sheet before the reply', () => {
     const h = renderScreen(AttendanceShow, { query: { id: 3 } });
     expect(h.http.one('/attendances', 'post').params).toEqual({ course_id: 3 });
@@ -316,6 +335,24 @@ describe('AttendanceShow with marks that cannot reach the server', () => {
     expect(document.body.textContent).not.toContain('待同步');
   });
 
+  it.each([
+    ['已接到', 'accept'],
+    ['放弃', 'reject'],
+  ])(
+    'keeps the child’s name with a kept "%s", for the list of writes set aside',
+    async (action, status) => {
+      const h = withOutbox();
+      fireEvent.click(within(row('赵浩然'), action));
+      h.ui.confirm.mock.calls[0]?.[2]();
+      await tick();
+      h.http.fail('/attendances/70/attendance_children/5', 'put');
+      await tick();
+      expect(h.outbox?.waiting().map((e) => [e.about, e.write.params])).toEqual([
+        ['赵浩然', { status }],
+      ]);
+    },
+  );
+
   it('still shows a mark the server took when the reload after it is lost to the network', async () => {
     const h = withOutbox();
     fireEvent.click(within(row('赵浩然'), '已接到'));
@@ -394,5 +431,17 @@ describe('全部打卡', () => {
     h.http.reply('/attendances', sheet(MIXED), 'post');
     expect(groups().accept).toEqual(['张小雨', '刘子涵', '赵浩然']);
     expect(document.querySelectorAll('.waiting-tag')).toHaveLength(2);
+  });
+
+  it('through the outbox, keeps each child’s name with its mark', async () => {
+    const h = renderScreen(AttendanceShow, { query: { id: 3 }, outbox: true });
+    h.http.reply('/attendances', sheet(MIXED), 'post');
+    fireEvent.click(screen.getByText('全部打卡'));
+    act(() => h.ui.confirm.mock.calls[0]?.[2]?.());
+    await tick();
+    h.http.fail('/attendances/70/attendance_children/1', 'put');
+    h.http.fail('/attendances/70/attendance_children/5', 'put');
+    await tick();
+    expect(h.outbox?.waiting().map((e) => e.about)).toEqual(['张小雨', '赵浩然']);
   });
 });

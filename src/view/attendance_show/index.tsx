@@ -172,7 +172,7 @@ export class AttendanceShow extends Component<ScreenProps, State> {
           entry.id,
           'accept',
           answered,
-          answered,
+          { kept: answered, about: entry.child.name },
         );
       }
     });

@@ -37,11 +37,16 @@ describe('groupAttendance', () => {
 
 describe('countText', () => {
   const sheet = { id: 1, children_num: 6, attendance_children: [] } as unknown as AttendanceSheet;
+  const uncounted: AttendanceSheet = {
+    id: 1,
+    attendance_children: [entry(1, 'accept'), entry(2, 'wait'), entry(3, 'wait')],
+  };
   it.each([
     ['nothing loaded', undefined, 0, '0/0'],
     ['nothing loaded, whatever the group holds', undefined, 2, '0/0'],
     ['a loaded check-in', sheet, 2, '2/6'],
     ['a check-in being reloaded', sheet, 0, '0/6'],
+    ['a check-in without its count, over its list', uncounted, 1, '1/3'],
   ])('reads %s as %s', (_case, attendance, accepted, text) => {
     expect(countText(attendance, accepted)).toBe(text);
   });
@@ -54,6 +59,7 @@ describe('rowForm', () => {
     ['reject', 'reject_child'],
     ['late', 'wait_child'],
     ['', 'wait_child'],
+    [undefined, 'wait_child'],
   ])('gives a row in %s the form %s', (status, form) => {
     expect(rowForm(status)).toBe(form);
   });

@@ -27,6 +27,11 @@ export const GROUPS: readonly (GroupSpec & { key: GroupKey })[] = [
   { key: 'reject_children', title: '放弃打卡', color: 'red' },
 ];
 
+/** A mark in the sheet's words: the title of the group it puts the child in. */
+export function markText(status: string): string {
+  return GROUPS.find((g) => g.key === `${status}_children`)?.title ?? status;
+}
+
 /** A child's row is at least as high as its 30 px face. */
 const ROW_MIN_PX = 30;
 
@@ -55,16 +60,18 @@ export function groupAttendance<T extends AttendanceChild>(children: readonly T[
  * The footer's count: "0/0" until a check-in has loaded, then the checked-in children shown
  * over the check-in's `children_num`. The numerator is the size of the checked-in group rather
  * than the server's `accept_num`, so the count always agrees with the rows on the sheet (as the
- * shuttle sheet counts its arrived group).
+ * shuttle sheet counts its arrived group). A check-in without `children_num` has as many
+ * children as its list.
  */
 export function countText(attendance: AttendanceSheet | undefined, accepted: number): string {
-  return attendance ? progressText(accepted, attendance.children_num) : '0/0';
+  if (!attendance) return '0/0';
+  return progressText(accepted, attendance.children_num ?? attendance.attendance_children.length);
 }
 
 export type RowForm = 'accept_child' | 'reject_child' | 'wait_child';
 
 /** A row's form by its status: only a child still to be marked gets the swipe actions. */
-export function rowForm(status: string): RowForm {
+export function rowForm(status: string | undefined): RowForm {
   if (status === 'accept') return 'accept_child';
   if (status === 'reject') return 'reject_child';
   return 'wait_child';

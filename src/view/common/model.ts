@@ -39,7 +39,7 @@ export type Shown<T> = T & { waiting?: true };
  * The entries with the waiting marks applied: each marked entry moves to the status its latest
  * mark gives it and is tagged as waiting.
  */
-export function withWaiting<T extends { id: Id; status: string }>(
+export function withWaiting<T extends { id: Id; status?: string | undefined }>(
   entries: readonly T[],
   marks: ReadonlyMap<string, string>,
 ): Shown<T>[] {

@@ -9,6 +9,7 @@ import {
 import { render as draw, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Activity, ApiResponse, Course, FeedEntry } from '../../../libs/contract';
+import { postWrite } from '../../../libs/util/testing/post_fields';
 import { SUFFIX } from '../../media';
 import { fakeBridge, MemoryStore, renderScreen, type Harness } from '../../testing/fakes';
 import { Friend } from '.';
@@ -73,6 +74,7 @@ function open(
     bridge?: ReturnType<typeof fakeBridge>;
     entries?: FeedEntry[];
     templates?: ApiResponse;
+    outbox?: boolean;
   } = {},
 ): Harness {
   const h = renderScreen(Friend, options);
@@ -487,6 +489,28 @@ describe('posts', () => {
   });
 });
 
+describe('posts sent later', () => {
+  const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+  it.each([
+    ['taken', { code: 0 }],
+    [
+      'answered that its key was taken before',
+      { code: 10, messages: '该请求标识已用于另一个请求' },
+    ],
+  ])('loads the day again once one is %s', async (_case, reply) => {
+    const h = open({ outbox: true });
+    h.outbox?.write(postWrite());
+    await flush();
+    h.http.reply('/activities/create', reply, 'post');
+    await flush();
+    expect(h.http.to(STANDARD).map((c) => c.params)).toEqual([
+      { course_id: 1, date: TODAY },
+      { course_id: 1, date: TODAY },
+    ]);
+  });
+});
+
 describe('the composer', () => {
   const query = {
     type: '2',
@@ -497,12 +521,21 @@ describe('the composer', () => {
     template_id: 31,
   };
 
-  it('opens from a template of the "记录" sheet with the class and the template', () => {
-    const h = open();
-    click('记录');
-    act(() => h.ui.actionSheet.mock.calls[0]![0][0]![0]!.onClick());
-    expect(h.nav.openPage).toHaveBeenCalledWith('send', query);
-  });
+  it.each([
+    ['the whole group', group(1)],
+    // A group's name and class are no part of what the sheet offers.
+    ['its templates alone', { activity_templates: TEMPLATES }],
+  ])(
+    'opens from a template of the "记录" sheet with the class and the template, given %s',
+    (_, result) => {
+      const h = open({ templates: ok(result) });
+      click('记录');
+      const [buttons] = h.ui.actionSheet.mock.calls[0]![0];
+      expect(buttons?.map((b) => b.text)).toEqual(['户外游戏(10:00--11:00)']);
+      act(() => buttons![0]!.onClick());
+      expect(h.nav.openPage).toHaveBeenCalledWith('send', query);
+    },
+  );
 
   it('opens from "前往更新" on a template card, drawn apart from posts', () => {
     const h = open({ entries: [templateEntry] });

@@ -1,6 +1,6 @@
 import { Component, createRef } from 'preact';
 import {
-  hasCourses,
+  endpoints,
   isCourse,
   isPost,
   type Activity,
@@ -22,6 +22,7 @@ import {
   type Store,
 } from '../../services';
 import type { Api } from '../../../libs/util/api';
+import { COURSE_KEY } from '../../../libs/util/storage_util';
 import { Button, Icon, Link, TabLink, type Handle } from '../../ui';
 import { Keyboard } from '../keyboard';
 import { PostCard, TemplateCard } from './cards';
@@ -51,8 +52,6 @@ interface State {
   current_date: string;
   current_course: Course | undefined;
 }
-
-const COURSE_KEY = 'current_course';
 
 function rememberedCourse(store: Store): Course | undefined {
   const text = store.get(COURSE_KEY);
@@ -84,13 +83,16 @@ function askClass(
 
 const ignore = () => undefined;
 
+/** What the feed reads of the teacher: the classes, and the name its waiting comments show. */
+const TEACHER_PART = endpoints.teachers.show.parts.friend;
+
 /** The class activity feed: one class, one day. */
 export class Friend extends Component<ScreenProps, State> {
   static override contextType = ServicesContext;
   declare context: Services;
 
   static opening: Opening = (ahead, _query, services) => {
-    ahead.teachers.showPart(hasCourses, ignore);
+    ahead.teachers.showPart(TEACHER_PART, ignore);
     const course = classAhead(services);
     if (course) askClass(ahead, course, today(), ignore, ignore);
   };
@@ -119,11 +121,11 @@ export class Friend extends Component<ScreenProps, State> {
     // The class's content is asked beside the teacher when the app knows the class already, so
     // it comes within one round trip; the teacher's reply asks again only for another class.
     const ahead = classAhead(this.context);
-    this.context.api.teachers.showPart(hasCourses, (reply) => {
+    this.context.api.teachers.showPart(TEACHER_PART, (reply) => {
       const courses = reply.result?.courses;
       if (!courses) return;
       const name = reply.result?.name;
-      if (typeof name === 'string') this.author = name;
+      if (name !== undefined) this.author = name;
       const current_course = this.get_current_course() ?? courses[0];
       this.setState({ courses, current_course });
       // Issued by this handler, another class's day and templates are part of the opening load.

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, FakeFile, memoryKeeper } from '../../../libs/bridge/fake';
 import { DraftStore, MemoryDraftStorage } from '../../../libs/util/drafts';
-import type { FieldWriter } from '../../../libs/util/outbox';
+import { WRITE_TIMEOUT_MS, type FieldWriter } from '../../../libs/util/outbox';
 import type { Query } from '../../services';
 import { MemoryStore, renderScreen, type Harness } from '../../testing/fakes';
 import { Send } from '.';
@@ -31,7 +31,9 @@ function phone() {
     const drafts = new DraftStore(storage, files, () => 'teacher-1');
     return renderScreen(Send, { query, store, bridge, drafts, postsLater: outbox });
   };
-  return { storage, files, outbox, open };
+  /** The server takes the latest post written, on its first try. */
+  const accept = () => act(() => outbox.write.mock.calls.at(-1)?.[1]?.succ?.({ code: 0 }));
+  return { storage, files, outbox, open, accept };
 }
 
 /** Lets the draft's reads and writes finish. */
@@ -85,6 +87,20 @@ function answer(h: Harness, text: string) {
 afterEach(() => cleanup());
 
 describe('"取消" on the composer', () => {
+  it('"保留" on a phone that cannot keep the draft tells the teacher so', async () => {
+    const p = phone();
+    p.storage.put = () => Promise.reject(new Error('QuotaExceededError'));
+    const h = p.open();
+    await settle();
+    type(h, '早餐吃了粥');
+    h.frame.back();
+    answer(h, '保留');
+    await settle();
+    expect(h.ui.alert.mock.calls.map(([text]) => text)).toEqual([
+      '记录未能保存到手机，请检查存储空间',
+    ]);
+  });
+
   it('goes back at once when nothing is written or picked, keeping no draft', async () => {
     const p = phone();
     const h = p.open();
@@ -135,7 +151,7 @@ describe('"取消" on the composer', () => {
     expect(next.http.one('/teachers/target_type').params).toEqual({ target_type: 'Course' });
     act(() => resumed.reply({ code: 0, result: record(32) }));
     next.frame.tap();
-    expect(next.http.one('/activities/create', 'post').params).toEqual({
+    expect(p.outbox.write.mock.calls[0]?.[0].params).toEqual({
       remark: '早餐吃了粥',
       owner_id: '12',
       owner_type: 'Course',
@@ -170,7 +186,7 @@ describe('"取消" on a composer already sent', () => {
     await settle();
     fillIn(h, '大家在吃早餐');
     h.frame.tap();
-    h.http.reply('/activities/create', { code: 0 }, 'post');
+    p.accept();
     h.frame.back();
     expect(h.ui.ask).not.toHaveBeenCalled();
     expect(h.frame.wentBack).toBe(1);
@@ -196,9 +212,9 @@ describe('the kept draft', () => {
   it.each([
     [
       'sent',
-      (h: Harness) => {
+      (h: Harness, p: ReturnType<typeof phone>) => {
         h.frame.tap();
-        h.http.reply('/activities/create', { code: 0 }, 'post');
+        p.accept();
       },
     ],
     ['emptied', (h: Harness) => type(h, '')],
@@ -209,7 +225,7 @@ describe('the kept draft', () => {
     fillIn(h, '大家在吃早餐');
     await settle();
     expect(p.storage.records.size).toBe(1);
-    finish(h);
+    finish(h, p);
     await settle();
     expect(p.storage.records.size).toBe(0);
   });
@@ -235,31 +251,128 @@ describe('the kept draft', () => {
   });
 });
 
-describe('"发送" without a network', () => {
+describe('"发送" with an outbox', () => {
   async function filledIn(p: ReturnType<typeof phone>, query: Query = {}) {
     const h = p.open(query);
     await settle();
     fillIn(h, '回来的路上');
     pickTwo(h);
+    await settle();
     return h;
   }
 
-  it('puts the post in the outbox under the key of its try, with its unfinished file, and closes', async () => {
+  /** Sends, answering the question about the running upload with "确认". */
+  function send(h: Harness, question: string) {
+    h.frame.tap();
+    const [text, , ok] = h.ui.confirm.mock.calls.at(-1) ?? [];
+    expect(text).toBe(question);
+    act(() => ok?.());
+  }
+
+  const SENT = { remark: '回来的路上', owner_id: '12', owner_type: 'Course', status: '1' };
+  const LEFT_OUT = '还有1个照片或视频正在上传，现在发送的话它们不会出现在这条记录里，确定发送吗?';
+
+  it('writes exactly the post confirmed: the finished photo alone, no file to upload first, under a key of its own', async () => {
     const p = phone();
     const h = await filledIn(p);
-    const unfinished = h.bridge.uploads[1];
-    h.frame.tap();
-    act(() => h.ui.confirm.mock.calls[0]?.[2]());
-    const key = h.http.one('/activities/create', 'post').options?.idempotencyKey;
-    expect(key).toMatch(/^[0-9a-f-]{36}$/);
-    h.http.fail('/activities/create', 'post');
+    send(h, LEFT_OUT);
+    expect(h.http.to('/activities/create')).toHaveLength(0);
+    const [write, call] = p.outbox.write.mock.calls[0] ?? [];
+    expect(write).toEqual({
+      endpoint: 'activities.create',
+      segments: {},
+      params: { ...SENT, pictures_id: [31] },
+      media: [],
+      draft: expect.objectContaining({ remark: '回来的路上', pictures: [record(31)] }),
+    });
+    expect(call?.key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(p.files.kept.size).toBe(1);
+    // Kept: the composer closes as after a send; the left-out file goes with the draft.
+    act(() => call?.kept?.());
     expect(h.nav.replacePage.mock.calls).toEqual([['friend']]);
     await settle();
+    expect(p.storage.records.size).toBe(0);
+    expect(p.files.kept.size).toBe(0);
+    // The left-out upload ends later: the post waiting is not changed, nor written again.
+    act(() => h.bridge.uploads[1]?.reply({ code: 0, result: record(32) }));
+    expect(p.outbox.write).toHaveBeenCalledTimes(1);
+    expect(write?.endpoint === 'activities.create' && write.params.pictures_id).toEqual([31]);
+  });
+
+  it('leaves out an upload that ends while the question shows, as the question said', async () => {
+    const p = phone();
+    const h = await filledIn(p);
+    h.frame.tap();
+    act(() => h.bridge.uploads[1]?.reply({ code: 0, result: record(32) }));
+    act(() => h.ui.confirm.mock.calls[0]?.[2]());
+    expect(p.outbox.write.mock.calls[0]?.[0].params).toMatchObject({ pictures_id: [31] });
+  });
+
+  it.each([
+    ['accepted', { code: 0 }, [['friend']], 0],
+    ['refused', { code: 1, messages: '参数错误' }, [], 1],
+  ] as const)('hears its first reply: %s', async (_case, reply, pages, drafts) => {
+    const p = phone();
+    const h = await filledIn(p);
+    send(h, LEFT_OUT);
+    act(() => p.outbox.write.mock.calls[0]?.[1]?.succ?.(reply));
+    expect(h.nav.replacePage.mock.calls).toEqual(pages);
+    await settle();
+    expect(p.storage.records.size).toBe(drafts);
+  });
+
+  it('sends a post changed after a refusal under another key', async () => {
+    const p = phone();
+    const h = await filledIn(p);
+    send(h, LEFT_OUT);
+    const [, first] = p.outbox.write.mock.calls[0] ?? [];
+    act(() => first?.succ?.({ code: 1, messages: '参数错误' }));
+    act(() => h.bridge.uploads[1]?.reply({ code: 0, result: record(32) }));
+    h.frame.tap();
+    const [write, second] = p.outbox.write.mock.calls[1] ?? [];
+    expect(second?.key).not.toBe(first?.key);
+    expect(write?.params).toMatchObject({ pictures_id: [31, 32] });
+  });
+
+  it('asks for the post on its way again on a second tap: the same post under its key, straight', async () => {
+    const p = phone();
+    const h = await filledIn(p);
+    send(h, LEFT_OUT);
+    act(() => h.bridge.uploads[1]?.reply({ code: 0, result: record(32) }));
+    h.frame.tap();
+    expect(p.outbox.write).toHaveBeenCalledTimes(1);
     const [write, call] = p.outbox.write.mock.calls[0] ?? [];
-    expect(call?.key).toBe(key);
+    const again = h.http.one('/activities/create', 'post');
+    expect(again.options?.idempotencyKey).toBe(call?.key);
+    expect(again.params).toEqual(write?.params);
+    // Its refusal is not the post's word: the try through the outbox tells what became of it.
+    h.http.reply('/activities/create', { code: 9, messages: '服务器繁忙' }, 'post');
+    h.frame.tap();
+    expect(h.http.to('/activities/create')[1]?.options?.idempotencyKey).toBe(call?.key);
+    h.http.reply('/activities/create', { code: 0 }, 'post');
+    expect(h.nav.replacePage.mock.calls).toEqual([['friend']]);
+  });
+
+  it('without a network asks that the waiting files go with the post, which waits for them', async () => {
+    const p = phone();
+    const h = p.open();
+    await settle();
+    fillIn(h, '回来的路上');
+    h.bridge.setOnline(false);
+    pickTwo(h);
+    const unfinished = h.bridge.uploads[1];
+    act(() => unfinished?.fail({ code: 3 }));
+    await settle();
+    send(h, '还有1个照片或视频等待上传，网络恢复后会随这条记录一起发送，确定发送吗?');
+    expect(h.nav.replacePage.mock.calls).toEqual([['friend']]);
+    expect(h.http.to('/activities/create')).toHaveLength(0);
+    await settle();
+    const [write, call] = p.outbox.write.mock.calls[0] ?? [];
+    // No try under its key before its files: the outbox sends them first, then the post.
+    expect(call).toBeUndefined();
     expect(write).toMatchObject({
       endpoint: 'activities.create',
-      params: { remark: '回来的路上', owner_id: '12', status: '1', pictures_id: [31] },
+      params: { ...SENT, pictures_id: [31] },
       media: [
         { kind: 'photo', key: unfinished?.options.headers['Idempotency-Key'], name: 'IMG_2.jpg' },
       ],
@@ -270,18 +383,29 @@ describe('"发送" without a network', () => {
     expect(p.storage.records.size).toBe(0);
     expect(p.outbox.write).toHaveBeenCalledTimes(1);
   });
+});
 
-  it('sends again under a new key once the server refused the post', async () => {
-    const p = phone();
-    const h = await filledIn(p);
-    act(() => h.bridge.uploads[1]?.reply({ code: 0, result: record(32) }));
+describe('"发送" through the outbox itself', () => {
+  it('waits under its key after the limit when no reply comes, and is sent again as it was', async () => {
+    const store = new MemoryStore();
+    store.setToken('session-token');
+    const h = renderScreen(Send, { store, outbox: true });
+    fillIn(h, '大家在吃早餐');
     h.frame.tap();
-    h.frame.tap();
-    const [first, second] = h.http.to('/activities/create').map((c) => c.options?.idempotencyKey);
-    expect(second).toBe(first);
-    h.http.reply('/activities/create', { code: 1, messages: '参数错误' }, 'post');
-    h.frame.tap();
-    expect(h.http.to('/activities/create')[2]?.options?.idempotencyKey).not.toBe(first);
-    expect(p.outbox.write).not.toHaveBeenCalled();
+    await settle();
+    const first = h.http.one('/activities/create', 'post');
+    expect(first.options?.timeoutMs).toBe(WRITE_TIMEOUT_MS);
+    expect(h.nav.replacePage).not.toHaveBeenCalled();
+    act(() => first.options?.failed?.({ kind: 'timeout' }));
+    await settle();
+    expect(h.nav.replacePage.mock.calls).toEqual([['friend']]);
+    const [waiting] = h.outbox?.waiting() ?? [];
+    expect(waiting?.id).toBe(first.options?.idempotencyKey);
+    expect(waiting?.write).toMatchObject({ params: first.params, media: [] });
+    h.outbox?.flush();
+    await settle();
+    const [, again] = h.http.to('/activities/create', 'post');
+    expect(again?.options?.idempotencyKey).toBe(first.options?.idempotencyKey);
+    expect(again?.params).toEqual(first.params);
   });
 });

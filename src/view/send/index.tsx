@@ -4,9 +4,10 @@ import { ServicesContext, type ScreenProps, type Services } from '../../services
 import { Icon, List, PickerRow, type Handle } from '../../ui';
 import type { Later, PostMedia } from '../../uploads';
 import type { ApiResponse, Id, NewActivity } from '../../../libs/contract';
-import type { Draft } from '../../../libs/util/drafts';
+import type { Draft, DraftFields } from '../../../libs/util/drafts';
 import { newKey } from '../../../libs/util/keys';
 import type { PostWrite } from '../../../libs/util/outbox';
+import { UNSTORED_TEXT } from '../../storage_alert';
 import {
   draftChanged,
   draftOf,
@@ -20,11 +21,10 @@ import {
   applyActivityTypes,
   checkMessage,
   createParams,
-  failedUploadsText,
   initialState,
   opensWithTargets,
-  pendingUploadsText,
   readCandidates,
+  sendQuestions,
   type SendState,
 } from './model';
 import { ROWS, rowOptions, shownTexts, type RowName, type RowSpec } from './rows';
@@ -53,7 +53,10 @@ export class Send extends Component<ScreenProps, State> {
   private readonly pickers: Partial<Record<RowName, Handle>> = {};
   private stopListening: (() => void) | undefined;
   private stopBack: (() => void) | undefined;
+  /** the key of every try of the post without an outbox, until it is answered */
   private postKey: string | undefined;
+  /** the post on its first try through the outbox, until it is answered or kept */
+  private onItsWay: { key: string; params: NewActivity } | undefined;
   private nextTile = 0;
   private readonly timers = new Timers();
   private alive = true;
@@ -88,6 +91,8 @@ export class Send extends Component<ScreenProps, State> {
       this.context.drafts.load().then(read, () => read(undefined));
     }
   }
+
+  private toldUnstored = false;
 
   override componentDidUpdate(_props: ScreenProps, previous: State) {
     for (const spec of Object.values(ROWS)) {
@@ -210,63 +215,114 @@ export class Send extends Component<ScreenProps, State> {
       this.context.ui.notify(message);
       return;
     }
-    const failed = this.state.pending.filter((p) => p.status === 'failed').length;
-    const running = this.state.pending.length - failed;
-    const questions: string[] = [];
-    if (failed > 0) questions.push(failedUploadsText(failed));
-    if (running > 0) questions.push(pendingUploadsText(running));
+    // Confirmed and on its way already: the same post is asked for again.
+    if (this.onItsWay) return this.askAgain(this.onItsWay);
+    // What the teacher is asked about is the post that goes: it is taken now.
+    const post = draftOf(this.state, shownTexts(this.state), this.unfinished());
+    const params = createParams(this.state);
+    const offline = this.context.postsLater !== undefined && !this.context.bridge.online();
+    const unfinished = this.state.pending.map(({ status, media }) => ({ status, held: !!media }));
+    const questions = sendQuestions(unfinished, offline);
+    const send = () =>
+      offline && post.unfinished.length > 0
+        ? this.sendWhenOnline(post, params)
+        : this.create(post.fields, params);
     // Each question is asked once the one before it was confirmed.
     const ask = (index: number) => {
       const question = questions[index];
-      if (question === undefined) return this.create();
+      if (question === undefined) return send();
       this.context.ui.confirm(question, undefined, () => ask(index + 1));
     };
     ask(0);
   };
 
+  /** The post is taken, or kept to go later: the composer closes as after a send. */
+  private close() {
+    this.settled = true;
+    this.context.nav.replacePage('friend');
+  }
+
   /**
-   * Sends what is there now: media still uploading are left out. Every try of one post carries
-   * one key, so a resend of a post that did arrive is not a second post.
+   * Kept to go later as it was sent: the uploads left out of it stop trying, and their kept
+   * files go with the draft.
    */
-  private create = () => {
-    const key = (this.postKey ??= newKey());
-    const params = createParams(this.state);
-    const answered = (reply: ApiResponse) => {
+  private closeLater() {
+    this.timers.clear();
+    if (this.isDraft) void this.context.drafts.drop();
+    this.close();
+  }
+
+  private readonly answered = (reply: ApiResponse) => {
+    if (!this.alive || this.settled) return;
+    if (reply.code !== 0) {
       // A post changed after a refusal is another post.
-      if (reply.code !== 0) return void (this.postKey = undefined);
-      if (this.isDraft) {
-        this.settled = true;
-        void this.context.drafts.drop();
-      }
-      this.context.nav.replacePage('friend');
+      this.postKey = undefined;
+      this.onItsWay = undefined;
+      return;
+    }
+    if (this.isDraft) void this.context.drafts.drop();
+    this.close();
+  };
+
+  /**
+   * Sends what the teacher confirmed, its media still uploading left out. Through the outbox
+   * where there is one: a post whose reply does not come within the limit waits there under its
+   * key, exactly as it was sent, and the composer closes as after a send.
+   */
+  private create = (fields: DraftFields, params: NewActivity) => {
+    const { api, postsLater } = this.context;
+    if (!postsLater) {
+      const key = (this.postKey ??= newKey());
+      return api.activities.create(params, this.answered, { idempotencyKey: key });
+    }
+    const key = newKey();
+    this.onItsWay = { key, params };
+    const post: PostWrite = {
+      endpoint: 'activities.create',
+      segments: {},
+      params,
+      media: [],
+      draft: fields,
     };
-    this.context.api.activities.create(params, answered, {
-      idempotencyKey: key,
-      failed: () => this.sendLater(params, key),
+    postsLater.write(post, {
+      key,
+      succ: this.answered,
+      kept: () => this.alive && !this.settled && this.closeLater(),
     });
   };
 
   /**
-   * No reply came: the post waits in the outbox, the files of its unfinished uploads first, and
-   * the composer closes as after a send. Without an outbox the kept draft holds it.
+   * A tap while the post is on its way sends it again, the same post under its key, so it is
+   * made once. Only its taking is heard here: whether it waits or was refused, its own try tells.
    */
-  private sendLater(params: NewActivity, key: string) {
-    const { postsLater, drafts, nav } = this.context;
-    if (!postsLater || this.settled) return;
-    this.settled = true;
+  private askAgain({ key, params }: { key: string; params: NewActivity }) {
+    const taken = (reply: ApiResponse) => reply.code === 0 && this.answered(reply);
+    this.context.api.activities.create(params, taken, { idempotencyKey: key });
+  }
+
+  /**
+   * Without a network the post waits in the outbox with the files of its unfinished uploads,
+   * which go first once the network is back; the draft's files become the post's.
+   */
+  private sendWhenOnline(draft: Draft, params: NewActivity) {
+    const { postsLater, drafts } = this.context;
+    if (!postsLater) return;
+    const { ui } = this.context;
+    drafts.handOver(draft, this.isDraft).then(
+      (media) => {
+        const post: PostWrite = {
+          endpoint: 'activities.create',
+          segments: {},
+          params,
+          media,
+          draft: draft.fields,
+        };
+        postsLater.write(post);
+      },
+      () => ui.alert(UNSTORED_TEXT),
+    );
     this.timers.clear();
-    const draft = draftOf(this.state, shownTexts(this.state), this.unfinished());
-    void drafts.handOver(draft, this.isDraft).then((media) => {
-      const post: PostWrite = {
-        endpoint: 'activities.create',
-        segments: {},
-        params,
-        media,
-        draft: draft.fields,
-      };
-      postsLater.write(post, { key });
-    });
-    nav.replacePage('friend');
+    this.close();
   }
 
   private unfinished(): PostMedia[] {
@@ -278,7 +334,16 @@ export class Send extends Component<ScreenProps, State> {
     const unfinished = this.unfinished();
     const { drafts } = this.context;
     if (holdsNothing(this.state, unfinished)) void drafts.drop();
-    else void drafts.save(draftOf(this.state, shownTexts(this.state), unfinished));
+    else this.save(draftOf(this.state, shownTexts(this.state), unfinished));
+  }
+
+  /** Keeps a draft; the teacher hears once when the phone could not, not at every change. */
+  private save(draft: Draft) {
+    this.context.drafts.save(draft).catch(() => {
+      if (this.toldUnstored) return;
+      this.toldUnstored = true;
+      this.context.ui.alert(UNSTORED_TEXT);
+    });
   }
 
   /** The kept draft, unless the teacher has begun another meanwhile; its uploads go on. */
@@ -311,7 +376,7 @@ export class Send extends Component<ScreenProps, State> {
     const leave = (keep: boolean) => () => {
       this.settled = true;
       const { drafts } = this.context;
-      if (keep) void drafts.save(draftOf(this.state, shownTexts(this.state), unfinished));
+      if (keep) this.save(draftOf(this.state, shownTexts(this.state), unfinished));
       // A composer from a template never was the kept draft: there is none of its own to drop.
       else if (this.isDraft) void drafts.drop();
       proceed();

@@ -7,6 +7,8 @@ import {
   labelMatches,
   opensWithTargets,
   pendingUploadsText,
+  sendQuestions,
+  type Unfinished,
   readCandidates,
   type SendState,
 } from './model';
@@ -215,4 +217,39 @@ it.each([
   [3, '还有3个照片或视频正在上传，现在发送的话它们不会出现在这条记录里，确定发送吗?'],
 ])('the question before sending with %i uploads running', (count, text) => {
   expect(pendingUploadsText(count)).toBe(text);
+});
+
+describe('the questions before a send', () => {
+  const at = (status: Unfinished['status'], held = true): Unfinished => ({ status, held });
+  const running = (n: number) =>
+    `还有${n}个照片或视频正在上传，现在发送的话它们不会出现在这条记录里，确定发送吗?`;
+  const failed = (n: number) =>
+    `有${n}个照片或视频上传失败，现在发送的话它们不会出现在这条记录里，确定发送吗?`;
+  const offline = (n: number) =>
+    `还有${n}个照片或视频等待上传，网络恢复后会随这条记录一起发送，确定发送吗?`;
+
+  it.each([
+    ['nothing unfinished, online', [], false, []],
+    ['nothing unfinished, offline', [], true, []],
+    [
+      'online: the failed left out, then the running ones',
+      [at('failed'), at('uploading'), at('waiting'), at('uploading', false)],
+      false,
+      [failed(1), running(3)],
+    ],
+    [
+      'offline: every held file waits for the network, whatever its upload said',
+      [at('failed'), at('uploading'), at('waiting')],
+      true,
+      [offline(3)],
+    ],
+    [
+      'offline: a video not yet made small has no file to wait with',
+      [at('waiting'), at('uploading', false)],
+      true,
+      [offline(1), running(1)],
+    ],
+  ] as const)('%s', (_case, unfinished, isOffline, questions) => {
+    expect(sendQuestions(unfinished, isOffline)).toEqual(questions);
+  });
 });

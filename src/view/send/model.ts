@@ -149,3 +149,33 @@ export function pendingUploadsText(count: number): string {
 export function failedUploadsText(count: number): string {
   return `有${count}个照片或视频上传失败，现在发送的话它们不会出现在这条记录里，确定发送吗?`;
 }
+
+/** The confirmation asked before a send without a network takes the waiting files along. */
+export function offlineUploadsText(count: number): string {
+  return `还有${count}个照片或视频等待上传，网络恢复后会随这条记录一起发送，确定发送吗?`;
+}
+
+/** An upload not finished when "发送" is tapped: where it stands, and whether its file is held. */
+export interface Unfinished {
+  status: 'uploading' | 'waiting' | 'failed';
+  held: boolean;
+}
+
+/**
+ * What a send asks first, in order. With a network the unfinished uploads are left out of the
+ * post. Without one (`offline`), those whose file is held wait for it and go with the post; a
+ * video still being made small has no file yet, and is left out.
+ */
+export function sendQuestions(unfinished: readonly Unfinished[], offline: boolean): string[] {
+  const count = (keep: (u: Unfinished) => boolean) => unfinished.filter(keep).length;
+  const questions: [number, (count: number) => string][] = offline
+    ? [
+        [count((u) => u.held), offlineUploadsText],
+        [count((u) => !u.held), pendingUploadsText],
+      ]
+    : [
+        [count((u) => u.status === 'failed'), failedUploadsText],
+        [count((u) => u.status !== 'failed'), pendingUploadsText],
+      ];
+  return questions.flatMap(([n, text]) => (n > 0 ? [text(n)] : []));
+}

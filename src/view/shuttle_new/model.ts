@@ -1,4 +1,4 @@
-import type { Child, Id, NearbySchool } from '../../../libs/contract';
+import type { Id, NearbySchool, SchoolChild } from '../../../libs/contract';
 
 /**
  * A selection flag in every form the picking rules store: on is true or "true", off is false
@@ -11,7 +11,7 @@ export function isOn(flag: Flag | undefined): boolean {
   return flag === true || flag === 'true';
 }
 
-export interface PickChild extends Child {
+export interface PickChild extends SchoolChild {
   status: Flag;
 }
 

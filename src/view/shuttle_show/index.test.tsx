@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/preact';
+import { act, fireEvent, screen, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import type { ShuttleChild } from '../../../libs/contract';
 import { pressed, renderScreen, rowName, sheetsOffered } from '../../testing/fakes';
@@ -57,6 +57,20 @@ function opened(status = 'start', children = MIXED, query: Record<string, unknow
 }
 
 describe('ShuttleShow', () => {
+  it('works a run that carries only its id and its children, a child with its name alone', () => {
+    const h = renderScreen(ShuttleShow, { query: { id: 7 } });
+    const children = [
+      { id: 1, shuttle_id: 7, status: 'begin', child: { name: '刘子涵' } },
+      { id: 2, shuttle_id: 7, child: { name: '陈一诺' } },
+    ];
+    h.http.reply('/shuttles/7', { code: 0, result: { id: 7, shuttle_children: children } }, 'get');
+    expect(groups()).toMatchObject({ begin: ['刘子涵'], wait: [] });
+    // A child without a status is in no group, yet one of the run's children.
+    expect(footer()).toBe('共接到宝宝：0/2');
+    expect(actions('刘子涵').right).toBe('已接到');
+    expect(row('刘子涵').querySelector('img')?.getAttribute('src')).toBe('');
+  });
+
   it('asks for the run and shows the message, five empty groups and "0/0" before the reply', () => {
     const h = renderScreen(ShuttleShow, { query: { id: 7 } });
     expect(h.http.one('/shuttles/7', 'get').params).toEqual({});
@@ -241,6 +255,48 @@ describe('a child’s step', () => {
     const h = opened('start', [{ ...entry(9, 'begin'), shuttle_id: 8 }]);
     fireEvent.click(within(pressed(row('宝宝9'))).getByText('已接到'));
     expect(h.http.to('/shuttles/8/shuttle_children/9', 'put')).toHaveLength(1);
+  });
+});
+
+describe('moves kept on the phone', () => {
+  const tick = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  function withOutbox(status: string) {
+    const h = renderScreen(ShuttleShow, { query: { id: 7 }, outbox: true });
+    h.http.reply('/shuttles/7', runReply(status, MIXED), 'get');
+    return h;
+  }
+
+  it.each([
+    ['刘子涵', '已接到', 2, 'pick_up'],
+    ['陈一诺', '已入园', 3, 'arrive'],
+    ['陈一诺', '放弃', 3, 'reject'],
+  ])(
+    'keep the child’s name with %s’s "%s", for the list of writes set aside',
+    async (name, text, id, status) => {
+      const h = withOutbox('start');
+      fireEvent.click(within(pressed(row(name))).getByText(text));
+      h.ui.confirm.mock.calls[0]?.[2]();
+      await tick();
+      h.http.fail(`/shuttles/7/shuttle_children/${id}`, 'put');
+      await tick();
+      expect(h.outbox?.waiting().map((e) => [e.about, e.write.params])).toEqual([
+        [name, { status }],
+      ]);
+    },
+  );
+
+  it.each([
+    ['wait', '确认并开始', 'start'],
+    ['start', '确认到园', 'finish'],
+  ])('keep the run’s destinations with a run in %j moved by %s', async (from, text, status) => {
+    const h = withOutbox(from);
+    fireEvent.click(screen.getByText(text));
+    await tick();
+    h.http.fail('/shuttles/7', 'put');
+    await tick();
+    expect(h.outbox?.waiting().map((e) => [e.about, e.write.params])).toEqual([
+      ['阳光小学', { status }],
+    ]);
   });
 });
 

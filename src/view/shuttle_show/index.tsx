@@ -54,9 +54,15 @@ export class ChildCard extends Component<CardProps, { child: Shown<ShuttleChild>
 
   httpRequest(status: ShuttleChildMove) {
     const { child } = this.state;
-    this.context.api.shuttles.update_child(child.shuttle_id, child.id, status, (reply) => {
-      if (reply.code === 0) this.props.callbackRefresh();
-    });
+    this.context.api.shuttles.update_child(
+      child.shuttle_id,
+      child.id,
+      status,
+      (reply) => {
+        if (reply.code === 0) this.props.callbackRefresh();
+      },
+      { about: child.child.name },
+    );
   }
 
   renderConditionalComponent() {
@@ -142,7 +148,7 @@ export class ShuttleShow extends Component<ScreenProps, State> {
     const { shuttle } = this.state;
     if (!shuttle || this.reloading) return;
     const shown = shownRun(shuttle, waitingMoves(this.context.outbox.waiting(), shuttle.id));
-    this.setState({ status: shown.status, ...groupChildren(shown) });
+    this.setState({ status: shown.status ?? '', ...groupChildren(shown) });
   };
 
   private get id() {
@@ -182,9 +188,15 @@ export class ShuttleShow extends Component<ScreenProps, State> {
   private move(status: ShuttleMove) {
     const id = this.id;
     if (id === undefined) return;
-    this.context.api.shuttles.update(id, status, (reply) => {
-      if (reply.code === 0) this.loadShuttle();
-    });
+    const about = this.state.shuttle?.area;
+    this.context.api.shuttles.update(
+      id,
+      status,
+      (reply) => {
+        if (reply.code === 0) this.loadShuttle();
+      },
+      about === undefined ? {} : { about },
+    );
   }
 
   beginShuttle = () => this.move('start');

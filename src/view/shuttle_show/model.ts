@@ -22,6 +22,11 @@ export const GROUPS: readonly (GroupSpec & { key: GroupKey; status: string })[] 
   { key: 'reject_children', status: 'reject', title: '放弃接送', color: 'red' },
 ];
 
+/** A child's move in the detail's words: the title of the group it puts the child in. */
+export function markText(status: string): string {
+  return GROUPS.find((g) => g.status === status)?.title ?? status;
+}
+
 export function emptyGroups<T = ShuttleChild>(): Groups<T> {
   return {
     wait_children: [],
@@ -74,11 +79,17 @@ export function footerFor(status: string): Footer {
   return { label: '共接到宝宝：', count: true };
 }
 
+/** A run's move in the detail's words: the footer button that makes it. */
+export function moveText(move: string): string {
+  const button = [footerFor('wait'), footerFor('start')].find((f) => f.button?.move === move);
+  return button?.button?.text ?? move;
+}
+
 export type RowForm =
   'begin_child' | 'pick_up_child' | 'arrive_child' | 'reject_child' | 'wait_child';
 
 /** A row's form from its own status, never from the run's. */
-export function rowForm(status: string): RowForm {
+export function rowForm(status: string | undefined): RowForm {
   switch (status) {
     case 'begin':
       return 'begin_child';

@@ -1,17 +1,15 @@
 import { Component } from 'preact';
-import { isRecord, isText } from '../../../libs/contract';
+import { endpoints, type Guarded } from '../../../libs/contract';
 import defaultAvatar from '../../img/default_avatar.png';
 import { ServicesContext, type ScreenProps, type Services } from '../../services';
 import { LinkRow, List, RowContent, TAPPED } from '../../ui';
 import { uploadAvatar } from '../../uploads';
+import { SIGN_OUT_WAIT_MS, signOutOutcome, signOutQuestion } from './model';
 import '../../style/ucenter.css';
 
-/** Whatever the teacher load gave, as long as it is a record: only its fields are checked. */
-type TeacherRecord = Record<string, unknown>;
-
-/** The question before a sign-out that would lose kept writes. */
-export const signOutLosesText = (count: number) =>
-  `还有${count}条记录未同步，退出后将会丢失，确定退出吗?`;
+/** What the user centre reads of the teacher: name, avatar and token, each where it is given. */
+const TEACHER_PART = endpoints.teachers.show.parts.ucenter;
+type TeacherRecord = Guarded<typeof TEACHER_PART>;
 
 interface State {
   teacher: TeacherRecord | undefined;
@@ -35,16 +33,16 @@ export class Ucenter extends Component<ScreenProps, State> {
   }
 
   loadTeacher = () => {
-    this.context.api.teachers.showPart(isRecord, (reply) => {
+    this.context.api.teachers.showPart(TEACHER_PART, (reply) => {
       this.setState({ teacher: reply.result });
     });
   };
 
   uploadAvatar = () => {
     this.context.bridge.pictures.pickOne((file) => {
-      const token = this.state.teacher?.['authentication_token'];
+      const token = this.state.teacher?.authentication_token;
       // Without a loaded teacher there is no one to give the picture to.
-      if (!isText(token)) return;
+      if (token === undefined) return;
       // A refused or failed upload shows nothing and changes nothing.
       uploadAvatar(this.context, file, token, (outcome) => {
         if (outcome.kind !== 'record') return;
@@ -55,42 +53,60 @@ export class Ucenter extends Component<ScreenProps, State> {
   };
 
   destroySession = () => {
-    const waiting = this.context.outbox.waiting().length;
-    if (waiting === 0) this.signOut(false);
-    else this.context.ui.confirm(signOutLosesText(waiting), undefined, () => this.signOut(true));
+    // What was set aside is hers too: it goes with her, as what waits does, and she is asked first.
+    const { outbox, drafts } = this.context;
+    // A draft that cannot be read is not named: nothing could bring it back either.
+    void drafts
+      .has()
+      .catch(() => false)
+      .then((hasDraft) => {
+        const question = signOutQuestion(
+          outbox.waiting().length + outbox.setAside().length,
+          hasDraft,
+        );
+        if (question === undefined) this.signOut(false);
+        else this.context.ui.confirm(question, undefined, () => this.signOut(true));
+      });
   };
 
+  /**
+   * Ends the session on the server, and on the phone once the server has, had already, or
+   * cannot be reached; `dropWaiting` when she confirmed losing what waits.
+   */
   private signOut(dropWaiting: boolean) {
-    this.context.api.teachers.sign_out((reply) => {
-      if (reply.code !== 0) return;
-      // Confirmed: what waits is dropped with the session that would have sent it.
-      if (dropWaiting) this.context.outbox.drop();
-      this.context.store.clearToken();
-      this.context.nav.openLoginScreen();
+    const token = this.context.store.getToken();
+    const settle = (code?: number) => {
+      const outcome = signOutOutcome(code);
+      if (outcome === 'stays') return;
+      this.context.account.signOut({ token, dropWaiting, sendLater: outcome === 'send_later' });
+    };
+    this.context.api.teachers.sign_out((reply) => settle(reply.code), {
+      timeoutMs: SIGN_OUT_WAIT_MS,
+      failed: () => settle(),
     });
   }
 
   override render() {
     const { teacher } = this.state;
-    const avatar = teacher?.['avatar'];
-    const name = teacher?.['name'];
+    const avatar = teacher?.avatar;
+    const name = teacher?.name ?? '';
     return (
       <div class="ucenter">
         <div class="ucenter-header">
           <a
             class="ucenter-profile"
             {...TAPPED}
-            aria-label={isText(name) && name !== '' ? `${name}，更换头像` : '更换头像'}
+            aria-label={name !== '' ? `${name}，更换头像` : '更换头像'}
             onClick={this.uploadAvatar}
           >
             <img
               id="teacherAvatar"
               class="ucenter-avatar"
-              src={isText(avatar) && avatar !== '' ? avatar : defaultAvatar}
+              src={avatar ? avatar : defaultAvatar}
               alt=""
             />
             <div id="teacherName" class="ucenter-name">
-              {isText(name) ? name : ''}
+              {name}
             </div>
           </a>
         </div>
