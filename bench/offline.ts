@@ -148,12 +148,15 @@ export const offline: Suite = {
       await teacher.signIn(BENCH_TEACHERS.first);
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       // Every screen once online, so each opening load has a reply kept for the offline ones.
-      for (const course of plan.classes) {
-        await teacher.inSheet(course.name, course.marks.length, async () => undefined);
-      }
-      const changeRows = plan.change.kept.length + plan.change.theirs.length;
-      await teacher.inSheet(plan.change.name, changeRows, async () => undefined);
-      await teacher.inRun(plan.run.area, plan.run.children.length, async () => undefined);
+      const seeEverySheet = async () => {
+        for (const course of plan.classes) {
+          await teacher.inSheet(course.name, course.marks.length, async () => undefined);
+        }
+        const changeRows = plan.change.kept.length + plan.change.theirs.length;
+        await teacher.inSheet(plan.change.name, changeRows, async () => undefined);
+        await teacher.inRun(plan.run.area, plan.run.children.length, async () => undefined);
+      };
+      await seeEverySheet();
       teacher.entries = entryPaths(seeded.dbFile, seeded.today, plan.run.id);
       const inControl = async (tab: Page) => {
         if (await tab.evaluate(() => navigator.serviceWorker.controller !== null)) return;
@@ -237,6 +240,9 @@ export const offline: Suite = {
             ledger,
             posts: sent,
           });
+          // Her sign-out took what the phone kept of her screens: she sees them again first.
+          await seeEverySheet();
+          await other.inFeed(async () => undefined);
           calm = false;
         }
       }
@@ -285,7 +291,8 @@ export const offline: Suite = {
               ? `, kept (no question); ${change.ended} came back answered that her session had ended`
               : `, given up before it: the sign-out asked "${change.asked}"`) +
             `; back in, on the server ${(change.backMs / 1000).toFixed(1)} s after her sign-in; ` +
-            `held up by the page left open with her ended session: ${change.heldUp}`,
+            `held up by the page left open with her ended session: ${change.heldUp}` +
+            ` (that page showed the sign-in by then: ${change.leftOpenSignedOut ? 'yes' : 'no'})`,
         );
         out(
           `    posts: ${[...sent.entries()]

@@ -100,6 +100,8 @@ export interface ChangeFigures {
   ended: number;
   /** of them, still not on the server `BACK_WITHIN_MS` after she was back */
   heldUp: number;
+  /** whether the page left open with her ended session showed the sign-in by then */
+  leftOpenSignedOut: boolean;
   /** ms from her sign-in until her kept marks were all on the server */
   backMs: number;
   /** replies of creates lost after the server made the post */
@@ -137,7 +139,7 @@ async function settle(pages: Page[], what: string): Promise<void> {
  * co-teacher signs in on the same page and marks, comments and posts; her writes come back
  * with the session she made them under, which the sign-out ended. He signs out, she signs in
  * again, and her writes go with her new session. The second page stays open with the session it
- * was opened with; should it hold her writes up, it is opened again.
+ * was opened with until then, and is opened again at the end.
  */
 export async function teacherChange(run: ChangeRun): Promise<ChangeFigures> {
   const pages = [run.hands.page, run.other.page];
@@ -230,15 +232,15 @@ async function change(run: ChangeRun, creates: { cuts: number }): Promise<Change
     (s) => s === 'wait',
   ).length;
   const heldUp = asked === undefined ? waiting : 0;
-  if (waiting > 0) {
-    // The second page kept the session it was opened with; opened again, it has hers.
-    await other.page.reload();
-    await other.page.locator('#home_content .home-tile').first().waitFor();
-    if (!(await until(arrived, { pages, timeoutMs: SETTLE_MS }))) {
-      throw new Error('her kept marks never reached the server');
-    }
+  // The second page still holds the session it was opened with, which her sign-out ended; once
+  // it has heard so from the server it shows the sign-in. Opened again, it has her new one.
+  const leftOpenSignedOut = await other.page.locator('#login-screen.modal-in').isVisible();
+  await other.page.reload();
+  await other.page.locator('#home_content .home-tile').first().waitFor();
+  if (waiting > 0 && !(await until(arrived, { pages, timeoutMs: SETTLE_MS }))) {
+    throw new Error('her kept marks never reached the server');
   }
   const backMs = performance.now() - back;
   await settle(pages, 'the teacher change');
-  return { kept, asked, ended, heldUp, backMs, lostReplies: creates.cuts };
+  return { kept, asked, ended, heldUp, leftOpenSignedOut, backMs, lostReplies: creates.cuts };
 }
