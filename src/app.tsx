@@ -7,9 +7,11 @@ import Input from 'framework7/components/input';
 import { render, type VNode } from 'preact';
 import ENV from '@env';
 import type { Bridge } from '../libs/bridge';
+import { health } from '../libs/util/api/health';
 import { HttpUtil } from '../libs/util/http_util';
 import { keptMediaSender, UploadClient } from '../libs/util/upload_client';
 import type { StorageUtil } from '../libs/util/storage_util';
+import { followConnectivity } from './connectivity/connectivity';
 import { takeEarlyForm } from './early_sign_in';
 import { createDrafts, createKeptReplies, createOutbox, followOutbox } from './field_sync';
 import { bringBackRefusedPosts } from './later_posts';
@@ -219,6 +221,9 @@ export function startShell(
   });
   app.views.create('#view-ucenter', { name: 'ucenter' });
   const http = new HttpUtil(ENV.baseUrl, __APP_CREDENTIAL__, store);
+  // The network as the app knows it: the browser's word, what becomes of every request, and
+  // probes of the server while it is lost.
+  const connectivity = followConnectivity(window, http, health(http).check);
   const ui = createUI(app, bridge);
   const { nav, takeQuery } = createNavigation(app, mainView);
 
@@ -226,7 +231,7 @@ export function startShell(
   const uploads = new UploadClient(ENV.baseUrl, __APP_CREDENTIAL__, store, bridge.transfer);
   const outbox = createOutbox(http, store, window, keptMediaSender(uploads, bridge.files));
   // The offline bar first: the sync bar lies under it when both show.
-  showWhileOffline(window);
+  showWhileOffline(window, connectivity);
   const bar = followOutbox(window, outbox, ui);
   const kept = createKeptReplies(http, store, window, bar);
   const drafts = createDrafts(store, bridge, window);
@@ -236,7 +241,8 @@ export function startShell(
     http: teacher.http,
     store,
     ui,
-    bridge,
+    // A screen that asks whether the phone is online hears what the app knows of it.
+    bridge: { ...bridge, online: () => bridge.online() && !connectivity.offline() },
     nav,
     outbox,
     known: teacher.known,

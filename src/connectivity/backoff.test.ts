@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { probeDelay, unansweredOnLoss } from './backoff';
+
+describe('the wait before the next probe', () => {
+  it.each([
+    [0, 5_000],
+    [1, 10_000],
+    [2, 20_000],
+    [3, 30_000],
+    [4, 30_000],
+    [1_000, 30_000],
+    [Number.POSITIVE_INFINITY, 30_000],
+    [-1, 5_000],
+  ])('after %s unanswered: %s ms', (unanswered, ms) => {
+    expect(probeDelay(unanswered)).toBe(ms);
+  });
+});
+
+describe('where the probes start on a loss', () => {
+  it.each([
+    ['the first loss of the run', 0, Number.POSITIVE_INFINITY, 0],
+    ['a loss after a return that lasted', 3, 30_000, 0],
+    ['a loss right after a probe was answered', 0, 20, 1],
+    ['a loss soon after a return, far into the backoff', 3, 29_999, 4],
+  ])('%s', (_case, unanswered, onlineForMs, from) => {
+    expect(unansweredOnLoss(unanswered, onlineForMs)).toBe(from);
+  });
+});
