@@ -194,6 +194,12 @@ function fetchAhead(app: F7App, host: ScreenHost, signedIn: boolean): void {
   else app.once('loginScreenClosed', fetch);
 }
 
+/** A sign-in opens on the home menu, whichever tab and page the teacher before left. */
+function openOnHome(app: F7App, mainView: MainView): void {
+  app.tab.show('#view-home', false);
+  if (mainView.history.length > 1) mainView.router.back('/', { force: true, animate: false });
+}
+
 /** `tokenRead` settles once the store can tell whether a token is kept. */
 export function startShell(
   store: StorageUtil,
@@ -274,6 +280,7 @@ export function startShell(
     syncTabbars(document, tab.id, (bar) => app.toolbar.setHighlight(bar));
   app.on('tabShow', lightTab);
   app.on('loginScreenClosed', () => outbox.flush());
+  app.on('loginScreenClose', () => openOnHome(app, mainView));
   lightTab(document.querySelector('.views > .tab-active') ?? $('view-home'));
 
   const resize = () => applyRootFontSize(document);
