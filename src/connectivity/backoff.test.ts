@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { probeDelay, unansweredOnLoss } from './backoff';
+import { probeDelay, returnWait, unansweredOnLoss } from './backoff';
 
 describe('the wait before the next probe', () => {
   it.each([
@@ -24,5 +24,16 @@ describe('where the probes start on a loss', () => {
     ['a loss soon after a return, far into the backoff', 3, 29_999, 4],
   ])('%s', (_case, unanswered, onlineForMs, from) => {
     expect(unansweredOnLoss(unanswered, onlineForMs)).toBe(from);
+  });
+});
+
+describe('the wait before a return is told', () => {
+  it.each([
+    ['the first return of the run', 0, Number.POSITIVE_INFINITY, 0],
+    ['a return long after the last told', 3, 30_000, 0],
+    ['a return 1 s after the last, the first loss between', 0, 1_000, 4_000],
+    ['a return 1 s after the last, far into the backoff', 3, 1_000, 29_000],
+  ])('%s', (_case, unanswered, sinceToldMs, wait) => {
+    expect(returnWait(unanswered, sinceToldMs)).toBe(wait);
   });
 });

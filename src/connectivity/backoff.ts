@@ -20,3 +20,13 @@ export function probeDelay(unanswered: number): number {
 export function unansweredOnLoss(unanswered: number, onlineForMs: number): number {
   return onlineForMs >= LAST_PROBE_MS ? 0 : unanswered + 1;
 }
+
+/**
+ * How long a return is told after the last one told, `sinceToldMs` ago: at once the first time,
+ * and as far apart as the probes, so a network that comes and goes with every request (one
+ * request that always breaks, the others answered) does not set everything waiting going at
+ * each answer.
+ */
+export function returnWait(unanswered: number, sinceToldMs: number): number {
+  return Math.max(0, probeDelay(unanswered) - sinceToldMs);
+}

@@ -159,6 +159,34 @@ describe('the probes while offline', () => {
     expect(s.heardOnline).toHaveLength(1);
   });
 
+  it('tell the returns of a network that comes and goes with each request ever less often', async () => {
+    const s = setup();
+    // One request finds no network, the next is answered.
+    const flap = () => {
+      s.outcome(network);
+      s.outcome(answered);
+    };
+    flap();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.heardOnline).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    flap();
+    await vi.advanceTimersByTimeAsync(8_999);
+    expect(s.heardOnline).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.heardOnline).toHaveLength(2);
+    flap();
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(s.heardOnline).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.heardOnline).toHaveLength(3);
+    // Lost again when its time comes: nothing is told.
+    flap();
+    s.outcome(network);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.heardOnline).toHaveLength(3);
+  });
+
   it('back off across a return that did not last, and start anew after one that did', async () => {
     const s = setup();
     s.outcome(network);

@@ -1,5 +1,5 @@
 import type { Outcome } from '../../libs/util/http_util';
-import { probeDelay, unansweredOnLoss } from './backoff';
+import { probeDelay, returnWait, unansweredOnLoss } from './backoff';
 
 /** How long a probe waits for the server's answer. */
 export const PROBE_TIMEOUT_MS = 5_000;
@@ -24,7 +24,8 @@ export type Probe = (heard: (answered: boolean) => void, timeoutMs: number) => v
  * network (or no answer in time) counts as offline too, and while offline the server is probed,
  * 5 s after the loss and then ever less often. The first answer to any request, probe or not,
  * is the network's return: when the browser has not said so itself, the window hears `online`,
- * so whatever waits for the network (the outbox's sending among it) goes at once.
+ * so whatever waits for the network (the outbox's sending among it) goes at once, or, when the
+ * network came and went again lately, once the probes' wait since the last return has passed.
  */
 export function followConnectivity(
   win: Window,
@@ -37,6 +38,8 @@ export function followConnectivity(
   let backAt = Number.NEGATIVE_INFINITY;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let probing = false;
+  let toldAt = Number.NEGATIVE_INFINITY;
+  let telling: ReturnType<typeof setTimeout> | undefined;
   const hearers = new Set<() => void>();
   const tell = () => {
     for (const hear of [...hearers]) hear();
@@ -71,13 +74,21 @@ export function followConnectivity(
     clearTimeout(timer);
     timer = undefined;
     tell();
-    // After the handling of the reply that brought the news, never inside it; a loss meanwhile
-    // leaves nothing to tell.
-    if (!toldByBrowser) setTimeout(() => lost || announce(), 0);
+    if (toldByBrowser) {
+      toldAt = backAt;
+      return;
+    }
+    // Never inside the handling of the reply that brought the news; a loss meanwhile leaves
+    // nothing to tell until the next return.
+    clearTimeout(telling);
+    telling = setTimeout(announce, returnWait(unanswered, backAt - toldAt));
   };
 
   let announcing = false;
   const announce = () => {
+    telling = undefined;
+    if (lost) return;
+    toldAt = now();
     announcing = true;
     try {
       win.dispatchEvent(new Event('online'));
