@@ -149,6 +149,16 @@ describe('the probes while offline', () => {
     expect(s.heardOnline).toHaveLength(1);
   });
 
+  it('tell nothing more when the browser says it is back before the app has told it', async () => {
+    const s = setup();
+    s.outcome(network);
+    await vi.advanceTimersByTimeAsync(0);
+    s.outcome(answered);
+    s.browserSays('online');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.heardOnline).toHaveLength(1);
+  });
+
   it('stop when the browser says it is back, which then needs no `online` of the app', async () => {
     const s = setup();
     s.browserSays('offline');

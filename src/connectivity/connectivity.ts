@@ -74,10 +74,7 @@ export function followConnectivity(
     clearTimeout(timer);
     timer = undefined;
     tell();
-    if (toldByBrowser) {
-      toldAt = backAt;
-      return;
-    }
+    if (toldByBrowser) return;
     // Never inside the handling of the reply that brought the news; a loss meanwhile leaves
     // nothing to tell until the next return.
     clearTimeout(telling);
@@ -103,7 +100,14 @@ export function followConnectivity(
     // An HTTP error or a page that is no reply: something answered, but not the server; it
     // says nothing either way.
   });
-  win.addEventListener('online', () => announcing || regain(true));
+  win.addEventListener('online', () => {
+    if (announcing) return;
+    // The browser has told it: what was to be told is told.
+    clearTimeout(telling);
+    telling = undefined;
+    toldAt = now();
+    regain(true);
+  });
   win.addEventListener('offline', lose);
   probeLater();
 
