@@ -44,15 +44,9 @@ function pageSettings(mediaHost: string): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
-  const envName = ['development', 'test', 'production'].includes(mode) ? mode : 'development';
-  const settings = buildSettings(buildEnv(mode, root));
-  const servers: Record<string, string> = {
-    development: settings.app.DEVELOPMENT_SERVER,
-    test: settings.app.TEST_SERVER,
-    production: settings.app.PRODUCTION_SERVER,
-  };
-  const policy = { server: servers[envName] as string, mediaHost: settings.app.MEDIA_HOST };
+export default defineConfig(({ mode, command }) => {
+  const settings = buildSettings(buildEnv(mode, root), mode, { bundle: command === 'build' });
+  const policy = { server: settings.server, mediaHost: settings.app.MEDIA_HOST };
   return {
     root,
     plugins: [
@@ -64,11 +58,15 @@ export default defineConfig(({ mode }) => {
       firstScreenStyles({ start: '/src/start.ts', rootClasses: [SIGNED_IN_CLASS] }),
     ],
     resolve: {
-      alias: { '@env': `${root}src/env/${envName}.ts` },
+      alias: { '@env': `${root}src/env/${settings.mode}.ts` },
     },
-    define: Object.fromEntries(
-      Object.entries(settings.app).map(([key, value]) => [`__${key}__`, JSON.stringify(value)]),
-    ),
+    define: {
+      ...Object.fromEntries(
+        Object.entries(settings.app).map(([key, value]) => [`__${key}__`, JSON.stringify(value)]),
+      ),
+      // The phone's transcoder is the web view's own: its build leaves the 32 MB engine out.
+      __WASM_TRANSCODER__: JSON.stringify(!settings.phone),
+    },
     oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
     server: { host: settings.host, port: settings.port },
     preview: { host: settings.host, port: settings.port },

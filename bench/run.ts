@@ -25,13 +25,19 @@ const SUITES: Suite[] = [firstLoad, journey, slow, audit, browserMedia, offline]
 
 function build(): void {
   out(`building the production app into ${BENCH.outDir}/ ...`);
-  // Every address the app reaches is a bench server, so a run never leaves the machine.
+  // Every address the app reaches is a bench server, so a run never leaves the machine: a
+  // production build on loopback, which only this leave lets through.
   execFileSync(
     'npx',
     ['vite', 'build', '--mode', 'production', '--outDir', BENCH.outDir, '--emptyOutDir'],
     {
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, PRODUCTION_SERVER: apiOrigin(), MEDIA_HOST: `${apiOrigin()}/media` },
+      env: {
+        ...process.env,
+        PRODUCTION_SERVER: apiOrigin(),
+        MEDIA_HOST: `${apiOrigin()}/media`,
+        ALLOW_INSECURE_BUILD: '1',
+      },
     },
   );
   writeBlankPages(BENCH.outDir, {

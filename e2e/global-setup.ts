@@ -4,7 +4,15 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { DEV_APP_CREDENTIAL } from '../server/src/config';
-import { apiOrigin, DEMO_PASSWORD, freePort, outDir, templateDir } from './settings';
+import {
+  apiOrigin,
+  chromiumMajor,
+  DEMO_PASSWORD,
+  freePort,
+  minChromium,
+  outDir,
+  templateDir,
+} from './settings';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -19,6 +27,14 @@ const TYPES: Record<string, string> = {
 
 /** Builds the app against the test server, seeds a template database and serves the app. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  // An older browser fails journeys in ways that point elsewhere (a page offline reports online).
+  const [major, min] = [chromiumMajor(), minChromium()];
+  if (major < min) {
+    throw new Error(
+      `Chromium ${major} is older than ${min}, the oldest the tests pass on: upgrade it ` +
+        '(sudo apt-get install --only-upgrade chromium) or name another with CHROMIUM_PATH',
+    );
+  }
   process.env['E2E_API_PORT'] ||= String(await freePort());
   // The build and the seed read .env too: what the test server assumes is pinned here.
   const env = {
@@ -53,7 +69,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
     fs.createReadStream(file).pipe(res);
   });
-  const appPort = Number(process.env['E2E_APP_PORT'] || 0);
+  const appPort = Number(process.env['E2E_APP_PORT'] || (await freePort()));
   await new Promise<void>((resolve) => server.listen(appPort, '127.0.0.1', resolve));
   process.env['E2E_APP_PORT'] = String((server.address() as net.AddressInfo).port);
   return async () => {

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DEV_DEMO_PASSWORD } from '../server/src/config';
@@ -31,6 +32,21 @@ export function chromiumPath(): string {
     }
   }
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+/** The oldest Chromium the tests pass on: package.json's config.minChromium, as CI reads it. */
+export function minChromium(): number {
+  const manifest = fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8');
+  return Number((JSON.parse(manifest) as { config: { minChromium: number } }).config.minChromium);
+}
+
+/** The major version of the test browser. */
+export function chromiumMajor(): number {
+  const version = execFileSync(chromiumPath(), ['--version'], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  return Number(/(\d+)\./.exec(version)?.[1] ?? 0);
 }
 
 /** Chromium switches of every test browser: no GPU, no first-run pages, no calls home. */

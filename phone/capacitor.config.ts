@@ -2,8 +2,9 @@ import type { CapacitorConfig } from '@capacitor/cli';
 
 /**
  * The phone shell around the built app. `npm run phone` (from the repository root) builds the
- * app into `www/` and syncs both platforms; it sets `PHONE_MIXED_CONTENT=1` when the chosen
- * server or media host is plain HTTP, which the web view's https page may then reach.
+ * app into `www/` and syncs both platforms; it sets `PHONE_MIXED_CONTENT=1` only for a
+ * development build (`--dev`) whose server or media host is plain HTTP, which the web view's
+ * https page may then reach. A release build never allows it.
  */
 const config: CapacitorConfig = {
   appId: 'app.lumoka.teacher',

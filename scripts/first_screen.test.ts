@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { firstScreenRules } from './first_screen.ts';
 
 const PAGE = `<!doctype html><html class="md"><head></head><body>
@@ -71,8 +71,12 @@ describe('the rules of the first screen', () => {
 });
 
 describe('the built page', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
   it('links the first screen rules, a part of the sheets its start loads', async () => {
     const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'first-screen-'));
+    // The production build as it ships, though with the development credential.
+    vi.stubEnv('ALLOW_INSECURE_BUILD', '1');
     try {
       await build({ mode: 'production', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
       const html = fs.readFileSync(`${outDir}/index.html`, 'utf8');

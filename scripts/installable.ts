@@ -1,17 +1,27 @@
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ARTWORK_FILES } from '../libs/contract/paths.ts';
+import { PICTURE_CACHES } from '../src/kept_pictures.ts';
 import { THEME_COLORS } from '../src/theme.ts';
 import { ICON_BACKGROUND } from './icons.ts';
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
+const hostPattern = (mediaHost: string) => escapeRegExp(mediaHost.replace(/\/+$/, ''));
+/** A file of the app's own artwork, with or without a suffix. */
+const ARTWORK = `(?:${ARTWORK_FILES.map(escapeRegExp).join('|')})(?:\\?|$)`;
+
+/** The app's own artwork on the media host, the same for every teacher. */
+export function mediaArtwork(mediaHost: string): RegExp {
+  return new RegExp(`^${hostPattern(mediaHost)}/${ARTWORK}`);
+}
+
 /**
- * The media host's pictures: the artwork and every photo, thumbnail, avatar and poster frame
- * once seen. Videos stay out: they are large and fetched in ranges.
+ * The media host's other pictures: every photo, thumbnail, avatar and poster frame once seen,
+ * which go when the teacher signs out. Videos stay out: they are large and fetched in ranges.
  */
 export function mediaPictures(mediaHost: string): RegExp {
-  const host = escapeRegExp(mediaHost.replace(/\/+$/, ''));
-  return new RegExp(`^${host}/(?![^?]*\\.(?:mp4|mov|m4v|webm)$)`);
+  return new RegExp(`^${hostPattern(mediaHost)}/(?!${ARTWORK})(?![^?]*\\.(?:mp4|mov|m4v|webm)$)`);
 }
 
 /** What a phone needs to install the app and to open it with no network. */
@@ -47,10 +57,18 @@ export function installableApp(mediaHost: string): Plugin[] {
       // Seen once, a picture shows offline: the home tiles, the feed's photos, the avatars.
       runtimeCaching: [
         {
+          urlPattern: mediaArtwork(mediaHost),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: PICTURE_CACHES.artwork,
+            cacheableResponse: { statuses: [0, 200] },
+          },
+        },
+        {
           urlPattern: mediaPictures(mediaHost),
           handler: 'CacheFirst',
           options: {
-            cacheName: 'media-pictures',
+            cacheName: PICTURE_CACHES.seen,
             // Pictures come without CORS, so the worker sees opaque answers (status 0).
             cacheableResponse: { statuses: [0, 200] },
             expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },

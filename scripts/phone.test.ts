@@ -2,31 +2,61 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { missingTools, modeOf, networkSecurityConfig, plainHostsOf } from './phone.ts';
+import { missingTools, modeOf, phoneNetwork, phoneProblems } from './phone.ts';
+import { buildSettings } from './settings.ts';
 
 describe('npm run phone', () => {
   it.each([
     [[], 'production'],
+    [['--dev'], 'development'],
     [['--mode', 'development'], 'development'],
+    [['--dev', '--mode', 'development'], 'development'],
     [['--mode', 'test'], 'test'],
   ])('builds %j as %s', (args, mode) => {
     expect(modeOf(args)).toBe(mode);
   });
 
-  it.each([[['--mode']], [['--mode', 'staging']]])('refuses %j', (args) => {
-    expect(() => modeOf(args)).toThrow(/--mode must be one of development, test, production/);
+  it.each([
+    [['--mode'], /--mode must be one of development, test, production/],
+    [['--mode', 'staging'], /--mode must be one of development, test, production/],
+    [['--dev', '--mode', 'production'], /--dev is not a production build/],
+  ])('refuses %j', (args, message) => {
+    expect(() => modeOf(args)).toThrow(message);
+  });
+
+  const OWN = 'bHVtb2thLWFwcDpwbGFjZWhvbGRlcg==';
+  it.each([
+    // A release build reaches nothing over plain HTTP, even one let through for a local try.
+    ['production', { APP_CREDENTIAL: OWN }, [], true],
+    [
+      'production',
+      { PRODUCTION_SERVER: 'http://192.168.1.5:3001', ALLOW_INSECURE_BUILD: '1' },
+      [],
+      true,
+    ],
+    ['development', { DEVELOPMENT_SERVER: 'http://192.168.1.5:3001' }, ['192.168.1.5'], false],
+    [
+      'development',
+      { DEVELOPMENT_SERVER: 'https://dev.example', MEDIA_HOST: 'http://media.lan:8080/m' },
+      ['media.lan'],
+      false,
+    ],
+    ['development', { DEVELOPMENT_SERVER: 'https://dev.example' }, [], false],
+  ])('a %s build with %j lets plain HTTP reach %j', (mode, env, hosts, release) => {
+    expect(phoneNetwork(buildSettings(env, mode))).toEqual({ plainHosts: hosts, release });
   });
 
   it.each([
-    [['https://api.lumoka.example', 'https://api.lumoka.example/media'], []],
-    [['http://192.168.1.5:3001', 'http://192.168.1.5:3001/media'], ['192.168.1.5']],
-    [['https://api.lumoka.example', 'http://media.local:8080/m'], ['media.local']],
-  ])('lets plain HTTP reach only the plain hosts among %j', (urls, hosts) => {
-    expect(plainHostsOf(urls)).toEqual(hosts);
-    const config = networkSecurityConfig(plainHostsOf(urls));
-    expect(config).toContain('<base-config cleartextTrafficPermitted="false" />');
-    const allowed = [...config.matchAll(/<domain [^>]*>([^<]+)<\/domain>/g)].map((m) => m[1]);
-    expect(allowed).toEqual(hosts);
+    [{}, ['DEVELOPMENT_SERVER', 'MEDIA_HOST']],
+    [{ DEVELOPMENT_SERVER: 'http://127.0.0.1:3001' }, ['DEVELOPMENT_SERVER', 'MEDIA_HOST']],
+    [
+      { DEVELOPMENT_SERVER: 'http://192.168.1.5:3001', MEDIA_HOST: 'http://localhost/m' },
+      ['MEDIA_HOST'],
+    ],
+    [{ DEVELOPMENT_SERVER: 'http://192.168.1.5:3001' }, []],
+  ])('a development build for a phone with %j is refused, naming %j', (env, keys) => {
+    const problems = phoneProblems(buildSettings(env, 'development'));
+    expect(problems.map((p) => p.split(' ')[0])).toEqual(keys);
   });
 
   describe('the phone project’s tools', () => {

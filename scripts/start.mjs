@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { aptGet } from './apt.mjs';
 
 const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
 const run = (cmd, args) => {
@@ -14,10 +15,13 @@ const run = (cmd, args) => {
 // The seed makes its demo video with ffmpeg, and the media host cuts poster frames with it.
 if (!has('ffmpeg')) {
   if (has('apt-get')) {
-    const root = process.getuid?.() === 0;
-    const apt = (...args) => (root ? run('apt-get', args) : run('sudo', ['apt-get', ...args]));
-    apt('update', '-qq');
-    apt('install', '-y', '-qq', '--no-install-recommends', 'ffmpeg');
+    // Another install running meanwhile is waited for.
+    const apt = async (...args) => {
+      const status = await aptGet(args);
+      if (status !== 0) process.exit(status);
+    };
+    await apt('update', '-qq');
+    await apt('install', '-y', '-qq', '--no-install-recommends', 'ffmpeg');
   } else {
     process.stderr.write(
       'ffmpeg is missing: install it with your package manager, then run npm start again.\n',

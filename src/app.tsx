@@ -7,22 +7,36 @@ import Input from 'framework7/components/input';
 import { render, type VNode } from 'preact';
 import ENV from '@env';
 import type { Bridge } from '../libs/bridge';
+import { makeApi } from '../libs/util/api';
 import { health } from '../libs/util/api/health';
 import { HttpUtil } from '../libs/util/http_util';
 import { keptMediaSender, UploadClient } from '../libs/util/upload_client';
+import { SignOuts } from '../libs/util/sign_outs';
 import type { StorageUtil } from '../libs/util/storage_util';
 import { followConnectivity } from './connectivity/connectivity';
 import { takeEarlyForm } from './early_sign_in';
-import { createDrafts, createKeptReplies, createOutbox, followOutbox } from './field_sync';
+import {
+  createDrafts,
+  createKeptReplies,
+  createOutbox,
+  followOutbox,
+  followSignOuts,
+  keepTaken,
+} from './field_sync';
+import { forgetSeenPictures } from './kept_pictures';
 import { bringBackRefusedPosts } from './later_posts';
 import { runWhenIdle } from './idle';
 import { knowTeacher } from './known';
+import { keepLookupsAhead } from './lookups_ahead';
+import { hearingReplies, networkBack } from './network_back';
 import { registry } from './registry';
 import { SIGNED_IN_CLASS } from './session_hint';
 import { applyRootFontSize } from './root_size';
 import type { Scope } from './scope';
 import { screenServices, type Navigation, type Query } from './services';
+import { watchedClient, watchedTransfer, watchSession } from './session_end';
 import { ScreenHost } from './shell';
+import { accountOf } from './sign_out';
 import { syncTabbars } from './tabbar';
 import {
   createUI,
@@ -34,6 +48,7 @@ import {
   pageHtml,
   pagePath,
   showWhileOffline,
+  unkeptNote,
   type F7App,
 } from './ui';
 
@@ -124,6 +139,11 @@ function createNavigation(app: F7App, mainView: MainView) {
       mainView.router.navigate({ name }, { reloadCurrent: true });
     },
     openLoginScreen: () => app.loginScreen.open('#login-screen', false),
+    showHome() {
+      if (mainView.router.history.length <= 1) return;
+      pending = undefined;
+      mainView.router.back('/', { force: true, animate: false });
+    },
     closeLoginScreen: () => app.loginScreen.close('#login-screen', false),
     showOverlay(content: VNode) {
       $('picker-mask').hidden = false;
@@ -194,16 +214,10 @@ function fetchAhead(app: F7App, host: ScreenHost, signedIn: boolean): void {
   else app.once('loginScreenClosed', fetch);
 }
 
-/** A sign-in opens on the home menu, whichever tab and page the teacher before left. */
-function openOnHome(app: F7App, mainView: MainView): void {
-  app.tab.show('#view-home', false);
-  if (mainView.history.length > 1) mainView.router.back('/', { force: true, animate: false });
-}
-
 /** `tokenRead` settles once the store can tell whether a token is kept. */
 export function startShell(
   store: StorageUtil,
-  bridge: Bridge,
+  phone: Bridge,
   tokenRead: Promise<void> = Promise.resolve(),
 ): Shell {
   const homePage = document.querySelector('#view-home > .page[data-name="home"]');
@@ -226,10 +240,16 @@ export function startShell(
     allowDuplicateUrls: true,
   });
   app.views.create('#view-ucenter', { name: 'ucenter' });
-  const http = new HttpUtil(ENV.baseUrl, __APP_CREDENTIAL__, store);
+  const back = networkBack(window);
+  // Every reply is heard for the end of the session, whoever sent it: a screen, the outbox, an
+  // upload; and as word that the network may be back.
+  const watch = watchSession(store, () => account.ended());
+  const client = new HttpUtil(ENV.baseUrl, __APP_CREDENTIAL__, store);
   // The network as the app knows it: the browser's word, what becomes of every request, and
   // probes of the server while it is lost.
-  const connectivity = followConnectivity(window, http, health(http).check);
+  const connectivity = followConnectivity(window, client, health(client).check);
+  const http = hearingReplies(watchedClient(client, store, watch), back.heard);
+  const bridge = { ...phone, transfer: watchedTransfer(phone.transfer, watch) };
   const ui = createUI(app, bridge);
   const { nav, takeQuery } = createNavigation(app, mainView);
 
@@ -240,9 +260,23 @@ export function startShell(
   showWhileOffline(window, connectivity);
   const bar = followOutbox(window, outbox, ui);
   const kept = createKeptReplies(http, store, window, bar);
+  keepTaken(outbox, kept);
   const drafts = createDrafts(store, bridge, window);
   bringBackRefusedPosts(outbox, drafts);
   const teacher = knowTeacher(kept, store);
+  // The protected store itself: a sign-out that waits says nothing of whether a session is kept.
+  const signOuts = new SignOuts(http, phone.secrets);
+  const account = accountOf({
+    store,
+    nav,
+    ui,
+    outbox,
+    kept,
+    drafts,
+    signOuts,
+    forgetPictures: () => forgetSeenPictures(window),
+  });
+  followSignOuts(window, signOuts);
   const shared = {
     http: teacher.http,
     store,
@@ -253,16 +287,32 @@ export function startShell(
     outbox,
     known: teacher.known,
     drafts,
+    account: account.account,
+    back,
   };
-  // Screens of the pages in the main view show the bar under their frame until data comes.
-  const host = new ScreenHost(registry, (scope: Scope, page, container) =>
-    screenServices(
+  // Screens of the pages in the main view show the bar under their frame until data comes, and
+  // say so when nothing is kept for it offline: in place of their drawing, but above a form.
+  const host = new ScreenHost(registry, (scope: Scope, page, container) => {
+    const frame = FRAMES[page];
+    return screenServices(
       shared,
       scope,
       frameActionOf(page, container),
-      FRAMES[page] ? navbarLoadingBar(container) : undefined,
-    ),
-  );
+      frame ? navbarLoadingBar(container) : undefined,
+      frame ? unkeptNote(container, frame.action?.id === undefined) : undefined,
+    );
+  });
+  // What a post and a new run begin from is kept ahead, so they can be begun offline.
+  const lookUpAhead = () => void runWhenIdle([async () => keepLookupsAhead(makeApi(kept.ahead))]);
+  store.onSignIn(lookUpAhead);
+  // A start without a network, or a new day, asks again what is not kept once it may go.
+  const signedInAhead = () => {
+    if (store.getToken() !== undefined) lookUpAhead();
+  };
+  window.addEventListener('online', signedInAhead);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') signedInAhead();
+  });
 
   const loadComponent = (page: string, query?: Query, pageEl?: HTMLElement): Promise<void> => {
     const containerId = FIXED[page] ?? `${page}_content`;
@@ -280,7 +330,11 @@ export function startShell(
     syncTabbars(document, tab.id, (bar) => app.toolbar.setHighlight(bar));
   app.on('tabShow', lightTab);
   app.on('loginScreenClosed', () => outbox.flush());
-  app.on('loginScreenClose', () => openOnHome(app, mainView));
+  // A sign-in opens on the home menu, whichever tab and page the teacher before left.
+  app.on('loginScreenClose', () => {
+    app.tab.show('#view-home', false);
+    nav.showHome();
+  });
   lightTab(document.querySelector('.views > .tab-active') ?? $('view-home'));
 
   const resize = () => applyRootFontSize(document);
@@ -296,6 +350,7 @@ export function startShell(
     void loadComponent('home');
     void loadComponent('ucenter');
     fetchAhead(app, host, store.getToken() !== undefined);
+    if (signedIn) lookUpAhead();
   };
   const loaded =
     document.readyState === 'complete'

@@ -1,8 +1,18 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeFile, memoryKeeper } from '../libs/bridge/fake';
+import { FakeWire } from '../libs/util/fake_wire';
 import { Idb, STORES } from '../libs/util/idb';
-import { sweepFiles } from './field_sync';
+import { KeptReplies, MemoryKeptStorage, ownerOfKept } from '../libs/util/kept_replies';
+import { MemoryOutboxStorage, Outbox } from '../libs/util/outbox';
+import {
+  followSignOuts,
+  keepTaken,
+  keptWhileSignedIn,
+  keptWithoutTokens,
+  sweepFiles,
+} from './field_sync';
+import { FakeHttp } from './testing/fakes';
 
 const media = (ref: string) => ({ kind: 'photo', key: `key-${ref}`, name: `${ref}.jpg`, ref });
 
@@ -39,5 +49,133 @@ describe('sweepFiles', () => {
     const keeper = keeperOf(['d1', 'p1']);
     await expect(sweepFiles(new Idb(indexedDB, name), keeper)).rejects.toThrow();
     expect(keeper.kept.size).toBe(2);
+  });
+});
+
+describe('keptWhileSignedIn', () => {
+  it('keeps no reply that arrives after its teacher signed out, and still keeps the next', async () => {
+    const http = new FakeHttp();
+    const storage = new MemoryKeptStorage();
+    let owner: string | undefined = 'wang';
+    const kept = new KeptReplies(
+      http,
+      keptWhileSignedIn(storage, () => owner),
+      {
+        owner: () => owner,
+        today: () => '2026-12-25',
+        notice: () => undefined,
+      },
+    );
+    const load = () =>
+      kept.execute('/shuttles', 'get', {}, () => undefined, undefined, { keep: 'store' });
+    load();
+    owner = undefined;
+    http.reply('/shuttles', { code: 0, result: [1] });
+    owner = 'li';
+    load();
+    http.reply('/shuttles', { code: 0, result: [2] });
+    await kept.prune();
+    expect([...storage.kept.values()].map((k) => [ownerOfKept(k.id), k.reply.result])).toEqual([
+      ['li', [2]],
+    ]);
+  });
+});
+
+describe('followSignOuts', () => {
+  it('sends what waits now, when the network is back and when the app comes to the front', () => {
+    const send = vi.fn(async () => undefined);
+    followSignOuts(window, { send });
+    expect(send).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new Event('online'));
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(send).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('keptWithoutTokens', () => {
+  const kept = (result: unknown) => ({
+    id: 'wang\n2026-12-25\nget\n/teachers/show\n[]',
+    day: '2026-12-25',
+    at: 1,
+    reply: { code: 0, result },
+  });
+
+  it.each([
+    [
+      'the teacher record, without its token',
+      { name: '王老师', authentication_token: 'secret', courses: [] },
+      { name: '王老师', courses: [] },
+    ],
+    ['a record without one, as it is', { id: 3, status: 'start' }, { id: 3, status: 'start' }],
+    ['a list, as it is', [{ id: 1 }], [{ id: 1 }]],
+    ['no result, as it is', undefined, undefined],
+  ])('keeps %s', async (_case, result, stored) => {
+    const storage = new MemoryKeptStorage();
+    await keptWithoutTokens(storage).change(kept(result), []);
+    expect([...storage.kept.values()].map((k) => k.reply.result)).toEqual([stored]);
+  });
+});
+describe('keepTaken', () => {
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('hands each write the server took, first try or sent again, to the kept replies, with its teacher', async () => {
+    const wire = new FakeWire();
+    const outbox = new Outbox(wire, new MemoryOutboxStorage(), {
+      owner: () => 'wang',
+      token: () => 'token',
+    });
+    const accepted = vi.fn(async () => undefined);
+    keepTaken(outbox, { accepted });
+    outbox.write(
+      { endpoint: 'activities.comment', segments: { activity_id: 8 }, params: { content: '好' } },
+      { succ: vi.fn() },
+    );
+    outbox.write({
+      endpoint: 'shuttles.update_child',
+      segments: { shuttle_id: 4, id: 14 },
+      params: { status: 'pick_up' },
+    });
+    await tick();
+    const [comment, mark] = wire.sent;
+    comment?.answer({ code: 0, result: [] });
+    mark?.fail();
+    await tick();
+    outbox.flush();
+    await tick();
+    wire.last().answer({ code: 6, messages: '不允许' });
+    await tick();
+    expect(accepted.mock.calls).toEqual([
+      [
+        {
+          method: 'post',
+          path: '/activities/8/comment',
+          params: { content: '好' },
+          reply: { code: 0, result: [] },
+        },
+        'wang',
+      ],
+    ]);
+    outbox.flush();
+    outbox.write({
+      endpoint: 'shuttles.update_child',
+      segments: { shuttle_id: 4, id: 15 },
+      params: { status: 'pick_up' },
+    });
+    await tick();
+    wire.last().fail();
+    await tick();
+    outbox.flush();
+    await tick();
+    wire.last().answer({ code: 0 });
+    await tick();
+    expect(accepted.mock.calls[1]).toEqual([
+      {
+        method: 'put',
+        path: '/shuttles/4/shuttle_children/15',
+        params: { status: 'pick_up' },
+        reply: { code: 0 },
+      },
+      'wang',
+    ]);
   });
 });

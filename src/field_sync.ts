@@ -10,14 +10,24 @@ import {
   ownerOfToken,
 } from '../libs/util/drafts';
 import { Idb, STORES } from '../libs/util/idb';
-import type { HttpClient } from '../libs/util/http_util';
-import { IdbKeptStorage, KeptReplies, MemoryKeptStorage } from '../libs/util/kept_replies';
+import type { HttpClient, Params } from '../libs/util/http_util';
+import {
+  IdbKeptStorage,
+  KeptReplies,
+  MemoryKeptStorage,
+  ownerOfKept,
+  type KeptStorage,
+} from '../libs/util/kept_replies';
+import type { SignOuts } from '../libs/util/sign_outs';
 import {
   browserPeers,
+  FIELD_WRITES,
   IdbOutboxStorage,
   MemoryOutboxStorage,
   Outbox,
+  pathOfWrite,
   type MediaSender,
+  type OutboxView,
 } from '../libs/util/outbox';
 import { TEACHER_KEY } from '../libs/util/storage_util';
 import { madeBefore } from './later_posts';
@@ -87,6 +97,46 @@ export function createDrafts(store: Store, bridge: Bridge, win: Window): DraftSt
   );
 }
 
+/**
+ * Kept replies only of the teacher signed in now: one that arrives after she signed out is not
+ * kept, as nothing of hers may stay; the store refuses it, so it counts as never kept.
+ */
+export function keptWhileSignedIn(
+  storage: KeptStorage,
+  owner: () => string | undefined,
+): KeptStorage {
+  return {
+    all: () => storage.all(),
+    get: (id) => storage.get(id),
+    change: async (kept, drop) => {
+      if (kept && ownerOfKept(kept.id) !== owner()) throw new Error('its teacher has signed out');
+      await storage.change(kept, drop);
+    },
+  };
+}
+
+/** The field of a reply that holds a session token (the teacher record's). */
+const TOKEN_FIELD = 'authentication_token';
+
+/**
+ * Kept replies without the session token a reply carries: a token is kept only in the protected
+ * store. A screen drawn from the kept reply has no token to upload with, as it has no network.
+ */
+export function keptWithoutTokens(storage: KeptStorage): KeptStorage {
+  return {
+    all: () => storage.all(),
+    get: (id) => storage.get(id),
+    change: (kept, drop) => {
+      const result: unknown = kept?.reply.result;
+      if (!kept || typeof result !== 'object' || result === null || !(TOKEN_FIELD in result)) {
+        return storage.change(kept, drop);
+      }
+      const { [TOKEN_FIELD]: _token, ...rest } = result as Record<string, unknown>;
+      return storage.change({ ...kept, reply: { ...kept.reply, result: rest } }, drop);
+    },
+  };
+}
+
 /** The client the screens use: opening loads kept per teacher and day, drawn from when offline. */
 export function createKeptReplies(
   http: HttpClient,
@@ -95,14 +145,41 @@ export function createKeptReplies(
   bar: SyncBar,
 ): KeptReplies {
   const idb = idbOf(win);
-  const kept = new KeptReplies(http, idb ? new IdbKeptStorage(idb) : new MemoryKeptStorage(), {
-    owner: () => teacherOf(store),
+  const owner = () => teacherOf(store);
+  const storage = keptWhileSignedIn(
+    keptWithoutTokens(idb ? new IdbKeptStorage(idb) : new MemoryKeptStorage()),
+    owner,
+  );
+  const kept = new KeptReplies(http, storage, {
+    owner,
     today: () => today(),
     notice: (at) => bar.setKept(at === undefined ? undefined : format(at, 'HH:mm')),
   });
   // A cache: a prune that fails leaves the bound to the next write.
   kept.prune().catch(() => undefined);
   return kept;
+}
+
+/**
+ * Every write the server took, on its first try or sent again, changes the kept replies of the
+ * screens it changes, so that a screen drawn from them never shows less than the teacher did.
+ */
+export function keepTaken(
+  outbox: Pick<OutboxView, 'subscribe'>,
+  kept: Pick<KeptReplies, 'accepted'>,
+): () => void {
+  return outbox.subscribe((event) => {
+    if (event.type !== 'taken') return;
+    const { write, owner } = event.entry;
+    const taken = {
+      method: FIELD_WRITES[write.endpoint].method,
+      path: pathOfWrite(write),
+      params: write.params as Params,
+      reply: event.reply,
+    };
+    // A cache: what it cannot change now the screen's next load puts right.
+    kept.accepted(taken, owner).catch(() => undefined);
+  });
 }
 
 /**
@@ -141,4 +218,16 @@ export function followOutbox(win: Window, outbox: Outbox, ui: UI): SyncBar {
   });
   win.setInterval(() => outbox.flush(), RETRY_EVERY_MS);
   return bar;
+}
+
+/** Sends the server's sign-outs that wait as what waits in the outbox goes: when it can, and now. */
+export function followSignOuts(win: Window, signOuts: Pick<SignOuts, 'send'>): void {
+  // What it cannot do now it does at the next chance.
+  const send = () => void signOuts.send().catch(() => undefined);
+  win.addEventListener('online', send);
+  win.document.addEventListener('visibilitychange', () => {
+    if (win.document.visibilityState === 'visible') send();
+  });
+  win.setInterval(send, RETRY_EVERY_MS);
+  send();
 }

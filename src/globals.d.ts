@@ -3,6 +3,8 @@ declare const __MEDIA_HOST__: string;
 declare const __DEVELOPMENT_SERVER__: string;
 declare const __TEST_SERVER__: string;
 declare const __PRODUCTION_SERVER__: string;
+/** whether the build carries the WebAssembly transcoder (the phone's build does not) */
+declare const __WASM_TRANSCODER__: boolean;
 
 declare module 'virtual:f7-palette.css';
 declare module '@env' {

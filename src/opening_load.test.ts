@@ -97,3 +97,116 @@ describe('the opening load of a new screen', () => {
     expect(shown).toEqual(['show', 'hide']);
   });
 });
+
+describe('an opening load with nothing kept for it', () => {
+  function missing() {
+    const http = new FakeHttp();
+    const said: string[] = [];
+    const listeners = new Set<() => void>();
+    const screen = { alive: true };
+    const client = watchOpeningLoad(
+      http,
+      { show: vi.fn(), hide: vi.fn() },
+      {
+        note: { show: () => said.push('show'), hide: () => said.push('hide') },
+        back: {
+          onBack(listener) {
+            listeners.add(listener);
+            return () => listeners.delete(listener);
+          },
+        },
+        alive: () => screen.alive,
+      },
+    );
+    /** The latest request to `path` failed and the kept replies had nothing for it. */
+    const miss = (path: string) => {
+      const call = http.to(path).at(-1);
+      http.fail(path);
+      call?.options?.unkept?.();
+    };
+    const back = () => {
+      for (const listener of [...listeners]) listener();
+    };
+    return { http, said, client, miss, back, listeners, screen };
+  }
+
+  it('says so, sends it again each time the network may be back, and stops once it is answered', () => {
+    const { http, said, client, miss, back, listeners } = missing();
+    const heard = vi.fn();
+    client.execute('/attendances', 'get', {}, heard);
+    miss('/attendances');
+    expect(said).toEqual(['show']);
+    back();
+    expect(http.to('/attendances')).toHaveLength(2);
+    // Still on its way: the next word of the network sends nothing more.
+    back();
+    expect(http.to('/attendances')).toHaveLength(2);
+    http.fail('/attendances');
+    back();
+    expect(http.to('/attendances')).toHaveLength(3);
+    http.reply('/attendances', { code: 0, result: [] });
+    expect(heard).toHaveBeenCalledWith({ code: 0, result: [] });
+    expect(said).toEqual(['show', 'hide']);
+    expect(listeners.size).toBe(0);
+  });
+
+  it('sends again what it missed with its parameters, never to be drawn from a kept reply', () => {
+    const { http, client, miss, back } = missing();
+    client.execute('/attendances', 'post', { course_id: 3 }, vi.fn(), undefined, { keep: 'serve' });
+    miss('/attendances');
+    back();
+    const again = http.to('/attendances')[1];
+    expect([again?.method, again?.params, again?.options?.unkept]).toEqual([
+      'post',
+      { course_id: 3 },
+      undefined,
+    ]);
+  });
+
+  it('counts what the reply of a load sent again issues as the opening’s, missed too', () => {
+    const { http, said, client, miss, back } = missing();
+    client.execute('/teachers/show', 'get', {}, () =>
+      client.execute('/entries', 'get', {}, vi.fn()),
+    );
+    miss('/teachers/show');
+    back();
+    http.reply('/teachers/show', { code: 0 });
+    expect(said).toEqual(['show', 'hide']);
+    miss('/entries');
+    expect(said).toEqual(['show', 'hide', 'show']);
+    back();
+    http.reply('/entries', { code: 0 });
+    expect(said).toEqual(['show', 'hide', 'show', 'hide']);
+  });
+
+  it('says so until every missed load is answered', () => {
+    const { http, said, client, miss, back } = missing();
+    client.execute('/a', 'get', {}, vi.fn());
+    client.execute('/b', 'get', {}, vi.fn());
+    miss('/a');
+    miss('/b');
+    back();
+    http.reply('/a', { code: 0 });
+    expect(said).toEqual(['show']);
+    http.reply('/b', { code: 0 });
+    expect(said).toEqual(['show', 'hide']);
+  });
+
+  it('sends nothing for a screen that is gone, and stops listening', () => {
+    const { http, client, miss, back, listeners, screen } = missing();
+    client.execute('/a', 'get', {}, vi.fn());
+    miss('/a');
+    screen.alive = false;
+    back();
+    expect(http.to('/a')).toHaveLength(1);
+    expect(listeners.size).toBe(0);
+  });
+
+  it('leaves a load of the screen issued after its opening as it is', async () => {
+    const { http, said, client } = missing();
+    await Promise.resolve();
+    client.execute('/later', 'get', {}, vi.fn(), undefined, { keep: 'serve' });
+    expect(http.one('/later').options?.unkept).toBeUndefined();
+    expect(said).toEqual([]);
+  });
+});

@@ -10,7 +10,7 @@ import { firstLoadsServe } from '../libs/util/kept_replies';
 import { NO_OUTBOX, type FieldWriter, type Outbox, type OutboxView } from '../libs/util/outbox';
 import type { Scope } from './scope';
 import { EarlyLoads } from './early_loads';
-import { watchOpeningLoad } from './opening_load';
+import { watchOpeningLoad, type NetworkBack } from './opening_load';
 import { NO_FRAME_ACTION, type FrameAction, type LoadingIndicator, type UI } from './ui';
 
 /** A page's query: texts from a link, or the values a screen passed unchanged. */
@@ -42,9 +42,27 @@ export interface Navigation {
   replacePage(name: string, query?: Query): void;
   openLoginScreen(): void;
   closeLoginScreen(): void;
+  /** Brings the main view back to the home menu, the pages above it dropped with their screens. */
+  showHome(): void;
   /** The comment overlay with its dim layer. */
   showOverlay(content: VNode): void;
   hideOverlay(): void;
+}
+
+/** A sign-out as the user centre asks it of the phone. */
+export interface SignOut {
+  /** the token of the session she signs out of, read when she asked */
+  token: string | undefined;
+  /** she confirmed that what waits to be sent is lost with it */
+  dropWaiting: boolean;
+  /** the server has not heard of it: its sign-out goes, with that token, once it can */
+  sendLater: boolean;
+}
+
+/** The teacher's account on the phone, as screens use it. */
+export interface Account {
+  /** Signs her out on the phone: nothing of hers stays, and the login screen opens. */
+  signOut(request: SignOut): void;
 }
 
 /** What the app learned before a screen was made, so the screen need not wait to ask for it. */
@@ -71,6 +89,8 @@ export interface Services {
   drafts: DraftStore;
   /** where a post that cannot go now waits; it outlives screens too. Without one the draft keeps it */
   postsLater?: FieldWriter;
+  /** the sign-out on the phone, which lasts beyond any screen */
+  account: Account;
 }
 
 /** What the shell holds once for the whole run, and each screen's services are made from. */
@@ -81,9 +101,12 @@ export interface SharedServices {
   bridge: Bridge;
   nav: Navigation;
   drafts: DraftStore;
+  account: Account;
   /** where field writes wait when they cannot reach the server; without one they go straight */
   outbox?: Outbox;
   known?: Known;
+  /** word that the network may be back, for the screens that missed their opening load */
+  back?: NetworkBack;
 }
 
 /**
@@ -104,15 +127,17 @@ export interface ScreenServices {
 /**
  * A screen's services: every completion it hands to the client, the dialogs, the bridge or its
  * frame's action runs only while its scope lives. With `loading`, that shows while the screen,
- * just created, waits for its opening load.
+ * just created, waits for its opening load; with `unkept` too, that says nothing is kept for an
+ * opening load that failed, which goes again when the network may be back.
  */
 export function scopedServices(
   shared: SharedServices,
   scope: Scope,
   frame: FrameAction = NO_FRAME_ACTION,
   loading?: LoadingIndicator,
+  unkept?: LoadingIndicator,
 ): Services {
-  return screenServices(shared, scope, frame, loading).services;
+  return screenServices(shared, scope, frame, loading, unkept).services;
 }
 
 /** `scopedServices`, with the client that lets the screen's opening load start before it. */
@@ -121,9 +146,14 @@ export function screenServices(
   scope: Scope,
   frame: FrameAction = NO_FRAME_ACTION,
   loading?: LoadingIndicator,
+  unkept?: LoadingIndicator,
 ): ScreenServices {
   const own = firstLoadsServe(shared.http);
-  const early = new EarlyLoads(loading ? watchOpeningLoad(own, loading) : own);
+  const missed =
+    unkept && shared.back
+      ? { note: unkept, back: shared.back, alive: () => scope.alive }
+      : undefined;
+  const early = new EarlyLoads(loading ? watchOpeningLoad(own, loading, missed) : own);
   const outbox = shared.outbox && scope.wrap(shared.outbox);
   const services: Services = {
     api: makeApi(scope.wrap(early), outbox),
@@ -135,6 +165,7 @@ export function screenServices(
     outbox: shared.outbox ? scope.wrap(shared.outbox) : NO_OUTBOX,
     known: shared.known ?? NOTHING_KNOWN,
     drafts: shared.drafts,
+    account: shared.account,
     ...(shared.outbox ? { postsLater: shared.outbox } : {}),
   };
   return { services, ahead: makeApi(early.starter, outbox), opened: () => early.close() };

@@ -51,6 +51,12 @@ const post = (remark: string): FieldWrite => ({
   },
 });
 
+const newRun = (area: string): FieldWrite => ({
+  endpoint: 'shuttles.create',
+  segments: {},
+  params: { child_ids: [11], status: 'wait', area, license_number: '' },
+});
+
 describe('what a write set aside is', () => {
   it.each<[string, FieldWrite, string | undefined, string]>([
     ['a child checked in', checkIn('accept'), '赵浩然', '赵浩然：已经打卡'],
@@ -80,6 +86,13 @@ describe('what a write set aside is', () => {
     ],
     ['a post sent later', post('春游啦'), undefined, '发布：春游啦'],
     ['a post without text', post(''), undefined, '发布宝宝状态'],
+    [
+      'a new run',
+      newRun('阳光小学,实验小学'),
+      '阳光小学,实验小学',
+      '新建接送（阳光小学,实验小学）',
+    ],
+    ['a new run of no destinations', newRun(''), '', '新建接送'],
   ])('%s', (_case, write, about, shown) => {
     const written = entry(write, about === undefined ? {} : { about });
     expect(whatItIs(written)).toBe(shown);

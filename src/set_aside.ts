@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
-import { KEY_LIFE_MS, MAX_TRIES, type OutboxEntry } from '../libs/util/outbox';
+import { KEY_LIFE_MS } from '../libs/contract';
+import { MAX_TRIES, type OutboxEntry } from '../libs/util/outbox';
 import { markText as checkInMark } from './view/attendance_show/model';
 import { markText as rideMark, moveText } from './view/shuttle_show/model';
 
@@ -41,6 +42,8 @@ export function whatItIs(entry: OutboxEntry): string {
       return '删除宝宝状态';
     case 'activities.create':
       return write.params.remark ? `发布：${write.params.remark}` : '发布宝宝状态';
+    case 'shuttles.create':
+      return `新建接送${write.params.area ? `（${write.params.area}）` : ''}`;
   }
 }
 

@@ -1,7 +1,15 @@
 import { act } from '@testing-library/preact';
 import { Component } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeHttp, fakeBridge, fakeDrafts, fakeNav, fakeUI, MemoryStore } from './testing/fakes';
+import {
+  fakeAccount,
+  FakeHttp,
+  fakeBridge,
+  fakeDrafts,
+  fakeNav,
+  fakeUI,
+  MemoryStore,
+} from './testing/fakes';
 import type { Scope } from './scope';
 import {
   screenServices,
@@ -19,7 +27,8 @@ const http = new FakeHttp();
 function servicesFor(scope: Scope): ScreenServices {
   const shared = { http, store: new MemoryStore(), ui: fakeUI() as UI, bridge: fakeBridge() };
   const drafts = fakeDrafts(shared.bridge, shared.store);
-  return screenServices({ ...shared, nav: fakeNav(), drafts }, scope);
+  const nav = fakeNav();
+  return screenServices({ ...shared, nav, drafts, account: fakeAccount(shared.store, nav) }, scope);
 }
 
 let created = 0;

@@ -110,8 +110,8 @@ export interface PhoneShell {
   resolveLocalFileSystemURL?: (url: string, ok: Callback<DirectoryEntry>, fail: Callback) => void;
   cordova?: {
     file?: {
-      externalRootDirectory?: string | null;
       externalDataDirectory?: string | null;
+      cacheDirectory?: string | null;
       dataDirectory?: string | null;
     };
     plugins?: { SecureStorage?: new (ok: Callback, fail: Callback, namespace: string) => KeyStore };

@@ -5,3 +5,9 @@ export const Headers = {
   /** a random UUID per teacher action, the same on every resend of it: a repeat gets the first reply */
   idempotencyKey: 'Idempotency-Key',
 } as const;
+
+/**
+ * How long the server keeps the first reply to an `Idempotency-Key` (30 days). A resend after
+ * that may be done again, so the app never sends an entry older than this.
+ */
+export const KEY_LIFE_MS = 30 * 24 * 60 * 60 * 1000;

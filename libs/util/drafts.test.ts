@@ -80,6 +80,31 @@ describe('DraftStore', () => {
     expect(keeper.kept.size).toBe(0);
   });
 
+  it('tells whether the signed-in teacher has a draft', async () => {
+    const { drafts, signIn } = setup();
+    expect(await drafts.has()).toBe(false);
+    await drafts.save(draft());
+    expect(await drafts.has()).toBe(true);
+    signIn('teacher-2');
+    expect(await drafts.has()).toBe(false);
+    signIn(undefined);
+    expect(await drafts.has()).toBe(false);
+  });
+
+  it("drops a leaving teacher's draft and files, though she is signed out before its turn", async () => {
+    const { drafts, keeper, signIn, storage } = setup();
+    signIn('teacher-2');
+    await drafts.save(draft([{ kind: 'photo', key: 'k2', file: photo }]));
+    signIn('teacher-1');
+    await drafts.save(draft([{ kind: 'photo', key: 'k1', file: photo }]));
+    const left = drafts.leave();
+    signIn(undefined);
+    await left;
+    expect(await storage.get('teacher-1')).toBeUndefined();
+    expect([...keeper.kept.keys()]).toEqual(['teacher-2-k2']);
+    expect(await storage.get('teacher-2')).toBeDefined();
+  });
+
   it('shows a teacher only their own draft, and keeps nothing while nobody is signed in', async () => {
     const { drafts, signIn, storage } = setup();
     await drafts.save(draft());

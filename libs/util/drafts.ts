@@ -210,15 +210,37 @@ export class DraftStore {
     });
   }
 
+  /** Whether the signed-in teacher has a draft kept. */
+  has(): Promise<boolean> {
+    return this.next(async () => {
+      const owner = this.owner();
+      return owner !== undefined && (await this.storage.get(owner)) !== undefined;
+    });
+  }
+
   /** Drops the draft and its files. */
   drop(): Promise<void> {
     return this.next(async () => {
       const owner = this.owner();
-      if (owner === undefined) return;
-      const before = await this.storage.get(owner);
-      if (!before) return;
-      await this.storage.delete(owner);
-      for (const old of before.unfinished) await this.keeper.discard(old.ref);
+      if (owner !== undefined) await this.remove(owner);
     });
+  }
+
+  /**
+   * Drops the signed-in teacher's draft and its files as she signs out: whose it is is read
+   * now, since by its turn nobody, or somebody else, is signed in.
+   */
+  leave(): Promise<void> {
+    const owner = this.owner();
+    return this.next(async () => {
+      if (owner !== undefined) await this.remove(owner);
+    });
+  }
+
+  private async remove(owner: string): Promise<void> {
+    const before = await this.storage.get(owner);
+    if (!before) return;
+    await this.storage.delete(owner);
+    for (const old of before.unfinished) await this.keeper.discard(old.ref);
   }
 }

@@ -38,6 +38,10 @@ export interface RequestOptions {
    * with the kept reply first.
    */
   keep?: 'serve' | 'store';
+  /** the kept reply lasts a week across days, not the day alone */
+  lasting?: true;
+  /** hears that a load with `keep: 'serve'` got no reply and nothing was kept for it */
+  unkept?: () => void;
 }
 
 /** What screens and the typed endpoints need of the client; tests provide fakes of it. */

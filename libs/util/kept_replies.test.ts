@@ -6,8 +6,11 @@ import {
   beyondLimit,
   firstLoadsServe,
   KeptReplies,
+  LASTING_MS,
   MAX_KEPT_TOTAL,
   MemoryKeptStorage,
+  ownerOfKept,
+  requestOf,
   type KeptReply,
   type KeptSize,
 } from './kept_replies';
@@ -182,6 +185,31 @@ describe('kept replies', () => {
     expect(daysKept(s.storage)).toEqual([3, 4, 5, 6]);
   });
 
+  it('forgets every reply of a teacher who signed out, of any day, and only hers', async () => {
+    const s = setup();
+    const answer = (owner: string, day: string, n: number) => {
+      s.context.owner = owner;
+      s.context.day = day;
+      s.load();
+      s.last().answer(sheet(n));
+    };
+    answer('wang', '2026-12-24', 1);
+    answer('wang', '2026-12-25', 2);
+    answer('wangli', '2026-12-25', 3);
+    answer('li', '2026-12-25', 4);
+    await flush();
+    await s.kept.forget('wang');
+    expect([...s.storage.kept.values()].map((k) => k.reply)).toEqual([sheet(3), sheet(4)]);
+    expect([...s.storage.kept.keys()].map(ownerOfKept)).toEqual(['wangli', 'li']);
+
+    // Signed in again, she finds nothing of before to draw a screen from.
+    s.context.owner = 'wang';
+    s.load();
+    s.last().fail();
+    await flush();
+    expect(s.heard).toEqual([sheet(1), sheet(2), sheet(3), sheet(4)]);
+  });
+
   it("lets only a screen's first load of a request be drawn from a kept reply", () => {
     const wire = new Wire();
     const screen = firstLoadsServe(wire);
@@ -191,6 +219,245 @@ describe('kept replies', () => {
     ask({});
     ask({ x: 1 });
     expect(wire.sent.map((s) => s.options?.keep)).toEqual(['serve', 'store', 'serve']);
+  });
+});
+
+describe('lasting replies', () => {
+  const DAY_MS = 24 * 60 * 60 * 1000;
+  const options = (s: ReturnType<typeof setup>) =>
+    s.kept.execute('/system_config/options', 'get', {}, (r) => s.heard.push(r), undefined, {
+      keep: 'serve',
+      lasting: true,
+    });
+
+  it.each([
+    ['the next day', DAY_MS, true],
+    ['a week on', LASTING_MS, true],
+    ['past a week', LASTING_MS + 1, false],
+  ])('are drawn from %s', async (_case, later, drawn) => {
+    const s = setup();
+    options(s);
+    s.last().answer(sheet(1));
+    await flush();
+    s.context.day = '2027-01-05';
+    s.at(1_000 + later);
+    options(s);
+    s.last().fail();
+    await flush();
+    expect(s.heard).toEqual(drawn ? [sheet(1), sheet(1)] : [sheet(1)]);
+  });
+
+  it('outlive their day when pruned, and go past a week, as the day’s replies go with their day', async () => {
+    const s = setup();
+    options(s);
+    s.last().answer(sheet(1));
+    s.load();
+    s.last().answer(sheet(2));
+    await flush();
+    s.context.day = '2026-12-26';
+    await s.kept.prune();
+    expect([...s.storage.kept.values()].map((k) => k.reply)).toEqual([sheet(1)]);
+    s.at(1_000 + LASTING_MS + 1);
+    await s.kept.prune();
+    expect(s.storage.kept.size).toBe(0);
+  });
+});
+
+describe('a load with nothing kept', () => {
+  it('is told when it fails, and no kept-data note shows while it is missing', async () => {
+    const s = setup();
+    s.load('serve', { course_id: 1 });
+    s.last().answer(sheet(1));
+    const unkept = vi.fn();
+    const ask = (params: Params) =>
+      s.kept.execute('/attendances', 'post', params, (r) => s.heard.push(r), undefined, {
+        keep: 'serve',
+        unkept,
+      });
+    ask({ course_id: 1 });
+    ask({ course_id: 2 });
+    const [kept, missed] = s.wire.sent.slice(-2) as [Sent, Sent];
+    kept.fail();
+    await flush();
+    expect(s.notices).toEqual([1_000]);
+    missed.fail();
+    await flush();
+    expect(unkept).toHaveBeenCalledTimes(1);
+    expect(s.notices).toEqual([1_000, undefined]);
+    // Asked again and answered: it shows, and so does the note of what else is kept.
+    s.load('store', { course_id: 2 });
+    s.last().answer(sheet(2));
+    expect(s.notices).toEqual([1_000, undefined, 1_000]);
+  });
+
+  it('outside an opening load leaves the note of what the screen shows from kept replies', async () => {
+    const s = setup();
+    s.load('serve', { course_id: 1 });
+    s.last().answer(sheet(1));
+    s.load('serve', { course_id: 1 });
+    s.last().fail();
+    s.load('serve', { course_id: 2 });
+    s.last().fail();
+    await flush();
+    expect(s.notices).toEqual([1_000]);
+  });
+
+  it.each([
+    ['a reply is kept for it', true, 'serve'],
+    ['it is a reload, never drawn from a kept reply', false, 'store'],
+  ] as const)('is not told when %s', async (_case, keptBefore, keep) => {
+    const s = setup();
+    if (keptBefore) {
+      s.load();
+      s.last().answer(sheet(1));
+    }
+    const unkept = vi.fn();
+    s.kept.execute('/attendances', 'post', { course_id: 1 }, vi.fn(), undefined, { keep, unkept });
+    s.last().fail();
+    await flush();
+    expect(unkept).not.toHaveBeenCalled();
+  });
+});
+
+describe('accepted writes', () => {
+  const SHEET = {
+    id: 70,
+    accept_num: 0,
+    attendance_children: [{ id: 5, status: 'wait', child: { name: '赵浩然' } }],
+  };
+  const marked = {
+    ...SHEET,
+    accept_num: 1,
+    attendance_children: [{ ...SHEET.attendance_children[0], status: 'accept' }],
+  };
+  const mark = {
+    method: 'put',
+    path: '/attendances/70/attendance_children/5',
+    params: { status: 'accept' },
+  } as const;
+
+  async function keptSheet() {
+    const s = setup();
+    s.load();
+    s.last().answer({ code: 0, result: SHEET });
+    await flush();
+    return s;
+  }
+  const keptResults = (s: ReturnType<typeof setup>) =>
+    [...s.storage.kept.values()].map((k) => [k.at, k.reply.result]);
+
+  it('change the kept sheet, which keeps the time it came', async () => {
+    const s = await keptSheet();
+    s.at(9_000);
+    await s.kept.accepted({ ...mark, reply: { code: 0 } }, 'wang');
+    expect(keptResults(s)).toEqual([[1_000, marked]]);
+  });
+
+  it('made through this client change what is kept once the server takes them', async () => {
+    const s = await keptSheet();
+    const heard = vi.fn();
+    s.kept.execute(mark.path, mark.method, mark.params, heard);
+    s.last().answer({ code: 6, messages: '不允许' });
+    await flush();
+    expect(keptResults(s)).toEqual([[1_000, SHEET]]);
+    s.kept.execute(mark.path, mark.method, mark.params, heard);
+    s.last().answer({ code: 0 });
+    await flush();
+    expect(keptResults(s)).toEqual([[1_000, marked]]);
+    expect(heard).toHaveBeenCalledTimes(2);
+  });
+
+  it('of another teacher leave the kept replies alone', async () => {
+    const s = await keptSheet();
+    await s.kept.accepted({ ...mark, reply: { code: 0 } }, 'li');
+    expect(keptResults(s)).toEqual([[1_000, SHEET]]);
+  });
+
+  it('that add a record ask again the loads it joins, and keep the reply', async () => {
+    const s = setup();
+    s.kept.execute('/shuttles', 'get', {}, vi.fn(), undefined, { keep: 'serve' });
+    s.last().answer({ code: 0, result: [] });
+    await flush();
+    await s.kept.accepted(
+      { method: 'post', path: '/shuttles', params: {}, reply: { code: 0 } },
+      'wang',
+    );
+    expect([s.last().method, s.last().path]).toEqual(['get', '/shuttles']);
+    s.at(5_000);
+    s.last().answer({ code: 0, result: [{ id: 9, shuttle_children: [] }] });
+    await flush();
+    expect(keptResults(s)).toEqual([[5_000, [{ id: 9, shuttle_children: [] }]]]);
+  });
+
+  it('that add a record ask nothing again once another teacher is signed in', async () => {
+    const s = setup();
+    s.kept.execute('/shuttles', 'get', {}, vi.fn(), undefined, { keep: 'serve' });
+    s.last().answer({ code: 0, result: [] });
+    await flush();
+    s.context.owner = 'li';
+    const sent = s.wire.sent.length;
+    await s.kept.accepted(
+      { method: 'post', path: '/shuttles', params: {}, reply: { code: 0 } },
+      'wang',
+    );
+    expect(s.wire.sent).toHaveLength(sent);
+  });
+});
+
+describe('loads asked ahead', () => {
+  const ahead = (s: ReturnType<typeof setup>, succ = vi.fn()) => {
+    s.kept.ahead.execute('/nearby_schools', 'get', {}, succ, undefined, {
+      keep: 'serve',
+      lasting: true,
+    });
+    return succ;
+  };
+
+  it('are asked while nothing is kept, kept, and heard by no one', async () => {
+    const s = setup();
+    const succ = ahead(s);
+    await flush();
+    expect(s.last().options?.keep).toBeUndefined();
+    s.last().answer(sheet(1));
+    await flush();
+    expect(succ).not.toHaveBeenCalled();
+    const [kept] = [...s.storage.kept.values()];
+    expect([kept?.reply, kept?.lasting, requestOf(kept?.id ?? '')]).toEqual([
+      sheet(1),
+      true,
+      { owner: 'wang', method: 'get', path: '/nearby_schools', params: {} },
+    ]);
+    ahead(s);
+    await flush();
+    expect(s.wire.sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['nobody is signed in', undefined, { keep: 'serve' }],
+    ['the load is not one that is kept', 'wang', {}],
+  ] as const)('are not asked when %s', async (_case, owner, options) => {
+    const s = setup();
+    s.context.owner = owner;
+    s.kept.ahead.execute('/nearby_schools', 'get', {}, vi.fn(), undefined, options);
+    await flush();
+    expect(s.wire.sent).toHaveLength(0);
+  });
+});
+
+describe('requestOf', () => {
+  it('reads back the teacher and the request a kept reply was kept for', async () => {
+    const s = setup();
+    s.load('serve', { course_id: 1, date: '2026-12-25' });
+    s.last().answer(sheet(1));
+    await flush();
+    const [id] = [...s.storage.kept.keys()];
+    expect(requestOf(id ?? '')).toEqual({
+      owner: 'wang',
+      method: 'post',
+      path: '/attendances',
+      params: { course_id: 1, date: '2026-12-25' },
+    });
+    expect(requestOf('broken')).toBeUndefined();
   });
 });
 

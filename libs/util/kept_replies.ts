@@ -1,71 +1,36 @@
-import type { ApiResponse, Method } from '../contract';
+import type { Method } from '../contract';
 import type { HttpClient, Params, RequestOptions, Succ } from './http_util';
-import { Idb, STORES } from './idb';
+import { applyTaken, type Accepted, type Taken } from './kept_patches';
+import {
+  beyondLimit,
+  keyOf,
+  LASTING_MS,
+  MAX_KEPT_REPLY,
+  MAX_KEPT_TOTAL,
+  requestOf,
+  sizeOf,
+  sizeOfKept,
+  type KeptReply,
+  type KeptSize,
+  type KeptStorage,
+  type Request,
+} from './kept_storage';
 
-/** One kept reply: the last good answer to one request of one teacher on one day. */
-export interface KeptReply {
-  id: string;
-  day: string;
-  /** when it arrived (ms since the epoch) */
-  at: number;
-  reply: ApiResponse;
-}
-
-export interface KeptStorage {
-  all(): Promise<KeptReply[]>;
-  get(id: string): Promise<KeptReply | undefined>;
-  /** Drops the replies of `drop`, then keeps `kept`: all of it or, when it fails, none. */
-  change(kept: KeptReply | undefined, drop: string[]): Promise<void>;
-}
-
-export class IdbKeptStorage implements KeptStorage {
-  constructor(private readonly idb: Idb) {}
-  all = () => this.idb.all<KeptReply>(STORES.kept);
-  get = (id: string) => this.idb.get<KeptReply>(STORES.kept, id);
-  change = (kept: KeptReply | undefined, drop: string[]) =>
-    this.idb.replace(STORES.kept, kept ? [kept] : [], drop);
-}
-
-export class MemoryKeptStorage implements KeptStorage {
-  readonly kept = new Map<string, KeptReply>();
-  all = async () => [...this.kept.values()];
-  get = async (id: string) => this.kept.get(id);
-  change = async (kept: KeptReply | undefined, drop: string[]) => {
-    for (const id of drop) this.kept.delete(id);
-    if (kept) this.kept.set(kept.id, structuredClone(kept));
-  };
-}
+export {
+  beyondLimit,
+  IdbKeptStorage,
+  LASTING_MS,
+  MAX_KEPT_REPLY,
+  MAX_KEPT_TOTAL,
+  MemoryKeptStorage,
+  requestOf,
+  type KeptReply,
+  type KeptSize,
+  type KeptStorage,
+} from './kept_storage';
 
 /** How long an opening load may take before the screen is drawn from its kept reply. */
 export const KEPT_AFTER_MS = 1_000;
-/** The largest reply kept, and what all kept replies may take together (as JSON text). */
-export const MAX_KEPT_REPLY = 1_000_000;
-export const MAX_KEPT_TOTAL = 4_000_000;
-
-/** What one kept reply takes, and what decides its turn to go: its day, then its arrival. */
-export interface KeptSize {
-  day: string;
-  at: number;
-  size: number;
-}
-
-const sizeOf = (reply: ApiResponse) => JSON.stringify(reply).length;
-
-/** The replies to drop, oldest day first and oldest arrival within it, until the rest fit `limit`. */
-export function beyondLimit(kept: ReadonlyMap<string, KeptSize>, limit: number): string[] {
-  let total = 0;
-  for (const { size } of kept.values()) total += size;
-  const oldestFirst = [...kept].sort(([, a], [, b]) =>
-    a.day < b.day ? -1 : a.day > b.day ? 1 : a.at - b.at,
-  );
-  const drop: string[] = [];
-  for (const [id, { size }] of oldestFirst) {
-    if (total <= limit) break;
-    drop.push(id);
-    total -= size;
-  }
-  return drop;
-}
 
 export interface KeptContext {
   /** the signed-in teacher, or nothing when no one is */
@@ -76,11 +41,9 @@ export interface KeptContext {
   notice(at: number | undefined): void;
 }
 
-function keyOf(owner: string, day: string, method: Method, path: string, params: Params): string {
-  const sorted = Object.keys(params)
-    .sort()
-    .map((name) => [name, params[name]]);
-  return [owner, day, method, path, JSON.stringify(sorted)].join('\n');
+/** The teacher a kept reply was kept for. */
+export function ownerOfKept(id: string): string {
+  return id.slice(0, id.indexOf('\n'));
 }
 
 /**
@@ -88,10 +51,14 @@ function keyOf(owner: string, day: string, method: Method, path: string, params:
  * (code 0); one asked with `keep: 'serve'` that fails, or has not answered within a second, is
  * answered from the kept reply at once, and again by the fresh one if it comes. Once a load has
  * taken longer than that, the next is answered from its kept reply without waiting the second.
+ * An opening load that fails with nothing kept is told to its caller (`unkept`), and no
+ * kept-data note shows while one is missing. Every write the server accepts changes the kept replies it touches.
  */
 export class KeptReplies implements HttpClient {
   /** the kept replies a screen shows now, by key, with their arrival time */
   private readonly shown = new Map<string, number>();
+  /** loads of the screen shown now that failed with nothing kept */
+  private readonly missing = new Set<string>();
   /** the last kept load took longer than a second: the next is drawn from its kept reply at once */
   private slow = false;
 
@@ -119,7 +86,7 @@ export class KeptReplies implements HttpClient {
 
   private async read(): Promise<Map<string, KeptSize>> {
     const all = await this.storage.all();
-    this.sizes = new Map(all.map((k) => [k.id, { day: k.day, at: k.at, size: sizeOf(k.reply) }]));
+    this.sizes = new Map(all.map((k) => [k.id, sizeOfKept(k)]));
     return this.sizes;
   }
 
@@ -137,19 +104,32 @@ export class KeptReplies implements HttpClient {
       throw error;
     }
     for (const id of drop) sizes.delete(id);
-    if (kept)
-      sizes.set(kept.record.id, { day: kept.record.day, at: kept.record.at, size: kept.size });
+    if (kept) sizes.set(kept.record.id, sizeOfKept(kept.record, kept.size));
   }
 
-  /** Drops other days' replies, then the oldest until they fit. Rejects when storage fails. */
+  /** Whether a kept reply may still be drawn from: today's, or a lasting one of this week. */
+  private current(kept: Pick<KeptReply, 'day' | 'at' | 'lasting'>): boolean {
+    return kept.lasting ? this.clock() - kept.at <= LASTING_MS : kept.day === this.context.today();
+  }
+
+  /** Drops what may no longer be drawn from, then the oldest until they fit. Rejects when storage fails. */
   prune(): Promise<void> {
     return this.serial(async () => {
       const sizes = await this.read();
-      const today = this.context.today();
-      const others = [...sizes].filter(([, k]) => k.day !== today).map(([id]) => id);
-      const rest = new Map([...sizes].filter(([, k]) => k.day === today));
-      await this.commit(sizes, [...others, ...beyondLimit(rest, MAX_KEPT_TOTAL)]);
+      const old = [...sizes].filter(([, k]) => !this.current(k)).map(([id]) => id);
+      const rest = new Map([...sizes].filter(([id]) => !old.includes(id)));
+      await this.commit(sizes, [...old, ...beyondLimit(rest, MAX_KEPT_TOTAL)]);
     });
+  }
+
+  /** Keeps one reply within the step of the queue it runs in. */
+  private async keepNow(kept: KeptReply): Promise<void> {
+    const size = sizeOf(kept.reply);
+    if (size > MAX_KEPT_REPLY) return;
+    const sizes = this.sizes ?? (await this.read());
+    const others = new Map(sizes);
+    others.delete(kept.id);
+    await this.commit(sizes, beyondLimit(others, MAX_KEPT_TOTAL - size), { record: kept, size });
   }
 
   /**
@@ -157,20 +137,91 @@ export class KeptReplies implements HttpClient {
    * at every moment. A reply too large to keep is left out. Rejects when storage fails.
    */
   keep(kept: KeptReply): Promise<void> {
+    return this.serial(() => this.keepNow(kept));
+  }
+
+  /** Drops every reply kept for `owner`, of any day: she signed out. Rejects when storage fails. */
+  forget(owner: string): Promise<void> {
     return this.serial(async () => {
-      const size = sizeOf(kept.reply);
-      if (size > MAX_KEPT_REPLY) return;
-      const sizes = this.sizes ?? (await this.read());
-      const others = new Map(sizes);
-      others.delete(kept.id);
-      await this.commit(sizes, beyondLimit(others, MAX_KEPT_TOTAL - size), { record: kept, size });
+      const sizes = await this.read();
+      await this.commit(
+        sizes,
+        [...sizes.keys()].filter((id) => ownerOfKept(id) === owner),
+      );
     });
   }
 
-  /** The screen changed: what it showed from kept replies is no longer shown. */
+  /** writes accepted that the next step of the queue takes into what is kept */
+  private readonly taken: Taken[] = [];
+  private taking: Promise<void> | undefined;
+
+  /**
+   * A write of `owner` the server accepted: the kept replies it changes take the change, keeping
+   * the time they came; those it adds a record to are asked again. Writes accepted together are
+   * taken in one step. Rejects when storage fails.
+   */
+  accepted(write: Accepted, owner: string): Promise<void> {
+    this.taken.push({ write, owner });
+    this.taking ??= this.serial(async () => {
+      this.taking = undefined;
+      const { changed, again } = applyTaken(await this.storage.all(), this.taken.splice(0));
+      for (const record of changed) await this.keepNow(record);
+      for (const { record, owner } of again) {
+        const request = requestOf(record.id);
+        // Asked only under the session of the teacher they are kept for.
+        if (request && this.context.owner() === owner)
+          this.fetch(record.id, request, record.lasting);
+      }
+    });
+    return this.taking;
+  }
+
+  /** The screen changed: what it showed from kept replies, or missed, is no longer shown. */
   forgetShown(): void {
     this.shown.clear();
+    this.missing.clear();
     this.context.notice(undefined);
+  }
+
+  private idOf(owner: string, method: Method, path: string, params: Params, lasting?: true) {
+    return keyOf(owner, lasting ? '' : this.context.today(), method, path, params);
+  }
+
+  /** The kept reply of a request that may still be drawn from, after the changes asked before it. */
+  private find(id: string): Promise<KeptReply | undefined> {
+    return this.queue
+      .then(() => this.storage.get(id))
+      .then(
+        (kept) => (kept && this.current(kept) ? kept : undefined),
+        () => undefined,
+      );
+  }
+
+  /**
+   * Asks for kept loads ahead of their screens, each only while nothing current is kept for it:
+   * what a task needs to begin without a network. Its replies are kept, never drawn from.
+   */
+  readonly ahead: HttpClient = {
+    execute: (path, method, params, _succ, _settled, options = {}) => {
+      const owner = this.context.owner();
+      if (!options.keep || owner === undefined) return;
+      const id = this.idOf(owner, method, path, params, options.lasting);
+      void this.find(id).then((kept) => {
+        if (!kept && this.context.owner() === owner)
+          this.fetch(id, { path, method, params }, options.lasting);
+      });
+    },
+  };
+
+  /** Asks for a kept load in the background and keeps a good reply; no screen hears it. */
+  private fetch(id: string, { path, method, params }: Request, lasting: true | undefined): void {
+    const day = this.context.today();
+    this.http.execute(path, method, params, (reply) => {
+      if (reply.code !== 0) return;
+      const record: KeptReply = { id, day, at: this.clock(), reply };
+      if (lasting) record.lasting = lasting;
+      this.keep(record).catch(() => undefined);
+    });
   }
 
   execute(
@@ -182,29 +233,39 @@ export class KeptReplies implements HttpClient {
     options: RequestOptions = {},
   ): void {
     const owner = this.context.owner();
-    if (!options.keep || owner === undefined) {
+    if (owner === undefined) {
       this.http.execute(path, method, params, succ, settled, options);
       return;
     }
+    if (!options.keep) {
+      // A write taken by the server changes what is kept, as the outbox's writes do.
+      const taken: Succ =
+        method === 'get'
+          ? succ
+          : (reply) => {
+              if (reply.code === 0)
+                this.accepted({ method, path, params, reply }, owner).catch(() => undefined);
+              succ(reply);
+            };
+      this.http.execute(path, method, params, taken, settled, options);
+      return;
+    }
+    const lasting = options.lasting;
+    const id = this.idOf(owner, method, path, params, lasting);
     const day = this.context.today();
-    const id = keyOf(owner, day, method, path, params);
     let answered = false;
+    let found: Promise<KeptReply | undefined> | undefined;
+    const lookUp = () => (found ??= this.find(id));
     let served = false;
     const serve = () => {
       if (options.keep !== 'serve' || served) return;
       served = true;
-      // After the changes asked before it, so a reply kept a moment ago is found.
-      this.queue
-        .then(() => this.storage.get(id))
-        .then(
-          (kept) => {
-            if (!kept || answered) return;
-            this.shown.set(id, kept.at);
-            this.tell();
-            succ(kept.reply);
-          },
-          () => undefined,
-        );
+      void lookUp().then((kept) => {
+        if (!kept || answered) return;
+        this.shown.set(id, kept.at);
+        this.tell();
+        succ(kept.reply);
+      });
     };
     const sentAt = this.clock();
     const timer = setTimeout(serve, this.slow ? 0 : KEPT_AFTER_MS);
@@ -219,8 +280,11 @@ export class KeptReplies implements HttpClient {
         // A cache: the screen has its answer either way, and a keep that failed has the next
         // one count from storage again.
         if (reply.code === 0)
-          this.keep({ id, day, at: this.clock(), reply }).catch(() => undefined);
-        if (this.shown.delete(id)) this.tell();
+          this.keep({ id, day, at: this.clock(), reply, ...(lasting ? { lasting } : {}) }).catch(
+            () => undefined,
+          );
+        const wasShown = this.shown.delete(id);
+        if (this.missing.delete(id) || wasShown) this.tell();
         succ(reply);
       },
       () => {
@@ -229,9 +293,20 @@ export class KeptReplies implements HttpClient {
       },
       {
         ...options,
-        failed: () => {
+        failed: (failure) => {
           serve();
-          options.failed?.();
+          // Only a screen's opening load makes it a screen with nothing kept: a day stepped to
+          // offline leaves the kept day it shows, and its note, as they are.
+          const { unkept } = options;
+          if (options.keep === 'serve' && unkept) {
+            void lookUp().then((kept) => {
+              if (kept || answered) return;
+              this.missing.add(id);
+              this.tell();
+              unkept();
+            });
+          }
+          options.failed?.(failure);
         },
       },
     );
@@ -239,7 +314,9 @@ export class KeptReplies implements HttpClient {
 
   private tell(): void {
     const times = [...this.shown.values()];
-    this.context.notice(times.length > 0 ? Math.min(...times) : undefined);
+    // A screen that misses a load has nothing kept to speak of.
+    const shown = times.length > 0 && this.missing.size === 0;
+    this.context.notice(shown ? Math.min(...times) : undefined);
   }
 }
 

@@ -5,6 +5,9 @@ export type { SecretStore };
 /** The phone number the signed-in teacher signed in with: whose kept writes are whose. */
 export const TEACHER_KEY = 'lumoka_teacher';
 
+/** The class last chosen in the feed, as the JSON text of its record. */
+export const COURSE_KEY = 'current_course';
+
 /** The plain persistent key-value store (localStorage in a browser and in the web view). */
 export interface KeyValueStore {
   getItem(key: string): string | null;

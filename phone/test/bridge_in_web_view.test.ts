@@ -9,6 +9,7 @@ const PATHS = {
   externalRootDirectory: 'file:///storage/emulated/0/',
   externalDataDirectory: 'file:///storage/emulated/0/Android/data/app.lumoka.teacher/files/',
   dataDirectory: 'file:///data/user/0/app.lumoka.teacher/files/',
+  cacheDirectory: 'file:///data/user/0/app.lumoka.teacher/cache/',
 };
 const IOS_PATHS = {
   dataDirectory: 'file:///var/mobile/Containers/Data/Application/A1/Library/NoCloud/',
@@ -170,7 +171,8 @@ describe('transcoding in the synced web views', () => {
         nativeURL: PATHS.dataDirectory,
       },
     });
-    // The external root refuses the file, as Android 11 and later do; the app's own folder takes it.
+    // The app's own external folder, which no Android version asks a permission for; the
+    // shared external root is never asked.
     const lookups = () => view.sent.filter((m) => m.action === 'resolveLocalFileSystemURI');
     // Looking a URL up starts with the file systems the native side knows.
     await vi.waitFor(() => view.cordovaCall('File', 'requestAllFileSystems'));
@@ -179,19 +181,10 @@ describe('transcoding in the synced web views', () => {
       { ...directory(PATHS.externalDataDirectory), filesystemName: 'files-external' },
     ]);
     await vi.waitFor(() => expect(lookups()).toHaveLength(1));
-    expect(lookups()[0]?.actionArgs).toEqual([PATHS.externalRootDirectory]);
-    view.answerCordova(lookups()[0]!, true, directory(PATHS.externalRootDirectory));
-    await vi.waitFor(() => view.cordovaCall('File', 'getFile'));
-    view.answerCordova(view.cordovaCall('File', 'getFile'), false, 9);
-    await vi.waitFor(() => expect(lookups()).toHaveLength(2));
-    expect(lookups()[1]?.actionArgs).toEqual([PATHS.externalDataDirectory]);
-    view.answerCordova(lookups()[1]!, true, directory(PATHS.externalDataDirectory));
+    expect(lookups()[0]?.actionArgs).toEqual([PATHS.externalDataDirectory]);
+    view.answerCordova(lookups()[0]!, true, directory(PATHS.externalDataDirectory));
     const name = '00000000-0000-4000-8000-000000000000.mp4';
-    const getFile = await vi.waitFor(() => {
-      const calls = view.sent.filter((m) => m.action === 'getFile');
-      if (calls.length < 2) throw new Error('the second directory was not asked');
-      return calls[1]!;
-    });
+    const getFile = await vi.waitFor(() => view.cordovaCall('File', 'getFile'));
     expect(getFile.actionArgs?.slice(1, 3)).toEqual([name, { create: true, exclusive: false }]);
     view.answerCordova(getFile, true, {
       isFile: true,
@@ -226,6 +219,7 @@ describe('transcoding in the synced web views', () => {
     view.answerCordova(view.cordovaCall('File', 'write'), true, 3);
     await vi.waitFor(() => expect(done).toHaveBeenCalled());
     expect(done).toHaveBeenCalledWith(new PhoneFile(PATHS.externalDataDirectory + name));
+    expect(lookups().map((m) => m.actionArgs)).toEqual([[PATHS.externalDataDirectory]]);
   });
 
   it('on iOS, writes the small clip into the app’s own folder under the captured file’s name', async () => {

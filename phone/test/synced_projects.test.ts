@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { androidManifests, cordovaPluginIds, iosPackageName, iosPackages } from './native_sources';
 import { ANDROID_ASSETS, ANDROID_MAIN, ANDROID_PUBLIC, PHONE, synced } from './web_view';
 
 const read = (path: string) => readFileSync(path, 'utf8');
@@ -22,7 +23,7 @@ function cordovaModules(): { pluginId: string; clobbers?: string[]; merges?: str
 
 beforeAll(() => synced());
 
-describe('the synced Android project', () => {
+describe('the synced projects', () => {
   it('carries the built app: its page and every script and style sheet the page loads', () => {
     const html = read(join(ANDROID_PUBLIC, 'index.html'));
     const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]!);
@@ -58,19 +59,17 @@ describe('the synced Android project', () => {
     expect(modules.flatMap((m) => [...(m.clobbers ?? []), ...(m.merges ?? [])])).toContain(target);
   });
 
-  it('declares only the Android permissions the plugins need', () => {
+  it('asks for no Android permission beyond the network, in any manifest the build merges', () => {
+    const manifests = androidManifests();
+    // The app's, the Cordova plugins', the runtime's and each Capacitor plugin's.
+    expect(manifests.length).toBeGreaterThanOrEqual(5);
+    const permissions = manifests.flatMap((file) =>
+      [...read(file).matchAll(/<uses-permission[^>]*\sandroid:name="([^"]+)"/g)].map((m) => m[1]),
+    );
+    // Capture and the photo picker go through the system's own apps, which ask for none, and
+    // the clip goes to the app's own folder.
+    expect(permissions).toEqual(['android.permission.INTERNET']);
     const manifest = read(join(ANDROID_MAIN, 'AndroidManifest.xml'));
-    const permissions = [...manifest.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)].map(
-      (m) => m[1],
-    );
-    // Capture and the photo picker go through the system's own apps, which ask for none.
-    expect(permissions).toEqual([
-      'android.permission.INTERNET',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
-    ]);
-    expect(manifest).toMatch(
-      /android:name="android.permission.WRITE_EXTERNAL_STORAGE"\s+android:maxSdkVersion="29"/,
-    );
     expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
     expect(existsSync(join(ANDROID_MAIN, 'res/xml/network_security_config.xml'))).toBe(true);
   });
@@ -87,17 +86,17 @@ describe('the synced Android project', () => {
     }
   });
 
-  it('builds the iOS project with Swift packages, so no CocoaPods is needed', () => {
+  it('builds the iOS project with Swift packages, every Cordova plugin among them, so no CocoaPods is needed', () => {
+    const packages = [...iosPackages().keys()];
+    expect(packages).toEqual(
+      expect.arrayContaining(['capacitor-ios', 'CapacitorCamera', 'CapacitorKeyboard']),
+    );
+    const cordova = cordovaPluginIds();
+    expect(cordova).toHaveLength(5);
+    expect(packages).toEqual(expect.arrayContaining(cordova.map(iosPackageName)));
     const spm = read(join(PHONE, 'ios/App/CapApp-SPM/Package.swift'));
-    for (const name of [
-      'CapacitorCordova',
-      'CapacitorCamera',
-      'CapacitorKeyboard',
-      'CordovaPluginMediaCapture',
-      'CordovaPluginFileTransfer',
-      'CordovaPluginSecureStorageEcho',
-    ]) {
-      expect(spm).toContain(`"${name}"`);
+    for (const name of ['CapacitorCordova', ...cordova.map(iosPackageName)]) {
+      expect(spm, name).toMatch(new RegExp(`\\.product\\(name: "${name}"`));
     }
     expect(existsSync(join(PHONE, 'ios/App/Podfile'))).toBe(false);
   });

@@ -1,17 +1,13 @@
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { JSDOM } from 'jsdom';
-import type { CameraPlugin } from '@capacitor/camera';
-import type { KeyboardPlugin } from '@capacitor/keyboard';
+import { filesUnder, PHONE, pluginsOf, type Platform } from './native_sources';
 
-export const PHONE = fileURLToPath(new URL('..', import.meta.url));
+export { PHONE, type Platform } from './native_sources';
 export const ANDROID_MAIN = join(PHONE, 'android', 'app', 'src', 'main');
 export const ANDROID_ASSETS = join(ANDROID_MAIN, 'assets');
 export const ANDROID_PUBLIC = join(ANDROID_ASSETS, 'public');
 export const IOS_PUBLIC = join(PHONE, 'ios', 'App', 'App', 'public');
-
-export type Platform = 'android' | 'ios';
 
 /** Where each platform's runtime keeps its bridge script, and where the app is synced to. */
 const PLATFORMS: Record<Platform, { bridge: string; assets: string }> = {
@@ -33,15 +29,6 @@ export function synced(platform: Platform = 'android'): void {
 
 const read = (path: string) => readFileSync(path, 'utf8');
 
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir)
-    .sort()
-    .flatMap((name) => {
-      const path = join(dir, name);
-      return statSync(path).isDirectory() ? filesUnder(path) : [path];
-    });
-}
-
 /** A message the web view posts to the native side, as the platform's bridge receives it. */
 export interface NativeMessage {
   type?: string;
@@ -57,16 +44,27 @@ export interface NativeMessage {
 }
 
 /**
- * The plugin methods the bridge calls, made the way the Android runtime makes each registered
- * plugin's methods: a call becomes a native promise. Typed from the plugins' own interfaces, so a
- * method the plugin does not have, or other options, fail the type check.
+ * The page's plugin objects as the platform's runtime writes them at start: one function per
+ * method of the plugin's native code, so the page has what a build would give it and no more.
  */
-type CameraCalls = Pick<CameraPlugin, 'chooseFromGallery'>;
-type KeyboardCalls = Pick<KeyboardPlugin, 'setAccessoryBarVisible' | 'setScroll' | 'setResizeMode'>;
-const RUNTIME_METHODS: { Camera: (keyof CameraCalls)[]; Keyboard: (keyof KeyboardCalls)[] } = {
-  Camera: ['chooseFromGallery'],
-  Keyboard: ['setAccessoryBarVisible', 'setScroll', 'setResizeMode'],
-};
+function pluginScript(platform: Platform): string {
+  const call = (plugin: string, method: string, kind: string) =>
+    kind === 'promise'
+      ? `return w.Capacitor.nativePromise(${plugin}, ${method}, o);`
+      : `return w.Capacitor.nativeCallback(${plugin}, ${method}, o${kind === 'callback' ? ', c' : ''});`;
+  return [...pluginsOf(platform)]
+    .map(([name, methods]) => {
+      const plugin = JSON.stringify(name);
+      const body = [...methods]
+        .map(
+          ([m, kind]) =>
+            `t[${JSON.stringify(m)}] = function (o, c) { ${call(plugin, JSON.stringify(m), kind)} };`,
+        )
+        .join('');
+      return `(function (w) { var t = (w.Capacitor.Plugins[${plugin}] = {}); ${body} })(window);`;
+    })
+    .join('\n');
+}
 
 /**
  * A web view as the platform's shell starts it: the runtime's own bridge script, the synced
@@ -98,19 +96,7 @@ export function phoneWebView(platform: Platform) {
       'window.CapacitorNativeConfig = { cookiesEnabled: false, httpEnabled: false };',
   );
   run(read(join(PHONE, bridge)));
-  for (const [plugin, methods] of Object.entries(RUNTIME_METHODS)) {
-    run(
-      `(function (w) { var t = (w.Capacitor.Plugins[${JSON.stringify(plugin)}] = {});` +
-        methods
-          .map(
-            (m) =>
-              `t[${JSON.stringify(m)}] = function (o) { return w.Capacitor.nativePromise(` +
-              `${JSON.stringify(plugin)}, ${JSON.stringify(m)}, o); };`,
-          )
-          .join('') +
-        '})(window);',
-    );
-  }
+  run(pluginScript(platform));
   run(read(join(assets, 'cordova.js')));
   for (const file of filesUnder(join(assets, 'plugins'))) run(read(file));
   run(read(join(assets, 'cordova_plugins.js')));

@@ -1,21 +1,38 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import net from 'node:net';
 import { fileURLToPath } from 'node:url';
+import getPort, { portNumbers } from 'get-port';
 import { API_PREFIX, type ApiResponse } from '../../libs/contract';
 import { DEV_APP_CREDENTIAL } from '../src/config';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
+/**
+ * The ports the tests and benches may take, from TEST_PORT_RANGE ("20000-20999") so that runs
+ * beside other work keep to their own; unset, any free one.
+ */
+export function testPortRange(
+  value: string | undefined = process.env['TEST_PORT_RANGE'],
+): [number, number] | undefined {
+  if (!value) return undefined;
+  const [, from, to] = /^(\d+)-(\d+)$/.exec(value.trim()) ?? [];
+  const range = [Number(from), Number(to)] as [number, number];
+  if (!from || range[0] < 1024 || range[1] > 65535 || range[0] > range[1]) {
+    throw new Error(
+      `TEST_PORT_RANGE must be FROM-TO, two ports from 1024 to 65535, got "${value}"`,
+    );
+  }
+  return range;
+}
+
+/**
+ * A loopback port free now, and not handed out again by this process for a while: in the
+ * range of TEST_PORT_RANGE when it is set (an error once all of it is taken).
+ */
+export function freePort(range = testPortRange()): Promise<number> {
+  const host = '127.0.0.1';
+  // Without the exclusion a full range would fall back to any port.
+  return range ? getPort({ host, port: portNumbers(...range), exclude: [0] }) : getPort({ host });
 }
 
 /** The development server as its own process on loopback, as `npm start` runs it. */

@@ -36,7 +36,7 @@ export async function buildApp(
   await app.register(errors);
   await app.register(strictInput);
   await app.register(mediaWork, ctx);
-  // Before compression: a kept reply is kept, and sent again, as plain text.
+  // After authentication and the clock: a key is the teacher's, held from the request's moment.
   await app.register(idempotency, ctx);
   await app.register(replyCache, ctx);
   await app.register(compression);

@@ -29,6 +29,8 @@ export interface Config {
   maxVideoBytes: number;
   /** a session not used for this many days has ended */
   sessionIdleDays: number;
+  /** how long a resent write waits for its first try, still running, before it is told to retry */
+  repeatWaitMs: number;
   media: MediaLimits;
   /** where ffmpeg and ffprobe are */
   tools: ToolSettings;
@@ -144,21 +146,48 @@ function isHttpUrl(value: string): boolean {
   }
 }
 
+/**
+ * A page's origin as a browser sends it (scheme, host and port, no path), or undefined: an
+ * http(s) origin, or the custom scheme the iOS app's page is served under.
+ */
+export function originOf(value: string): string | undefined {
+  const bare = value.replace(/\/$/, '');
+  if (/^capacitor:\/\/[a-z0-9.-]+$/i.test(bare)) return bare.toLowerCase();
+  if (!isHttpUrl(bare)) return undefined;
+  const { origin } = new URL(bare);
+  return origin === bare.toLowerCase() ? origin : undefined;
+}
+
 export function loadConfig(env: Env = serverEnv()): Config {
   const read = new Reader(env);
   const port = read.count('PORT', 3001, { min: 0, max: 65535 });
   const publicUrl = read.url('PUBLIC_URL', `http://localhost:${port}`);
-  const corsOrigins = read
+  // The app's development server moves with its own port setting; the iOS app's page is
+  // capacitor://localhost (the Android app's, https://localhost, is for the setting to add).
+  const appPort = read.count('APP_PORT', 5173, { min: 0, max: 65535 });
+  const given = read
     .text(
       'CORS_ORIGINS',
-      'http://localhost:5173,http://127.0.0.1:5173,http://localhost:4173,http://127.0.0.1:4173',
+      [
+        `http://localhost:${appPort}`,
+        `http://127.0.0.1:${appPort}`,
+        'http://localhost:4173',
+        'http://127.0.0.1:4173',
+        'capacitor://localhost',
+      ].join(','),
     )
     .split(',')
     .map((o) => o.trim())
     .filter(Boolean);
-  for (const origin of corsOrigins) {
-    if (!isHttpUrl(origin) || new URL(origin).origin !== origin.replace(/\/$/, ''))
-      read.problems.push(`CORS_ORIGINS must list origins like http://host:port, got "${origin}"`);
+  const corsOrigins: string[] = [];
+  for (const origin of given) {
+    const exact = originOf(origin);
+    if (exact === undefined)
+      read.problems.push(
+        'CORS_ORIGINS must list origins like http://host:port, https://host or ' +
+          `capacitor://localhost, got "${origin}"`,
+      );
+    else if (!corsOrigins.includes(exact)) corsOrigins.push(exact);
   }
   return read.done({
     host: read.word('HOST', 'localhost'),
@@ -173,6 +202,7 @@ export function loadConfig(env: Env = serverEnv()): Config {
     maxPhotoBytes: read.count('MAX_PHOTO_BYTES', 10 * 1024 * 1024),
     maxVideoBytes: read.count('MAX_VIDEO_BYTES', 50 * 1024 * 1024),
     sessionIdleDays: read.count('SESSION_IDLE_DAYS', 30, { max: 3650 }),
+    repeatWaitMs: read.count('REPEAT_WAIT_MS', 5000, { max: 60_000 }),
     media: {
       pictureWorkers: read.count('MEDIA_PICTURE_WORKERS', 2),
       videoWorkers: read.count('MEDIA_VIDEO_WORKERS', 2),

@@ -12,6 +12,8 @@ import {
   serverEnv,
   SettingsError,
 } from '../src/config';
+import { API_PREFIX } from '../../libs/contract';
+import { testServer } from './helpers';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((dir) => fs.rmSync(dir, { recursive: true })));
@@ -78,8 +80,59 @@ describe('the server settings', () => {
       maxVideoBytes: 50 * 1024 * 1024,
       corsMaxAge: 7200,
       sessionIdleDays: 30,
+      repeatWaitMs: 5000,
     });
-    expect(config.corsOrigins).toContain('http://localhost:5173');
+    expect(config.corsOrigins).toEqual([
+      'http://localhost:5173',
+      'http://127.0.0.1:5173',
+      'http://localhost:4173',
+      'http://127.0.0.1:4173',
+      'capacitor://localhost',
+    ]);
+  });
+
+  it('let the app’s development server be called from where its own port setting puts it', () => {
+    expect(loadConfig({ APP_PORT: '5273' }).corsOrigins.slice(0, 2)).toEqual([
+      'http://localhost:5273',
+      'http://127.0.0.1:5273',
+    ]);
+    // A list that is set is taken as it is.
+    expect(loadConfig({ APP_PORT: '5273', CORS_ORIGINS: 'http://a.test' }).corsOrigins).toEqual([
+      'http://a.test',
+    ]);
+  });
+
+  it('let the iOS app’s page call the server by default, and no other custom scheme', async () => {
+    const server = await testServer();
+    try {
+      const allowed = async (origin: string) => {
+        const reply = await server.app.inject({
+          method: 'OPTIONS',
+          url: `${API_PREFIX}/teachers/show`,
+          headers: { origin, 'access-control-request-method': 'GET' },
+        });
+        return reply.headers['access-control-allow-origin'];
+      };
+      expect(await allowed('capacitor://localhost')).toBe('capacitor://localhost');
+      expect(await allowed('capacitor://elsewhere')).toBeUndefined();
+      expect(await allowed('ionic://localhost')).toBeUndefined();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['capacitor://app.lumoka', 'capacitor://app.lumoka'],
+    ['https://localhost', 'https://localhost'],
+    ['https://teacher.lumoka.example:8443', 'https://teacher.lumoka.example:8443'],
+    ['http://192.168.1.5:5173/', 'http://192.168.1.5:5173'],
+    ['HTTPS://Teacher.Example', 'https://teacher.example'],
+  ])('take the origin %s in CORS_ORIGINS as %s', (given, origin) => {
+    expect(loadConfig({ CORS_ORIGINS: `http://a.test, ${given}` }).corsOrigins).toEqual([
+      'http://a.test',
+      origin,
+    ]);
   });
 
   it('take what is set', () => {
@@ -90,6 +143,7 @@ describe('the server settings', () => {
       MAX_VIDEO_BYTES: '2048',
       CORS_MAX_AGE: '0',
       SESSION_IDLE_DAYS: '7',
+      REPEAT_WAIT_MS: '250',
     });
     expect(config).toMatchObject({
       corsMaxAge: 0,
@@ -98,6 +152,7 @@ describe('the server settings', () => {
       corsOrigins: ['http://a.test:1', 'https://b.test'],
       maxVideoBytes: 2048,
       sessionIdleDays: 7,
+      repeatWaitMs: 250,
     });
   });
 
@@ -111,6 +166,11 @@ describe('the server settings', () => {
     ['HOST', 'local host'],
     ['CORS_ORIGINS', 'http://a.test/app'],
     ['CORS_ORIGINS', 'a.test'],
+    ['CORS_ORIGINS', 'capacitor://localhost/index.html'],
+    ['CORS_ORIGINS', 'capacitor:localhost'],
+    ['CORS_ORIGINS', 'file:///app'],
+    ['CORS_ORIGINS', 'ws://a.test'],
+    ['APP_PORT', '5173a'],
     ['CORS_MAX_AGE', '-1'],
     ['CORS_MAX_AGE', '90000'],
     ['MAX_PHOTO_BYTES', '0'],

@@ -3,11 +3,12 @@ import {
   API_PREFIX,
   Codes,
   Headers,
+  KEY_LIFE_MS,
   type ApiResponse,
   type NearbySchool,
   type ShuttleRun,
 } from '../../libs/contract';
-import { forgetOldReplies, KEPT_FOR_MS } from '../src/domain/kept_replies';
+import { forgetOldKeys } from '../src/domain/keys';
 import { testServer, type TestServer } from './helpers';
 import { multipart, png } from './media_fixtures';
 
@@ -101,23 +102,24 @@ describe('a POST with an Idempotency-Key', () => {
     const failed = await createRun('retry');
     server.db.exec('ALTER TABLE shuttle_children_away RENAME TO shuttle_children');
     expect(failed.code).toBe(Codes.server_error);
+    expect(count('idempotent_replies')).toBe(0);
     const retried = await createRun('retry');
     expect(retried.code).toBe(0);
     expect(count('shuttles')).toBe(before + 1);
     expect(await createRun('retry')).toEqual(retried);
   });
 
-  it('does the work again once the kept reply is a day old, and pruning forgets it', async () => {
+  it('does the work again once the kept reply is past the life of a key, and pruning forgets it', async () => {
     const before = count('shuttles');
     await createRun('old');
     server.db
       .prepare('UPDATE idempotent_replies SET created_at = created_at - ?')
-      .run(KEPT_FOR_MS + 1000);
+      .run(KEY_LIFE_MS + 1000);
     const later = await createRun('old', '星星小学');
     expect(later.code).toBe(0);
     expect(count('shuttles')).toBe(before + 2);
-    server.db.prepare('UPDATE idempotent_replies SET created_at = created_at - ?').run(KEPT_FOR_MS);
-    expect(forgetOldReplies(server.db, Date.now())).toBe(1);
+    server.db.prepare('UPDATE idempotent_replies SET created_at = created_at - ?').run(KEY_LIFE_MS);
+    expect(forgetOldKeys(server.db, Date.now())).toBe(1);
     expect(count('idempotent_replies')).toBe(0);
   });
 

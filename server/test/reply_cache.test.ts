@@ -142,3 +142,35 @@ describe('a large read answered from its last reply', () => {
     expect(JSON.parse(brotliDecompressSync(packed.rawPayload).toString())).toEqual(plain.json());
   });
 });
+
+describe('a kept reply across midnight', () => {
+  it('is kept under the day of the request that built it', async () => {
+    const before = '2026-12-23';
+    const after = '2026-12-24';
+    let day = before;
+    let crossing = false;
+    const night = await testServer({ config: { today: () => day } });
+    // Midnight passes once the request's clock has taken its day.
+    night.app.addHook('onRequest', async (request) => {
+      if (!crossing) return;
+      request.clock.today();
+      day = after;
+    });
+    try {
+      const nightToken = await night.signIn();
+      const days = async () =>
+        (
+          (await night.api('GET', '/attendances', { token: nightToken }))
+            .result as AttendanceRecord[]
+        ).map((a) => a.current_date);
+      crossing = true;
+      const late = await days();
+      crossing = false;
+      expect(late.length).toBeGreaterThan(0);
+      expect(new Set(late)).toEqual(new Set([before]));
+      expect(new Set(await days())).toEqual(new Set([after]));
+    } finally {
+      await night.close();
+    }
+  });
+});

@@ -11,6 +11,8 @@ import { Scope } from '../scope';
 import {
   scopedServices,
   ServicesContext,
+  type Account,
+  type Navigation,
   type Query,
   type Known,
   type ScreenProps,
@@ -152,6 +154,7 @@ export function fakeNav() {
     replacePage: vi.fn<(name: string, query?: Query) => void>(),
     openLoginScreen: vi.fn<() => void>(),
     closeLoginScreen: vi.fn<() => void>(),
+    showHome: vi.fn<() => void>(),
     showOverlay: vi.fn<(content: VNode) => void>((content) => {
       overlay = content;
     }),
@@ -161,6 +164,20 @@ export function fakeNav() {
     get overlay() {
       return overlay;
     },
+  };
+}
+
+/**
+ * The account of a screen test: a sign-out ends the session asked about on the phone, as the
+ * shell's does, and the test sees what was asked.
+ */
+export function fakeAccount(store: Store, nav: Pick<Navigation, 'openLoginScreen'>) {
+  return {
+    signOut: vi.fn<Account['signOut']>(({ token }) => {
+      if (store.getToken() !== token) return;
+      store.clearToken();
+      nav.openLoginScreen();
+    }),
   };
 }
 
@@ -222,6 +239,7 @@ export interface Harness {
   scope: Scope;
   services: Services;
   drafts: DraftStore;
+  account: ReturnType<typeof fakeAccount>;
   /** the outbox of the field writes, when the test asked for one */
   outbox?: Outbox;
   view: RenderResult;
@@ -259,7 +277,18 @@ export function renderScreen(
       })
     : undefined;
   const drafts = options.drafts ?? fakeDrafts(bridge, store);
-  const shared = { http, store, ui: ui as UI, bridge, nav, outbox, known: options.known, drafts };
+  const account = fakeAccount(store, nav);
+  const shared = {
+    http,
+    store,
+    ui: ui as UI,
+    bridge,
+    nav,
+    outbox,
+    known: options.known,
+    drafts,
+    account,
+  };
   const later = options.postsLater ? { postsLater: options.postsLater } : {};
   const services = { ...scopedServices(shared, scope, frame), ...later };
   const tree = (query: Query) => (
@@ -278,6 +307,7 @@ export function renderScreen(
     scope,
     services,
     drafts,
+    account,
     outbox,
     view,
     redraw: (query) => view.rerender(tree(query ?? options.query ?? {})),

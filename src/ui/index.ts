@@ -19,6 +19,7 @@ export type {
   UI,
 } from './types';
 export { LOADING_CLASS, navbarLoadingBar } from './loading_bar';
+export { COVERED_CLASS, UNKEPT_CLASS, UNKEPT_TEXT, unkeptNote } from './unkept_note';
 export { Icon, type IconName } from './icons';
 export {
   Block,

@@ -35,9 +35,10 @@ export function createFileIn(
 }
 
 /**
- * Asks for persistent storage, then makes the file in the external storage root. Current
- * Android versions refuse writes there, so a refusal makes it in the app's own external data
- * directory instead, under the same name. Hands over undefined when nothing could be made.
+ * Asks for persistent storage, then makes the file in the app's own external data folder, which
+ * every Android version lets the app write with no permission asked; where no external storage
+ * is mounted, in the app's cache, under the same name. Hands over undefined when nothing could
+ * be made.
  */
 export function createOutputFile(
   shell: PhoneShell,
@@ -46,14 +47,13 @@ export function createOutputFile(
 ): void {
   const request = shell.requestFileSystem;
   if (!request) return done(undefined);
+  const folders = shell.cordova?.file;
   request(
     shell.LocalFileSystem?.PERSISTENT ?? PERSISTENT,
     PERSISTENT_BYTES,
     () =>
-      createFileIn(shell, shell.cordova?.file?.externalRootDirectory, name, (file) =>
-        file
-          ? done(file)
-          : createFileIn(shell, shell.cordova?.file?.externalDataDirectory, name, done),
+      createFileIn(shell, folders?.externalDataDirectory, name, (file) =>
+        file ? done(file) : createFileIn(shell, folders?.cacheDirectory, name, done),
       ),
     () => done(undefined),
   );

@@ -46,8 +46,8 @@ export function recordingShell(platform = 'Android') {
     resolveLocalFileSystemURL: record('resolveLocalFileSystemURL'),
     cordova: {
       file: {
-        externalRootDirectory: 'file:///storage/emulated/0/',
         externalDataDirectory: 'file:///storage/emulated/0/Android/data/app.lumoka/files/',
+        cacheDirectory: 'file:///data/user/0/app.lumoka/cache/',
       },
     },
     FileTransfer,

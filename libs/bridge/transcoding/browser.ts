@@ -22,14 +22,19 @@ export const loadedEngines: TranscodeEngines = {
   canEncode: async (settings) => (await import('./webcodecs')).canEncode(settings),
   webcodecs: async (input, settings, progress) =>
     (await import('./webcodecs')).transcodeWithWebCodecs(input, settings, progress),
-  wasm: async (input, args, settings, progress) =>
-    (await import('./wasm')).transcodeWithWasm(
-      input,
-      args,
-      settings.input,
-      settings.output,
-      progress,
-    ),
+  // A constant of the build, so the phone's build drops the engine's import and its files.
+  wasm: __WASM_TRANSCODER__
+    ? async (input, args, settings, progress) =>
+        (await import('./wasm')).transcodeWithWasm(
+          input,
+          args,
+          settings.input,
+          settings.output,
+          progress,
+        )
+    : async () => {
+        throw new Error('this build carries no WebAssembly transcoder');
+      },
 };
 
 /**

@@ -12,8 +12,8 @@ const CAPTURED = new PhoneFile(
 // Every random draw 0: the UUID is all zeros but for its fixed digits.
 const zero = () => 0;
 const NAME = '00000000-0000-4000-8000-000000000000.mp4';
-const ROOT = 'file:///storage/emulated/0/';
 const DATA = 'file:///storage/emulated/0/Android/data/app.lumoka/files/';
+const CACHE = 'file:///data/user/0/app.lumoka/cache/';
 
 type Shell = ReturnType<typeof recordingShell>;
 
@@ -85,10 +85,12 @@ describe('phone transcoding elsewhere', () => {
     },
   );
 
-  it('makes a UUID-named file in the external root and runs the argument list on plain paths', () => {
+  it('makes a UUID-named file in the app’s external data folder and runs the argument list on plain paths', () => {
     const { s, done } = start();
     grant(s);
-    const getFile = directory(s, ROOT, true);
+    // The shared external root is never asked: no Android version needs a permission here.
+    expect(s.calls('resolveLocalFileSystemURL').map((args) => args[0])).toEqual([DATA]);
+    const getFile = directory(s, DATA, true);
     expect(getFile).toHaveBeenCalledWith(NAME, { create: true, exclusive: false }, fn, fn);
     expect(s.calls('ffmpeg.exec')[0]?.[0]).toEqual([
       '-y',
@@ -104,31 +106,29 @@ describe('phone transcoding elsewhere', () => {
       'libx264',
       '-strict',
       '-2',
-      `/storage/emulated/0/${NAME}`,
+      `/storage/emulated/0/Android/data/app.lumoka/files/${NAME}`,
     ]);
     s.callback('ffmpeg.exec', 1)();
     s.callback('ffmpeg.exec', 1)();
     expect(done).toHaveBeenCalledTimes(1);
-    expect((done.mock.calls[0]?.[0] as PhoneFile).url).toBe(ROOT + NAME);
+    expect((done.mock.calls[0]?.[0] as PhoneFile).url).toBe(DATA + NAME);
   });
 
   it.each([
-    ['the file cannot be made in the root', (s: Shell) => directory(s, ROOT, false)],
+    ['the file cannot be made in the external folder', (s: Shell) => directory(s, DATA, false)],
     [
-      'the root cannot be resolved',
+      'no external storage is mounted',
       (s: Shell) => s.callback('resolveLocalFileSystemURL', 2)({ code: 1 }),
     ],
-  ])('makes the same file in the app’s external data directory when %s', (_case, refuse) => {
+  ])('makes the same file in the app’s cache when %s', (_case, refuse) => {
     const { s, done } = start();
     grant(s);
     refuse(s);
-    const getFile = directory(s, DATA, true);
+    const getFile = directory(s, CACHE, true);
     expect(getFile).toHaveBeenCalledWith(NAME, { create: true, exclusive: false }, fn, fn);
-    expect(s.calls('ffmpeg.exec')[0]?.[0]).toContain(
-      `/storage/emulated/0/Android/data/app.lumoka/files/${NAME}`,
-    );
+    expect(s.calls('ffmpeg.exec')[0]?.[0]).toContain(`/data/user/0/app.lumoka/cache/${NAME}`);
     s.callback('ffmpeg.exec', 1)();
-    expect((done.mock.calls[0]?.[0] as PhoneFile).url).toBe(DATA + NAME);
+    expect((done.mock.calls[0]?.[0] as PhoneFile).url).toBe(CACHE + NAME);
   });
 
   it.each([
@@ -140,15 +140,15 @@ describe('phone transcoding elsewhere', () => {
       'neither directory takes the file',
       (s: Shell) => {
         grant(s);
-        directory(s, ROOT, false);
         directory(s, DATA, false);
+        directory(s, CACHE, false);
       },
     ],
     [
       'the transcoder fails',
       (s: Shell) => {
         grant(s);
-        directory(s, ROOT, true);
+        directory(s, DATA, true);
         s.callback('ffmpeg.exec', 2)('bad input');
       },
     ],
@@ -248,7 +248,7 @@ describe('phone transcoding in the web view, where the shell has no transcoder p
     const done = vi.fn();
     phoneTranscoding(shell, zero, encode).forUpload(CAPTURED, done);
     grant(s);
-    writableDirectory(s, ROOT, written);
+    writableDirectory(s, DATA, written);
     await vi.waitFor(() => expect(done).toHaveBeenCalled());
     expect(done.mock.calls).toEqual([[undefined]]);
   });

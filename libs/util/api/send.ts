@@ -11,16 +11,30 @@ import {
 import type { HttpClient, Params, RequestOptions } from '../http_util';
 import { pathOfWrite, type FieldWrite, type FieldWriter, type WriteCall } from '../outbox';
 
-/** The opening loads of the screens: their last good reply is kept, so a screen opens offline. */
-const KEPT: ReadonlySet<Endpoint> = new Set<Endpoint>([
-  endpoints.teachers.show,
-  endpoints.attendances.index,
-  endpoints.attendances.create,
-  endpoints.shuttles.index,
-  endpoints.shuttles.show,
-  endpoints.activities.standard,
-  endpoints.activity_template_groups.show,
+/**
+ * The opening loads of the screens, and the lookups a task begins from: their last good reply is
+ * kept, so a screen opens and a task begins offline. Most are the day's; `lasting` ones, which do
+ * not change from day to day, are drawn from for a week.
+ */
+const KEPT: ReadonlyMap<Endpoint, 'day' | 'lasting'> = new Map<Endpoint, 'day' | 'lasting'>([
+  [endpoints.teachers.show, 'day'],
+  [endpoints.teachers.target_type, 'day'],
+  [endpoints.attendances.index, 'day'],
+  [endpoints.attendances.create, 'day'],
+  [endpoints.shuttles.index, 'day'],
+  [endpoints.shuttles.show, 'day'],
+  [endpoints.activities.standard, 'day'],
+  [endpoints.activity_template_groups.show, 'day'],
+  [endpoints.system_config.options, 'lasting'],
+  [endpoints.nearby_schools.index, 'lasting'],
 ]);
+
+/** How a call of an endpoint is kept, if it is. */
+function keptAs(endpoint: Endpoint, options?: RequestOptions): RequestOptions | undefined {
+  const kept = KEPT.get(endpoint);
+  if (!kept) return options;
+  return { ...options, keep: 'serve', ...(kept === 'lasting' ? { lasting: true } : {}) };
+}
 
 /** What a caller of an endpoint hears: the envelope, `result` there only when it has the endpoint's shape. */
 export type Reply<E> = (reply: ApiResponse<ReplyOf<E>>) => void;
@@ -69,12 +83,15 @@ export function sendFor<E extends Endpoint, R>(
     givenParams(params),
     (reply) => succ(guarded(guard, reply)),
     undefined,
-    KEPT.has(endpoint) ? { ...options, keep: 'serve' } : options,
+    keptAs(endpoint, options),
   );
 }
 
-/** What the caller of a field write adds: who hears it was kept, and what it is in her words. */
-export type WriteNote = Pick<WriteCall, 'kept' | 'about'>;
+/**
+ * What the caller of a field write adds: who hears it was kept, what it is in her words, and the
+ * key of her action, to know its answer by when it comes later.
+ */
+export type WriteNote = Pick<WriteCall, 'kept' | 'about' | 'key'>;
 
 /**
  * A field write: through the outbox where there is one, so it waits on the phone when it cannot
@@ -90,5 +107,15 @@ export function write<E extends Endpoint>(
 ): void {
   const heard = (reply: ApiResponse) => succ(guarded(endpoint.reply as Guard<ReplyOf<E>>, reply));
   if (outbox) outbox.write(field, { ...call, succ: heard });
-  else http.execute(pathOfWrite(field), endpoint.method, givenParams(field.params), heard);
+  else {
+    const options = call.key === undefined ? undefined : { idempotencyKey: call.key };
+    http.execute(
+      pathOfWrite(field),
+      endpoint.method,
+      givenParams(field.params),
+      heard,
+      undefined,
+      options,
+    );
+  }
 }

@@ -17,18 +17,24 @@ export function shuttles(http: HttpClient, outbox?: FieldWriter) {
     /** One run; `failed` hears that no reply came. */
     show: (id: Id, succ: Reply<typeof wire.show>, failed?: () => void) =>
       send(http, wire.show, { id }, {}, succ, failed && { failed }),
-    create: (run: NewShuttle, succ: Reply<typeof wire.create>) =>
-      send(
+    /** A new run: it waits on the phone like any field write when it cannot go. */
+    create: (run: NewShuttle, succ: Reply<typeof wire.create>, note?: WriteNote) =>
+      write(
         http,
+        outbox,
         wire.create,
-        {},
         {
-          child_ids: run.child_ids,
-          status: run.status,
-          area: run.area,
-          license_number: run.license_number,
+          endpoint: 'shuttles.create',
+          segments: {},
+          params: {
+            child_ids: run.child_ids,
+            status: run.status,
+            area: run.area,
+            license_number: run.license_number,
+          },
         },
         succ,
+        note,
       ),
     /** `about`: the run's destinations */
     update: (id: Id, status: ShuttleMove, succ: Reply<typeof wire.update>, note?: WriteNote) =>

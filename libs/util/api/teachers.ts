@@ -1,5 +1,5 @@
 import { endpoints, type ApiResponse, type Guard } from '../../contract';
-import type { HttpClient } from '../http_util';
+import type { HttpClient, RequestOptions } from '../http_util';
 import { send, sendFor, type Reply } from './send';
 
 const wire = endpoints.teachers;
@@ -8,7 +8,9 @@ export function teachers(http: HttpClient) {
   return {
     sign_in: (login: string, password: string, succ: Reply<typeof wire.sign_in>) =>
       send(http, wire.sign_in, {}, { login, password }, succ),
-    sign_out: (succ: Reply<typeof wire.sign_out>) => send(http, wire.sign_out, {}, {}, succ),
+    /** `options` to hear that no answer came, and how long to wait for one. */
+    sign_out: (succ: Reply<typeof wire.sign_out>, options?: RequestOptions) =>
+      send(http, wire.sign_out, {}, {}, succ, options),
     show: (succ: Reply<typeof wire.show>) => send(http, wire.show, {}, {}, succ),
     /** The signed-in teacher, for a screen that reads only its part (the endpoint's `parts`). */
     showPart: <R>(guard: Guard<R>, succ: (reply: ApiResponse<R>) => void) =>

@@ -6,7 +6,7 @@ export {
   type FieldWriteName,
   type PostWrite,
 } from './writes';
-export { KEY_LIFE_MS, MAX_IN_FLIGHT, MAX_TRIES } from './rules';
+export { MAX_IN_FLIGHT, MAX_TRIES } from './rules';
 export type {
   FieldWriter,
   MediaSend,

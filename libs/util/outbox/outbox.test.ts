@@ -1,12 +1,11 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import type { ApiResponse } from '../../contract';
+import { KEY_LIFE_MS, type ApiResponse } from '../../contract';
 import { FakeWire as Wire, type Sent } from '../fake_wire';
 import { Idb } from '../idb';
 import {
   ALONE,
   IdbOutboxStorage,
-  KEY_LIFE_MS,
   MAX_TRIES,
   MemoryOutboxStorage,
   memoryPeers,
@@ -157,6 +156,39 @@ describe('the outbox', () => {
     h.answer(h.wire.last(), { code: 0 });
     await tick();
     expect(h.outbox.waiting()).toEqual([]);
+  });
+
+  it('sends each new run as a record of its own, and tells with the reply what the server took', async () => {
+    const h = setup();
+    const run = (area: string): FieldWrite => ({
+      endpoint: 'shuttles.create',
+      segments: {},
+      params: { child_ids: [11], status: 'wait', area, license_number: '' },
+    });
+    h.outbox.write({
+      endpoint: 'shuttles.update',
+      segments: { id: 4 },
+      params: { status: 'start' },
+    });
+    await h.failAll();
+    h.outbox.write(run('阳光小学'));
+    h.outbox.write(run('实验小学'));
+    await tick();
+    // Neither waits behind the other, nor behind a move of another run.
+    expect(h.open().map(what)).toEqual([
+      ['/shuttles/4', { status: 'start' }],
+      ['/shuttles', { child_ids: [11], status: 'wait', area: '阳光小学', license_number: '' }],
+      ['/shuttles', { child_ids: [11], status: 'wait', area: '实验小学', license_number: '' }],
+    ]);
+    const [, first] = h.open() as [Sent, Sent, Sent];
+    expect(first.method).toBe('post');
+    h.answer(first, { code: 0, result: { id: 9 } });
+    await tick();
+    expect(
+      h.events.flatMap((e) =>
+        e.type === 'taken' ? [[e.entry.write.endpoint, e.reply.result]] : [],
+      ),
+    ).toEqual([['shuttles.create', { id: 9 }]]);
   });
 
   it('has at most six writes travelling at once', async () => {

@@ -242,7 +242,7 @@ export class Outbox implements OutboxView, FieldWriter {
   }
 
   private deliver(entry: OutboxEntry, reply: ApiResponse, heard: Hearer): void {
-    if (reply.code === 0) this.emit({ type: 'taken', entry });
+    if (reply.code === 0) this.emit({ type: 'taken', entry, reply });
     if (!tell(heard, reply)) this.emit({ type: 'settled', entry, reply });
     this.emit({ type: 'changed' });
   }

@@ -1,3 +1,4 @@
+import { KEY_LIFE_MS } from '../../contract';
 import type { OutboxEntry } from './types';
 import type { FieldWrite } from './writes';
 
@@ -44,6 +45,9 @@ export function recordOf(write: FieldWrite, key: string): string {
       return `activity/${write.segments.id}`;
     case 'activities.create':
       return `post/${key}`;
+    case 'shuttles.create':
+      // A new run is a record of its own until the server names it.
+      return `run/${key}`;
   }
 }
 
@@ -52,9 +56,6 @@ export const MAX_IN_FLIGHT = 6;
 
 /** How many tries that reached a failing server an entry gets before it is set aside. */
 export const MAX_TRIES = 20;
-
-/** How long the server keeps a key's first reply: a resend after it could be done twice. */
-export const KEY_LIFE_MS = 30 * 24 * 60 * 60 * 1000;
 
 /**
  * The entries to send now, oldest first: the first of each record, unless a write of that record

@@ -32,7 +32,7 @@ export type OutboxEvent =
   /** a write that had waited got its answer: accepted, or refused (a non-zero code) */
   | { type: 'settled'; entry: OutboxEntry; reply: ApiResponse }
   /** the server took a write, waited or not: a screen whose reload fails still shows it */
-  | { type: 'taken'; entry: OutboxEntry }
+  | { type: 'taken'; entry: OutboxEntry; reply: ApiResponse }
   /** a write that could not reach the server could not be kept on the phone either */
   | { type: 'unstored'; entry: OutboxEntry };
 

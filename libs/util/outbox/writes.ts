@@ -1,4 +1,11 @@
-import { endpoints, pathOf, type Endpoint, type Id, type NewActivity } from '../../contract';
+import {
+  endpoints,
+  pathOf,
+  type Endpoint,
+  type Id,
+  type NewActivity,
+  type NewShuttle,
+} from '../../contract';
 import type { DraftFields, KeptMedia } from '../drafts';
 
 /** The writes a teacher makes in the field, which wait on the phone when they cannot go. */
@@ -9,6 +16,7 @@ export const FIELD_WRITES = {
   'activities.comment': endpoints.activities.comment,
   'activities.destroy': endpoints.activities.destroy,
   'activities.create': endpoints.activities.create,
+  'shuttles.create': endpoints.shuttles.create,
 } as const;
 
 export type FieldWriteName = keyof typeof FIELD_WRITES;
@@ -32,6 +40,7 @@ export type FieldWrite =
       params: { content: string; target_id?: Id; target_type?: string };
     }
   | { endpoint: 'activities.destroy'; segments: { id: Id }; params: Record<never, never> }
+  | { endpoint: 'shuttles.create'; segments: Record<never, never>; params: NewShuttle }
   | PostWrite;
 
 /**

@@ -17,21 +17,34 @@ export function openDb(file: string): Db {
   return db;
 }
 
-export function migrate(db: Db): void {
+/** Applies the migrations not yet applied, up to `last` (a file name) when given: an older schema. */
+export function migrate(db: Db, last?: string): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY)');
   const applied = new Set(
     db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[],
   );
   const files = fs
     .readdirSync(MIGRATIONS)
-    .filter((f) => /^\d+_.+\.sql$/.test(f))
+    .filter((f) => /^\d+_.+\.sql$/.test(f) && !applied.has(f) && (last === undefined || f <= last))
     .sort();
-  for (const file of files) {
-    if (applied.has(file)) continue;
-    const sql = fs.readFileSync(path.join(MIGRATIONS, file), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (name) VALUES (?)').run(file);
-    })();
+  if (files.length === 0) return;
+  // A table is rebuilt by copying it, dropping it and renaming the copy: with foreign keys on, the
+  // drop would delete or clear the rows that point at it. They are checked before each commit.
+  const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (const file of files) {
+      const sql = fs.readFileSync(path.join(MIGRATIONS, file), 'utf8');
+      db.transaction(() => {
+        db.exec(sql);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) {
+          throw new Error(`${file} leaves ${broken.length} rows pointing at nothing`);
+        }
+        db.prepare('INSERT INTO schema_migrations (name) VALUES (?)').run(file);
+      })();
+    }
+  } finally {
+    if (enforced) db.pragma('foreign_keys = ON');
   }
 }

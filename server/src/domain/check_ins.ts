@@ -17,6 +17,7 @@ import {
 import { refusals } from '../envelope';
 import { attendanceEntries, attendanceEntry, attendanceRecord } from '../records/attendances';
 import { taughtCourse } from './access';
+import { once, type KeyClaim } from './keys';
 
 /** The check-ins of the teacher's classes, the latest first. */
 export function checkInsOf(db: Db, clock: Clock, teacherId: number): AttendanceRecord[] {
@@ -30,18 +31,24 @@ export function openCheckIn(
   clock: Clock,
   teacherId: number,
   courseId: number,
+  claim?: KeyClaim,
 ): AttendanceSheet {
-  taughtCourse(db, teacherId, courseId);
-  const id = db.transaction(() => checkInOf(db, courseId, clock.today()))();
-  const row = attendanceById(db, id);
-  if (!row) throw new Error('a check-in just made is missing');
+  const { kept } = once(db, claim, () => {
+    taughtCourse(db, teacherId, courseId);
+    return { id: checkInOf(db, courseId, clock.today()) };
+  });
+  const row = attendanceById(db, kept.id);
+  if (!row) throw new Error('a check-in made is missing');
   return {
     ...attendanceRecord(row, clock.today()),
-    attendance_children: attendanceEntries(db, config, id),
+    attendance_children: attendanceEntries(db, config, kept.id),
   };
 }
 
-/** Marks a waiting child of a check-in of the teacher's classes. */
+/**
+ * Marks a waiting child of a check-in of the teacher's classes; a repeat under the key is
+ * answered with the child's entry as it stands.
+ */
 export function markChild(
   db: Db,
   config: Config,
@@ -49,16 +56,17 @@ export function markChild(
   attendanceId: number,
   entryId: number,
   status: AttendanceMark,
+  claim?: KeyClaim,
 ): AttendanceChild {
-  const marked = db.transaction(() => {
+  once(db, claim, () => {
     taughtCourse(db, teacherId, courseOfAttendance(db, attendanceId), '打卡记录不存在');
     const current = entryStatus(db, entryId, attendanceId);
     if (current === undefined) throw refusals.notFound('该宝宝不在本次打卡中');
     // Checked in and absent are final: a child is marked once.
     if (current !== 'wait') throw refusals.notAllowed('该宝宝已打卡或已放弃打卡');
     markWaitingEntry(db, entryId, status);
-    return attendanceEntry(db, config, entryId);
-  })();
-  if (!marked) throw new Error('a child just marked is missing');
+  });
+  const marked = attendanceEntry(db, config, entryId);
+  if (!marked) throw new Error('a child marked is missing');
   return marked;
 }

@@ -24,6 +24,7 @@ import { postRecord, readPersonId, type Person } from '../records/activities';
 import type { Reader } from '../records/reader';
 import type { Serialized } from '../endpoint';
 import { taughtCourse } from './access';
+import { once, type KeyClaim } from './keys';
 
 export type NewPost = ParamsOf<typeof endpoints.activities.create>;
 export type NewComment = ParamsOf<typeof endpoints.activities.comment>;
@@ -73,7 +74,7 @@ export function feedOfDay(
 /**
  * Publishes a post in the feed of its class for the clock's day. Its media must be the
  * teacher's own uploads of the right kind, not used by any post yet; its template one of that
- * class.
+ * class. A repeat under the key is answered with the post as it stands.
  */
 export function publishPost(
   db: Db,
@@ -81,17 +82,18 @@ export function publishPost(
   clock: Clock,
   teacherId: number,
   post: NewPost,
+  claim?: KeyClaim,
 ): Activity {
-  const courseId = courseOfOwner(db, teacherId, post);
-  if (!activityTypeExists(db, post.status)) throw refusals.invalid('照片瞬间不存在');
-  const templateId = post.activity_template_id ?? null;
-  if (templateId !== null && !templateOfCourse(db, templateId, courseId)) {
-    throw refusals.notFound('活动模板不存在');
-  }
-  const pictureIds = post.pictures_id;
-  if (new Set(pictureIds).size !== pictureIds.length) throw refusals.invalid('照片重复');
-  const videoIds = post.video_id === undefined ? [] : [post.video_id];
-  const id = db.transaction(() => {
+  const { kept } = once(db, claim, () => {
+    const courseId = courseOfOwner(db, teacherId, post);
+    if (!activityTypeExists(db, post.status)) throw refusals.invalid('照片瞬间不存在');
+    const templateId = post.activity_template_id ?? null;
+    if (templateId !== null && !templateOfCourse(db, templateId, courseId)) {
+      throw refusals.notFound('活动模板不存在');
+    }
+    const pictureIds = post.pictures_id;
+    if (new Set(pictureIds).size !== pictureIds.length) throw refusals.invalid('照片重复');
+    const videoIds = post.video_id === undefined ? [] : [post.video_id];
     const pictures = unusedUploads(db, teacherId, 'photo', pictureIds);
     const video = unusedUploads(db, teacherId, 'video', videoIds);
     if (!pictures || !video) throw refusals.notFound('照片或视频不存在');
@@ -113,37 +115,43 @@ export function publishPost(
       pictures.map((p) => p.path),
     );
     claimUploads(db, activityId, [...pictureIds, ...videoIds]);
-    return activityId;
-  })();
-  const published = postRecord(db, config, id);
-  // Written just now, so it is there.
-  if (!published) throw new Error('a published post is missing');
+    return { id: activityId };
+  });
+  // Gone only when deleted since the first try under the key.
+  const published = postRecord(db, config, kept.id);
+  if (!published) throw refusals.notFound(MISSING_POST);
   return published;
 }
 
-export function removePost(db: Db, teacherId: number, activityId: number): void {
-  deletePost(db, postOfTeacher(db, teacherId, activityId).id);
+export function removePost(db: Db, teacherId: number, activityId: number, claim?: KeyClaim): void {
+  once(db, claim, () => deletePost(db, postOfTeacher(db, teacherId, activityId).id));
 }
 
-/** Comments under the post, or answers someone of its class; the post's comments after it. */
+/**
+ * Comments under the post, or answers someone of its class; the post's comments after it. A
+ * repeat under the key is answered with the post's comments as they stand.
+ */
 export function commentOnPost(
   db: Db,
   reads: Reader,
   teacherId: number,
   activityId: number,
   comment: NewComment,
+  claim?: KeyClaim,
 ): Promise<Serialized<ApiResponse<ActivityComment[]>>> {
-  const row = postOfTeacher(db, teacherId, activityId);
-  const { content, target_id, target_type } = comment;
-  if (content.trim() === '') throw refusals.invalid('评论内容不能为空');
-  let target: Person | undefined;
-  if (target_id !== undefined && target_id !== null) {
-    target = readPersonId(target_id, target_type);
-    if (!target || !belongsToCourse(db, target, row.course_id)) {
-      throw refusals.notFound('回复的人不存在');
+  once(db, claim, () => {
+    const row = postOfTeacher(db, teacherId, activityId);
+    const { content, target_id, target_type } = comment;
+    if (content.trim() === '') throw refusals.invalid('评论内容不能为空');
+    let target: Person | undefined;
+    if (target_id !== undefined && target_id !== null) {
+      target = readPersonId(target_id, target_type);
+      if (!target || !belongsToCourse(db, target, row.course_id)) {
+        throw refusals.notFound('回复的人不存在');
+      }
     }
-  }
-  insertComment(db, row.id, { type: 'Teacher', id: teacherId }, target, content);
+    return { id: insertComment(db, row.id, { type: 'Teacher', id: teacherId }, target, content) };
+  });
   // Committed already, so the reader's own connection sees it.
-  return reads.comments(row.id);
+  return reads.comments(activityId);
 }

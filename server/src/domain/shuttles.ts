@@ -28,6 +28,7 @@ import {
 } from '../db/repo/shuttles';
 import { refusals } from '../envelope';
 import { runWithChildren, runsWithChildren } from '../records/shuttles';
+import { once, type KeyClaim } from './keys';
 
 /*
  * Shuttle runs of the signed-in teacher.
@@ -75,59 +76,64 @@ export function showRun(db: Db, config: Config, teacherId: number, runId: number
   return runWithChildren(db, config, runOf(db, teacherId, runId));
 }
 
+/** Creates a waiting run; a repeat under the key is answered with the run as it stands. */
 export function createRun(
   db: Db,
   config: Config,
   clock: Clock,
   teacherId: number,
   run: NewRun,
+  claim?: KeyClaim,
 ): ShuttleRun {
-  // A repeated id (a child listed under two chosen schools) gives the child one entry.
-  const childIds = [...new Set(run.child_ids)];
-  if (childIds.length === 0) throw refusals.invalid('请选择要接送的宝宝');
-  const allowed = nearbyChildIds(db);
-  if (!childIds.every((id) => allowed.has(id))) {
-    throw refusals.notFound('所选宝宝不在附近学校的名单中');
-  }
-  const publishAt = `${clock.today()} ${timeOfDay(clock.now())}`;
-  const runId = db.transaction(() => {
+  const { kept } = once(db, claim, () => {
+    // A repeated id (a child listed under two chosen schools) gives the child one entry.
+    const childIds = [...new Set(run.child_ids)];
+    if (childIds.length === 0) throw refusals.invalid('请选择要接送的宝宝');
+    const allowed = nearbyChildIds(db);
+    if (!childIds.every((id) => allowed.has(id))) {
+      throw refusals.notFound('所选宝宝不在附近学校的名单中');
+    }
+    const publishAt = `${clock.today()} ${timeOfDay(clock.now())}`;
     const id = insertWaitingRun(db, teacherId, run.area, run.license_number ?? '', publishAt);
     insertWaitingEntries(db, id, childIds);
-    return id;
-  })();
-  return showRun(db, config, teacherId, runId);
+    return { id };
+  });
+  return showRun(db, config, teacherId, kept.id);
 }
 
-export function removeRun(db: Db, teacherId: number, runId: number): void {
-  deleteRun(db, runOf(db, teacherId, runId).id);
+export function removeRun(db: Db, teacherId: number, runId: number, claim?: KeyClaim): void {
+  once(db, claim, () => deleteRun(db, runOf(db, teacherId, runId).id));
 }
 
+/** Moves a run on; a repeat under the key is answered with the run as it stands. */
 export function moveRun(
   db: Db,
   config: Config,
   teacherId: number,
   runId: number,
   target: ShuttleMove,
+  claim?: KeyClaim,
 ): ShuttleRun {
   const move = RUN_MOVES[target];
-  const moved = db.transaction(() => {
+  once(db, claim, () => {
     const run = runOf(db, teacherId, runId);
     if (run.status !== move.from) throw refusals.notAllowed(move.refusal);
     setRunStatus(db, run.id, target);
     if (target === 'start') beginWaitingEntries(db, run.id);
-    return run.id;
-  })();
-  return showRun(db, config, teacherId, moved);
+  });
+  return showRun(db, config, teacherId, runId);
 }
 
+/** Moves a child of a run on; its reply is three fields, kept as they are. */
 export function moveChild(
   db: Db,
   teacherId: number,
   runId: number,
   entryId: number,
   target: ShuttleChildMove,
+  claim?: KeyClaim,
 ): ReplyOf<typeof endpoints.shuttles.update_child> {
-  return db.transaction(() => {
+  return once(db, claim, () => {
     const run = runOf(db, teacherId, runId);
     const entry = entryOfRun(db, entryId, run.id);
     if (!entry) throw refusals.notFound('该宝宝不在本次接送中');
@@ -137,5 +143,5 @@ export function moveChild(
     if (!CHILD_MOVES[target].includes(entry.status)) throw refusals.notAllowed();
     setEntryStatus(db, entry.id, target);
     return { id: entry.id, shuttle_id: run.id, status: target };
-  })();
+  }).kept;
 }

@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { API_PREFIX, Codes } from '../../../libs/contract';
 import { Refusal, refuse } from '../envelope';
@@ -21,10 +22,38 @@ function mediaRefusal(error: MediaError): { code: number; messages: string } {
   return { code: Codes.bad_upload, messages: '上传的文件无效' };
 }
 
+/** How much of a body past the limit is read and dropped so that its sender reads the refusal. */
+const DRAINED_AT_MOST = 16 * 1024 * 1024;
+
+/**
+ * Reads what is left of a refused body. Answered before the body is in, the sender would still be
+ * writing when the connection closes, and would see a broken pipe instead of the answer. Answers
+ * whether the body ended within the bound.
+ */
+function drain(request: FastifyRequest): Promise<boolean> {
+  const raw = request.raw;
+  if (raw.readableEnded) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    let read = 0;
+    const finish = (whole: boolean) => {
+      raw.off('data', onData).off('end', onEnd).off('error', onError).off('close', onError);
+      resolve(whole);
+    };
+    const onData = (chunk: Buffer) => {
+      read += chunk.length;
+      if (read > DRAINED_AT_MOST) finish(false);
+    };
+    const onEnd = () => finish(true);
+    const onError = () => finish(raw.readableEnded);
+    raw.on('data', onData).once('end', onEnd).once('error', onError).once('close', onError);
+    raw.resume();
+  });
+}
+
 /** Every failure answered as an envelope on the API; internals never leave the server. */
 export const errors = fp(
   async (app) => {
-    app.setErrorHandler((error, request, reply) => {
+    app.setErrorHandler(async (error, request, reply) => {
       if (error instanceof Refusal) {
         return reply.status(200).send(refuse(error.code, error.message));
       }
@@ -34,6 +63,13 @@ export const errors = fp(
       }
       const err = error as { validation?: unknown; statusCode?: number; code?: string };
       if (err.validation) return reply.status(200).send(refuse(Codes.invalid, '参数错误'));
+      if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+        if (!(await drain(request))) reply.header('connection', 'close');
+        const refusal = request.url.startsWith(`${API_PREFIX}/`)
+          ? refuse(Codes.invalid, '请求内容太大')
+          : { error: 'payload too large' };
+        return reply.status(413).send(refusal);
+      }
       if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_FILES_LIMIT') {
         return reply.status(200).send(refuse(Codes.bad_upload, '文件太大'));
       }

@@ -1,37 +1,37 @@
-import type { MultipartFile } from '@fastify/multipart';
 import { createHash, randomBytes, type Hash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Codes, Headers } from '../../../libs/contract';
 import type { Ctx } from '../context';
-import type { Db } from '../db';
-import { earlierReply, forgetOldReplies, keepFirstReply } from '../domain/kept_replies';
+import { forgetOldKeys, type KeyClaim } from '../domain/keys';
 import { Refusal, refuse } from '../envelope';
-import { MediaError } from '../media/errors';
 import { UPLOADING_FOLDER } from '../media/files';
 
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
 
 const HEADER = Headers.idempotencyKey.toLowerCase();
 const KEY = /^[\x21-\x7e]{1,128}$/;
-/** Replies are envelopes, so the code opens every one of them. */
-const CODE = /^\{"code":(\d+)/;
-/** What a resend may be told again; a server failure or a busy queue is worth a new try. */
-const UNKEPT: ReadonlySet<number> = new Set([Codes.server_error, Codes.key_reused]);
 
-/** One keyed request, from its arrival until its reply is kept or dropped. */
+/** A keyed upload's file set aside, and the copy of it the handler reads once it is whole. */
+interface Spool {
+  path: string;
+  copy?: fs.ReadStream;
+}
+
+/** One keyed request, from its arrival until its handler has answered. */
 interface Keyed {
   teacherId: number;
   key: string;
+  at: number;
+  /** known once the request is read: for an upload, once its file is */
   fingerprint?: string;
-  /** what this request is answered with instead of its own reply: the kept one, or a refusal */
-  replay?: string;
-  /** where a keyed upload's file waits while its digest decides */
-  spool?: string;
+  /** where a keyed upload's file waits while its digest is taken, and the handler's copy of it */
+  spool?: Spool;
   settled: Promise<void>;
   release: () => void;
 }
@@ -41,13 +41,6 @@ declare module 'fastify' {
     idempotency: Keyed | undefined;
   }
 }
-
-/**
- * Stops an upload's handler from inside its reading of the file. The upload route lets only the
- * media host's own errors through there, so it is one; the reply the errors plugin makes of it is
- * then replaced by the kept reply or by the refusal of the key.
- */
-class KeyedUploadStop extends MediaError {}
 
 /** The same JSON whatever the order of the keys of its objects. */
 function canonical(value: unknown): string {
@@ -68,29 +61,33 @@ function requestHash(request: FastifyRequest): Hash {
 }
 
 /**
- * The kept reply of the key when it was asked the same thing; a key kept for something else is
- * refused; undefined when the key is new (or its reply expired).
+ * The key of a write, as its route hands it to the domain, which holds it in the transaction of
+ * the work; undefined when the request carries none.
  */
-function earlier(db: Db, keyed: Keyed, fingerprint: string): string | undefined {
-  keyed.fingerprint = fingerprint;
-  const kept = earlierReply(db, keyed.teacherId, keyed.key, fingerprint, Date.now());
-  if (kept !== undefined) keyed.replay = kept;
-  return kept;
+export function keyOf(request: FastifyRequest): KeyClaim | undefined {
+  const keyed = request.idempotency;
+  if (!keyed) return undefined;
+  const { teacherId, key, at, fingerprint } = keyed;
+  if (fingerprint === undefined) throw new Error('a keyed upload is handed on before its file');
+  return { teacherId, key, at, fingerprint };
 }
 
 /**
- * The upload's file is read once, aside, to take its digest before anything is done with it; the
- * handler then reads that copy. A repeat never reaches the handler's work.
+ * An upload's file is read once, aside, to take its digest: the same key with other bytes is
+ * another request. The handler then reads that copy.
  */
-function digestUploads(request: FastifyRequest, db: Db, mediaDir: string, keyed: Keyed): void {
+function digestUploads(request: FastifyRequest, mediaDir: string, keyed: Keyed): void {
   const file = request.file.bind(request);
   request.file = async (options) => {
     const part = await file(options);
     if (!part) return part;
     const folder = path.join(mediaDir, UPLOADING_FOLDER);
     await fs.promises.mkdir(folder, { recursive: true });
-    keyed.spool = path.join(folder, `${randomBytes(16).toString('hex')}.keyed`);
-    const hash = requestHash(request).update(`${part.fieldname}\n${part.mimetype}\n`);
+    const spool: Spool = { path: path.join(folder, `${randomBytes(16).toString('hex')}.keyed`) };
+    keyed.spool = spool;
+    // The file's bytes say what it is; its declared type is the sender's guess, which a copy kept
+    // on the phone and sent again may not repeat.
+    const hash = requestHash(request).update(`${part.fieldname}\n`);
     await pipeline(
       part.file,
       new Transform({
@@ -99,37 +96,49 @@ function digestUploads(request: FastifyRequest, db: Db, mediaDir: string, keyed:
           done(null, chunk);
         },
       }),
-      fs.createWriteStream(keyed.spool, { flags: 'wx' }),
+      fs.createWriteStream(spool.path, { flags: 'wx' }),
     );
-    try {
-      if (earlier(db, keyed, hash.digest('hex')) !== undefined) throw new KeyedUploadStop();
-    } catch (error) {
-      if (!(error instanceof Refusal)) throw error;
-      keyed.replay = JSON.stringify(refuse(error.code, error.message));
-      throw new KeyedUploadStop();
-    }
-    const copy = Object.assign(fs.createReadStream(keyed.spool), {
+    keyed.fingerprint = hash.digest('hex');
+    // Opened now, so that a copy left unread closes without opening a file already removed.
+    spool.copy = (await fs.promises.open(spool.path, 'r')).createReadStream();
+    const read = Object.assign(spool.copy, {
       truncated: part.file.truncated,
       bytesRead: part.file.bytesRead,
     });
-    return { ...part, file: copy } as MultipartFile;
+    return { ...part, file: read } as MultipartFile;
   };
+}
+
+/** Removes a spooled upload once the handler's copy, read or not (a repeat's is not), is closed. */
+function removeSpool({ path: spool, copy }: Spool): void {
+  const remove = () => fs.rm(spool, { force: true }, () => {});
+  if (!copy || copy.closed) return remove();
+  copy.once('close', remove).destroy();
+}
+
+/** Whether the promise settles within `ms`. */
+function within(promise: Promise<void>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(resolve, ms, false)));
+  return Promise.race([promise.then(() => true), late]).finally(() => clearTimeout(timer));
 }
 
 /** The writes a key makes safe to resend: creates, and the marks, moves and deletions the app resends. */
 const KEYED_METHODS = new Set(['POST', 'PUT', 'DELETE']);
 
 /**
- * A write carrying an `Idempotency-Key` is done once per teacher and key: the first reply (a
- * success or a refusal of the action) is kept for a day and sent again to each repeat, and the
- * key sent with anything else is refused. Repeats arriving while the first runs wait for it.
+ * A write carrying an `Idempotency-Key` is done once per teacher and key: its route hands the key
+ * to the domain (`keyOf`), which holds it in the transaction of the work. Here the key is checked
+ * and the request's fingerprint taken, and a repeat arriving while an earlier try of the key is
+ * still being answered waits for it, whatever became of that try's connection; one that would
+ * wait longer than the settings allow is told to try again later (code 9), which is not kept.
  */
 export const idempotency = fp<Ctx>(
   async (app, { db, config }) => {
     const running = new Map<string, Keyed>();
     app.decorateRequest('idempotency', undefined);
 
-    const prune = () => forgetOldReplies(db, Date.now());
+    const prune = () => forgetOldKeys(db, Date.now());
     prune();
     const pruning = setInterval(prune, PRUNE_EVERY_MS).unref();
     app.addHook('onClose', async () => clearInterval(pruning));
@@ -141,63 +150,39 @@ export const idempotency = fp<Ctx>(
         throw new Refusal(Codes.invalid, 'Idempotency-Key无效');
       }
       const slot = `${request.teacher.id} ${header}`;
-      for (let first = running.get(slot); first; first = running.get(slot)) await first.settled;
-      let release = () => {};
-      const settled = new Promise<void>((resolve) => (release = resolve));
+      const deadline = Date.now() + config.repeatWaitMs;
+      for (let first = running.get(slot); first; first = running.get(slot)) {
+        const left = deadline - Date.now();
+        if (left <= 0 || !(await within(first.settled, left))) {
+          return reply.send(refuse(Codes.server_error, '该操作正在处理，请稍后再试'));
+        }
+      }
+      let settle = () => {};
       const keyed: Keyed = {
         teacherId: request.teacher.id,
         key: header,
-        settled,
+        at: request.clock.now().getTime(),
+        settled: new Promise<void>((resolve) => (settle = resolve)),
         release: () => {
           if (running.get(slot) === keyed) running.delete(slot);
-          if (keyed.spool) fs.rm(keyed.spool, { force: true }, () => {});
-          release();
+          if (keyed.spool) removeSpool(keyed.spool);
+          keyed.spool = undefined;
+          settle();
         },
       };
       running.set(slot, keyed);
       request.idempotency = keyed;
-      // Whatever ends the request (an abort included) lets the next one with the key go.
-      reply.raw.once('close', keyed.release);
-
-      if (request.isMultipart()) return digestUploads(request, db, config.mediaDir, keyed);
-      const kept = earlier(
-        db,
-        keyed,
-        requestHash(request).update(canonical(request.body)).digest('hex'),
-      );
-      if (kept !== undefined) return reply.type('application/json; charset=utf-8').send(kept);
+      if (request.isMultipart()) return digestUploads(request, config.mediaDir, keyed);
+      keyed.fingerprint = requestHash(request).update(canonical(request.body)).digest('hex');
     });
 
-    // Ahead of compression, so the reply is kept as the text it is.
-    app.addHook('onSend', async (request, reply, payload) => {
-      const keyed = request.idempotency;
-      if (!keyed) return payload;
-      if (keyed.replay !== undefined) {
-        reply.type('application/json; charset=utf-8');
-        keyed.release();
-        return keyed.replay;
-      }
-      const text = Buffer.isBuffer(payload) ? payload.toString() : payload;
-      const code = typeof text === 'string' ? CODE.exec(text)?.[1] : undefined;
-      if (
-        keyed.fingerprint !== undefined &&
-        reply.statusCode === 200 &&
-        code !== undefined &&
-        !UNKEPT.has(Number(code))
-      ) {
-        keepFirstReply(
-          db,
-          keyed.teacherId,
-          keyed.key,
-          keyed.fingerprint,
-          text as string,
-          Date.now(),
-        );
-      }
-      keyed.release();
+    // The handler has answered (its work and its key committed together), even when the
+    // connection it came on is gone: a repeat now finds the key with its reply.
+    app.addHook('onSend', async (request, _reply, payload) => {
+      request.idempotency?.release();
       return payload;
     });
     app.addHook('onResponse', async (request) => request.idempotency?.release());
   },
-  { name: 'idempotency', dependencies: ['authentication'] },
+  { name: 'idempotency', dependencies: ['authentication', 'clock'] },
 );

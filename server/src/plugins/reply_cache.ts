@@ -131,7 +131,7 @@ function tablesByRoute(): Map<string, readonly VersionedTable[]> {
  * makes the next call build the reply again.
  */
 export const replyCache = fp<Ctx & { replyCacheBytes?: number }>(
-  async (app, { db, config, replyCacheBytes = 128 * 1024 * 1024 }) => {
+  async (app, { db, replyCacheBytes = 128 * 1024 * 1024 }) => {
     const routes = tablesByRoute();
     const store = new Store(replyCacheBytes);
     app.decorateRequest('keptReply', undefined);
@@ -163,7 +163,8 @@ export const replyCache = fp<Ctx & { replyCacheBytes?: number }>(
     app.addHook('preHandler', async (request, reply) => {
       const tables = request.method === 'GET' && routes.get(request.routeOptions.url ?? '');
       if (!tables || !request.teacher) return;
-      const key = `${request.teacher.id} ${config.today()} ${request.url}`;
+      // The request's own day: a request that began before midnight is kept under that day.
+      const key = `${request.teacher.id} ${request.clock.today()} ${request.url}`;
       const version = dataVersion(db as Db, tables);
       const kept = store.get(key);
       if (kept?.version === version) return send(request, reply, key, kept);
@@ -186,5 +187,5 @@ export const replyCache = fp<Ctx & { replyCacheBytes?: number }>(
       return payload;
     });
   },
-  { name: 'reply-cache', dependencies: ['authentication'] },
+  { name: 'reply-cache', dependencies: ['authentication', 'clock'] },
 );

@@ -5,6 +5,7 @@ import { commentOnPost, feedOfDay, publishPost, removePost } from '../domain/pos
 import { serve } from '../endpoint';
 import { ok } from '../envelope';
 import { teacherOf } from '../plugins/auth';
+import { keyOf } from '../plugins/idempotency';
 import { reader } from '../records/reader';
 
 const wire = endpoints.activities;
@@ -19,16 +20,18 @@ export async function activityRoutes(api: FastifyInstance, { db, config }: Ctx):
   });
 
   serve(api, wire.destroy, async (request) => {
-    removePost(db, teacherOf(request).id, request.params.id);
+    removePost(db, teacherOf(request).id, request.params.id, keyOf(request));
     return ok();
   });
 
   serve(api, wire.comment, async (request) => {
     const me = teacherOf(request);
-    return commentOnPost(db, reads, me.id, request.params.activity_id, request.body);
+    const { activity_id: activityId } = request.params;
+    return commentOnPost(db, reads, me.id, activityId, request.body, keyOf(request));
   });
 
   serve(api, wire.create, async (request) => {
-    return ok(publishPost(db, config, request.clock, teacherOf(request).id, request.body));
+    const me = teacherOf(request);
+    return ok(publishPost(db, config, request.clock, me.id, request.body, keyOf(request)));
   });
 }

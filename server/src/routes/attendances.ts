@@ -5,6 +5,7 @@ import { checkInsOf, markChild, openCheckIn } from '../domain/check_ins';
 import { serve } from '../endpoint';
 import { ok } from '../envelope';
 import { teacherOf } from '../plugins/auth';
+import { keyOf } from '../plugins/idempotency';
 
 const wire = endpoints.attendances;
 
@@ -15,12 +16,14 @@ export async function attendanceRoutes(api: FastifyInstance, { db, config }: Ctx
 
   serve(api, wire.create, async (request) => {
     const me = teacherOf(request);
-    return ok(openCheckIn(db, config, request.clock, me.id, request.body.course_id));
+    const courseId = request.body.course_id;
+    return ok(openCheckIn(db, config, request.clock, me.id, courseId, keyOf(request)));
   });
 
   serve(api, wire.update_child, async (request) => {
     const me = teacherOf(request);
     const { attendance_id: attendanceId, id } = request.params;
-    return ok(markChild(db, config, me.id, attendanceId, id, request.body.status));
+    const { status } = request.body;
+    return ok(markChild(db, config, me.id, attendanceId, id, status, keyOf(request)));
   });
 }

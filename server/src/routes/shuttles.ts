@@ -5,6 +5,7 @@ import { createRun, moveChild, moveRun, removeRun, runsOf, showRun } from '../do
 import { serve } from '../endpoint';
 import { ok } from '../envelope';
 import { teacherOf } from '../plugins/auth';
+import { keyOf } from '../plugins/idempotency';
 
 const wire = endpoints.shuttles;
 
@@ -12,7 +13,8 @@ export async function shuttleRoutes(api: FastifyInstance, { db, config }: Ctx): 
   serve(api, wire.index, async (request) => ok(runsOf(db, config, teacherOf(request).id)));
 
   serve(api, wire.create, async (request) => {
-    return ok(createRun(db, config, request.clock, teacherOf(request).id, request.body));
+    const me = teacherOf(request);
+    return ok(createRun(db, config, request.clock, me.id, request.body, keyOf(request)));
   });
 
   serve(api, wire.show, async (request) => {
@@ -20,18 +22,19 @@ export async function shuttleRoutes(api: FastifyInstance, { db, config }: Ctx): 
   });
 
   serve(api, wire.destroy, async (request) => {
-    removeRun(db, teacherOf(request).id, request.params.id);
+    removeRun(db, teacherOf(request).id, request.params.id, keyOf(request));
     return ok();
   });
 
   serve(api, wire.update, async (request) => {
     const me = teacherOf(request);
-    return ok(moveRun(db, config, me.id, request.params.id, request.body.status));
+    const { id } = request.params;
+    return ok(moveRun(db, config, me.id, id, request.body.status, keyOf(request)));
   });
 
   serve(api, wire.update_child, async (request) => {
     const me = teacherOf(request);
     const { shuttle_id: runId, id } = request.params;
-    return ok(moveChild(db, me.id, runId, id, request.body.status));
+    return ok(moveChild(db, me.id, runId, id, request.body.status, keyOf(request)));
   });
 }

@@ -1,15 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { Codes, endpoints, type TargetCandidate, type Teacher } from '../../../libs/contract';
-import { issueToken, revokeToken, signIn } from '../auth';
+import { issueToken, signIn } from '../auth';
 import type { Ctx } from '../context';
 import { childrenOfTeacher } from '../db/repo/children';
 import { coursesOf } from '../db/repo/courses';
 import { teacherById } from '../db/repo/teachers';
+import { endSession } from '../domain/sessions';
 import { serve } from '../endpoint';
 import { FailureLimit, PER_ADDRESS, PER_PHONE, waitText } from '../sign_in_limit';
 import { ok, refuse } from '../envelope';
 import { mediaUrl } from '../media/url';
 import { teacherOf } from '../plugins/auth';
+import { keyOf } from '../plugins/idempotency';
 
 const wire = endpoints.teachers;
 
@@ -39,7 +41,7 @@ export async function teacherRoutes(api: FastifyInstance, { db, config }: Ctx): 
   );
 
   serve(api, wire.sign_out, async (request) => {
-    revokeToken(db, teacherOf(request).token);
+    endSession(db, teacherOf(request).token, keyOf(request));
     return ok();
   });
 

@@ -1,17 +1,18 @@
+import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { uploads } from '../../../libs/contract';
 import type { Ctx } from '../context';
 import type { MediaKind } from '../db/repo/media';
-import { replaceAvatar } from '../domain/avatars';
-import { keepPostMedia } from '../domain/uploads';
+import { earlierAvatar, replaceAvatar } from '../domain/avatars';
+import { earlierPostMedia, keepPostMedia } from '../domain/uploads';
 import { serve } from '../endpoint';
 import { ok, refusals } from '../envelope';
-import { malformed, receiveUpload, type Stored } from '../media/receive';
-import { mediaUrl } from '../media/url';
+import { malformed, receiveUpload } from '../media/receive';
 import { teacherOf } from '../plugins/auth';
+import { keyOf } from '../plugins/idempotency';
 
 export async function uploadRoutes(api: FastifyInstance, { db, config }: Ctx): Promise<void> {
-  async function receive(request: FastifyRequest, kind: MediaKind): Promise<Stored> {
+  async function filePart(request: FastifyRequest, kind: MediaKind): Promise<MultipartFile> {
     const fileSize = kind === 'video' ? config.maxVideoBytes : config.maxPhotoBytes;
     const part = await request.file({ limits: { fileSize } }).catch(malformed);
     if (!part) throw refusals.invalid('请选择文件');
@@ -19,22 +20,27 @@ export async function uploadRoutes(api: FastifyInstance, { db, config }: Ctx): P
       part.file.resume();
       throw refusals.invalid('请选择文件');
     }
-    return receiveUpload(config.mediaDir, part, kind, api.mediaWork);
+    return part;
   }
 
   for (const kind of ['photo', 'video'] as const) {
     serve(api, uploads[kind], async (request) => {
       const me = teacherOf(request);
-      const stored = await receive(request, kind);
-      const id = keepPostMedia(db, config.mediaDir, stored, kind, me.id);
-      return ok({ id, url: mediaUrl(config, stored.path) });
+      const part = await filePart(request, kind);
+      // A resend of a kept upload is answered without its file being processed again.
+      const earlier = earlierPostMedia(db, config, keyOf(request));
+      if (earlier) return ok(earlier);
+      const stored = await receiveUpload(config.mediaDir, part, kind, api.mediaWork);
+      return ok(keepPostMedia(db, config, stored, kind, me.id, keyOf(request)));
     });
   }
 
   serve(api, uploads.avatar, async (request) => {
     const me = teacherOf(request);
-    const stored = await receive(request, 'avatar');
-    replaceAvatar(db, config.mediaDir, stored, me.id);
-    return ok({ url: mediaUrl(config, stored.path) });
+    const part = await filePart(request, 'avatar');
+    const earlier = earlierAvatar(db, config, keyOf(request));
+    if (earlier) return ok(earlier);
+    const stored = await receiveUpload(config.mediaDir, part, 'avatar', api.mediaWork);
+    return ok(replaceAvatar(db, config, stored, me.id, keyOf(request)));
   });
 }

@@ -22,6 +22,7 @@ import {
   type Store,
 } from '../../services';
 import type { Api } from '../../../libs/util/api';
+import { COURSE_KEY } from '../../../libs/util/storage_util';
 import { Button, Icon, Link, TabLink, type Handle } from '../../ui';
 import { Keyboard } from '../keyboard';
 import { PostCard, TemplateCard } from './cards';
@@ -51,8 +52,6 @@ interface State {
   current_date: string;
   current_course: Course | undefined;
 }
-
-const COURSE_KEY = 'current_course';
 
 function rememberedCourse(store: Store): Course | undefined {
   const text = store.get(COURSE_KEY);

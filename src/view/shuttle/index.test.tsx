@@ -213,3 +213,58 @@ describe('card progress', () => {
     expect(statusClass(status)).toBe(cls);
   });
 });
+
+describe('new runs that wait for the network', () => {
+  const tick = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  const newRun = (area: string, child_ids: number[]) => ({
+    endpoint: 'shuttles.create' as const,
+    segments: {},
+    params: { child_ids, status: 'wait' as const, area, license_number: '' },
+  });
+
+  async function withWaiting() {
+    const h = renderScreen(Shuttle, { outbox: true });
+    h.http.reply('/shuttles', { code: 0, result: RUNS.slice(0, 1) }, 'get');
+    h.outbox?.write(newRun('阳光小学', [11, 9, 9]));
+    h.outbox?.write(newRun('实验小学', [21]));
+    await tick();
+    // Both find no network.
+    for (const call of h.http.to('/shuttles', 'post')) act(() => call.options?.failed?.());
+    await tick();
+    return h;
+  }
+
+  it('show first, the latest on top, tagged, counted once per child, with no link or deletion', async () => {
+    await withWaiting();
+    expect(cards().slice(0, 2)).toEqual([
+      expect.objectContaining({
+        area: '实验小学',
+        status: '待同步',
+        caption: '0/1',
+        remove: undefined,
+      }),
+      expect.objectContaining({
+        area: '阳光小学',
+        status: '待同步',
+        caption: '0/2',
+        remove: undefined,
+      }),
+    ]);
+    expect(cards()[2]?.area).toBe('明德小学');
+    expect(document.querySelectorAll('.shuttle-card-waiting a')).toHaveLength(0);
+  });
+
+  it('load the runs again once one is made, and leave the list as it is after a refusal', async () => {
+    const h = await withWaiting();
+    h.outbox?.flush();
+    await tick();
+    const [first, second] = h.http.calls.filter((c) => c.method === 'post').slice(-2);
+    act(() => first?.succ({ code: 5, messages: '所选宝宝不在附近学校的名单中' }));
+    await tick();
+    expect(h.http.to('/shuttles', 'get')).toHaveLength(1);
+    act(() => second?.succ({ code: 0, result: { id: 9 } }));
+    await tick();
+    expect(h.http.to('/shuttles', 'get')).toHaveLength(2);
+    expect(cards().filter((c) => c.status === '待同步')).toHaveLength(0);
+  });
+});

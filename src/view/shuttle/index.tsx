@@ -1,9 +1,19 @@
 import '../../style/shuttle.css';
+import { format } from 'date-fns';
 import { Component } from 'preact';
 import { type ListedRun } from '../../../libs/contract';
 import { ServicesContext, type Opening, type ScreenProps, type Services } from '../../services';
 import { Card, Icon, PageLink, ProgressBar, TAPPED } from '../../ui';
-import { copyRun, runProgressPercent, runProgressText, statusClass } from './model';
+import { WAITING_TAG } from '../common/groups';
+import { progressText } from '../common/model';
+import {
+  copyRun,
+  runProgressPercent,
+  runProgressText,
+  statusClass,
+  waitingRuns,
+  type WaitingRun,
+} from './model';
 
 interface State {
   shuttles: ListedRun[];
@@ -69,7 +79,27 @@ export class ShuttleCard extends Component<CardProps, CardState> {
   }
 }
 
-/** The run list: one card per run, in the server's order. */
+/** A new run kept on the phone until the server has it: no detail to open and nothing to delete yet. */
+export function WaitingRunCard({ run }: { run: WaitingRun }) {
+  return (
+    <Card class="shuttle-card shuttle-card-waiting">
+      <div class="shuttle-card-header">
+        <span class="shuttle-card-area">{run.area}</span>
+        <span class="shuttle-card-status">
+          <span class="waiting-tag">{WAITING_TAG}</span>
+        </span>
+      </div>
+      <div class="shuttle-card-progress">
+        <ProgressBar percent={0} caption={progressText(0, run.children)} />
+      </div>
+      <div class="shuttle-card-footer">
+        <span class="shuttle-card-time">{format(run.made, 'yyyy-MM-dd HH:mm')}</span>
+      </div>
+    </Card>
+  );
+}
+
+/** The run list: the new runs that wait, then one card per run, in the server's order. */
 export class Shuttle extends Component<ScreenProps, State> {
   static override contextType = ServicesContext;
   declare context: Services;
@@ -77,8 +107,21 @@ export class Shuttle extends Component<ScreenProps, State> {
 
   override state: State = { shuttles: [] };
 
+  private unsubscribe = () => {};
+
   override componentDidMount() {
     this.loadShuttles();
+    // Redrawn with the runs that wait; a run that waited and is now made shows once loaded again.
+    this.unsubscribe = this.context.outbox.subscribe((event) => {
+      if (event.type === 'changed') this.forceUpdate();
+      else if (event.type === 'settled' && event.entry.write.endpoint === 'shuttles.create') {
+        if (event.reply.code === 0) this.loadShuttles();
+      }
+    });
+  }
+
+  override componentWillUnmount() {
+    this.unsubscribe();
   }
 
   loadShuttles() {
@@ -107,6 +150,9 @@ export class Shuttle extends Component<ScreenProps, State> {
   override render() {
     return (
       <div class="shuttle">
+        {waitingRuns(this.context.outbox.waiting()).map((run) => (
+          <WaitingRunCard key={run.id} run={run} />
+        ))}
         {this.state.shuttles.map((shuttle) => (
           <ShuttleCard
             key={shuttle.id}

@@ -1,4 +1,5 @@
-import type { ListedRun } from '../../../libs/contract';
+import type { ListedRun, NewShuttle } from '../../../libs/contract';
+import type { OutboxEntry } from '../../../libs/util/outbox';
 import { progressPercent, progressText } from '../common/model';
 
 type Counted = Pick<ListedRun, 'shuttle_children'>;
@@ -29,4 +30,25 @@ const COLOURED = new Set(['wait', 'start']);
 /** The class that colours a card's marker bar, if its status has a colour. */
 export function statusClass(status: string | undefined): string | undefined {
   return status !== undefined && COLOURED.has(status) ? `shuttle-status-${status}` : undefined;
+}
+
+/** A new run that waits on the phone for the network: what it will fetch, and when it was made. */
+export interface WaitingRun {
+  id: string;
+  area: string;
+  /** the children it fetches, each once, as the server will list them */
+  children: number;
+  made: number;
+}
+
+/** The new runs that wait, the latest first, as the list shows runs. */
+export function waitingRuns(waiting: readonly OutboxEntry[]): WaitingRun[] {
+  return waiting
+    .flatMap(({ id, made, write }) => {
+      if (write.endpoint !== 'shuttles.create') return [];
+      const params: NewShuttle = write.params;
+      const children = new Set(params.child_ids.map(String)).size;
+      return [{ id, area: params.area, children, made }];
+    })
+    .reverse();
 }

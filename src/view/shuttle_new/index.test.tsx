@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/preact';
+import { act, fireEvent, screen, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import type { NearbySchool } from '../../../libs/contract';
 import { renderScreen } from '../../testing/fakes';
@@ -23,8 +23,8 @@ const SCHOOLS: NearbySchool[] = [
   },
 ];
 
-function opened(reply: unknown = { code: 0, result: SCHOOLS }) {
-  const h = renderScreen(ShuttleNew);
+function opened(reply: unknown = { code: 0, result: SCHOOLS }, outbox = false) {
+  const h = renderScreen(ShuttleNew, { outbox });
   h.http.reply('/nearby_schools', reply as never, 'get');
   return h;
 }
@@ -199,5 +199,96 @@ describe('the checkboxes for a keyboard or a switch', () => {
     expect(chosen()).toEqual(['张小雨']);
     fireEvent.keyDown(schoolCheck('实验小学'), { key });
     expect(checked(school('实验小学'))).toBe('true');
+  });
+});
+
+describe('a new run without a network', () => {
+  const tick = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  const waitingTag = () => document.querySelector('.shuttle-new-waiting')?.textContent;
+
+  /** A run of one child sent through the outbox, its first try lost to the network. */
+  async function sentOffline() {
+    const h = opened(undefined, true);
+    fireEvent.click(childRow('阳光小学', '张小雨'));
+    h.frame.tap();
+    await tick();
+    h.http.fail('/shuttles', 'post');
+    await tick();
+    return h;
+  }
+
+  it('waits in the outbox with its destinations, the form staying with the tag of a waiting write', async () => {
+    const h = await sentOffline();
+    expect(h.outbox?.waiting().map((e) => [e.write.endpoint, e.about, e.write.params])).toEqual([
+      [
+        'shuttles.create',
+        '阳光小学',
+        { child_ids: [11], status: 'wait', area: '阳光小学', license_number: '' },
+      ],
+    ]);
+    expect(waitingTag()).toBe('待同步');
+    expect(chosen()).toEqual(['张小雨']);
+    expect(h.nav.replacePage).not.toHaveBeenCalled();
+  });
+
+  it('sends the same run again on another tap, under its key, never a second one', async () => {
+    const h = await sentOffline();
+    h.frame.tap();
+    await tick();
+    const tries = h.http.to('/shuttles', 'post');
+    expect(tries).toHaveLength(2);
+    expect(tries[1]?.options?.idempotencyKey).toBe(tries[0]?.options?.idempotencyKey);
+    expect(h.outbox?.waiting()).toHaveLength(1);
+  });
+
+  it('opens the run list in its place once the server takes it, as after a submit', async () => {
+    const h = await sentOffline();
+    h.outbox?.flush();
+    await tick();
+    h.http.reply('/shuttles', { code: 0, result: { id: 9 } }, 'post');
+    await tick();
+    expect(h.nav.replacePage.mock.calls).toEqual([['shuttle']]);
+  });
+
+  it.each([
+    [
+      'refused when sent again',
+      async (h: Awaited<ReturnType<typeof sentOffline>>) => {
+        h.outbox?.flush();
+        await tick();
+        h.http.reply('/shuttles', { code: 5, messages: '所选宝宝不在附近学校的名单中' }, 'post');
+      },
+    ],
+    [
+      'deleted',
+      async (h: Awaited<ReturnType<typeof sentOffline>>) => {
+        const id = h.outbox?.waiting()[0]?.id ?? '';
+        h.outbox?.forget(id);
+      },
+    ],
+  ])('can be sent anew once %s, the picks still there', async (_case, end) => {
+    const h = await sentOffline();
+    await end(h);
+    await tick();
+    expect(waitingTag()).toBeUndefined();
+    expect(h.nav.replacePage).not.toHaveBeenCalled();
+    expect(chosen()).toEqual(['张小雨']);
+    const before = h.http.to('/shuttles', 'post').length;
+    h.frame.tap();
+    await tick();
+    expect(h.http.to('/shuttles', 'post')).toHaveLength(before + 1);
+    expect(h.http.to('/shuttles', 'post')[before]?.options?.idempotencyKey).not.toBe(
+      h.http.to('/shuttles', 'post')[0]?.options?.idempotencyKey,
+    );
+  });
+
+  it('goes at once on a working network and opens the run list on its first reply', async () => {
+    const h = opened(undefined, true);
+    h.frame.tap();
+    await tick();
+    h.http.reply('/shuttles', { code: 0, result: { id: 9 } }, 'post');
+    await tick();
+    expect(h.nav.replacePage.mock.calls).toEqual([['shuttle']]);
+    expect(waitingTag()).toBeUndefined();
   });
 });

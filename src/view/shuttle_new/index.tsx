@@ -1,7 +1,10 @@
 import '../../style/shuttle.css';
 import { Component } from 'preact';
 import { type Id } from '../../../libs/contract';
+import { newKey } from '../../../libs/util/keys';
+import type { OutboxEvent } from '../../../libs/util/outbox';
 import { ServicesContext, type ScreenProps, type Services } from '../../services';
+import { WAITING_TAG } from '../common/groups';
 import {
   AccordionGroup,
   AccordionList,
@@ -27,6 +30,8 @@ import {
 
 interface State extends Picks {
   license_number: string;
+  /** the key of the run sent from here that waits on the phone for the network */
+  waiting?: string;
 }
 
 // Space or enter ticks a focused checkbox, as a tap does (a child's tap reaches its row).
@@ -88,15 +93,36 @@ export class ShuttleNew extends Component<ScreenProps, State> {
     this.loadNearBySchools();
   }
 
+  private stopFollowing = () => {};
+
   override componentDidMount() {
     // The page frame's "确定".
     this.stopListening = this.context.frame.onAction(this.handleSubmit);
+    this.stopFollowing = this.context.outbox.subscribe(this.followWaiting);
   }
 
   override componentWillUnmount() {
     this.stopListening?.();
     this.stopListening = undefined;
+    this.stopFollowing();
   }
+
+  /**
+   * The run that waits: once the server takes it the run list opens, as after a submit; refused
+   * (the refusal is told as every write's is) or deleted, the picks can be sent again.
+   */
+  private followWaiting = (event: OutboxEvent) => {
+    const key = this.state.waiting;
+    if (key === undefined) return;
+    if (event.type === 'settled' && event.entry.id === key) {
+      if (event.reply.code === 0) this.context.nav.replacePage('shuttle');
+      else this.setState({ waiting: undefined });
+    } else if (event.type === 'changed') {
+      const { outbox } = this.context;
+      const kept = [...outbox.waiting(), ...outbox.setAside()].some((e) => e.id === key);
+      if (!kept) this.setState({ waiting: undefined });
+    }
+  };
 
   loadNearBySchools() {
     this.context.api.nearby_schools.index((reply) => {
@@ -113,7 +139,10 @@ export class ShuttleNew extends Component<ScreenProps, State> {
     this.setState({ license_number: (e.target as HTMLInputElement).value });
 
   handleSubmit = () => {
+    // The run sent already waits for the network: a tap tries it again rather than make another.
+    if (this.state.waiting !== undefined) return this.context.outbox.flush();
     const { children, area, license_number } = this.state;
+    const key = newKey();
     this.context.api.shuttles.create(
       {
         child_ids: children.map((child) => child.id),
@@ -124,6 +153,7 @@ export class ShuttleNew extends Component<ScreenProps, State> {
       (reply) => {
         if (reply.code === 0) this.context.nav.replacePage('shuttle');
       },
+      { key, about: areaText(area), kept: () => this.setState({ waiting: key }) },
     );
   };
 
@@ -179,7 +209,12 @@ export class ShuttleNew extends Component<ScreenProps, State> {
         </List>
         <BlockTitle>目的地</BlockTitle>
         <Block class="shuttle-new-area">{areaText(area)}</Block>
-        <BlockTitle>已选宝宝</BlockTitle>
+        <BlockTitle>
+          已选宝宝
+          {this.state.waiting !== undefined && (
+            <span class="waiting-tag shuttle-new-waiting">{WAITING_TAG}</span>
+          )}
+        </BlockTitle>
         <List class="shuttle-new-chosen">
           {children.map((child, index) => (
             <PlainRow key={`${child.id}-${index}`}>

@@ -5,6 +5,8 @@ import defaultAvatar from '../../img/default_avatar.png';
 import type { FieldWrite, Outbox } from '../../../libs/util/outbox';
 import { fakeBridge, MemoryStore, renderScreen } from '../../testing/fakes';
 import { badGatewayTillSetAside } from '../../testing/set_aside';
+import { POST_FIELDS as DRAFT_FIELDS } from '../../../libs/util/testing/post_fields';
+import { SIGN_OUT_WAIT_MS } from './model';
 import { Ucenter } from '.';
 
 /** A bridge whose picker and upload service wait for the test to answer them. */
@@ -35,6 +37,11 @@ function opened(result: unknown, store = new MemoryStore()) {
 const PICKED = new FakeFile('IMG_1.jpg');
 
 const tick = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+/** Taps "注销帐号"; the question, if any, comes once the draft has been looked for. */
+const tapSignOut = async () => {
+  fireEvent.click(screen.getByText('注销帐号'));
+  await tick();
+};
 const comment = (post: number): FieldWrite => ({
   endpoint: 'activities.comment',
   segments: { activity_id: post },
@@ -145,11 +152,11 @@ describe('Ucenter', () => {
     expect(h.bridge.alerts).toEqual([]);
   });
 
-  it('signs out, clears the token and opens the login screen, still showing the teacher', () => {
+  it('signs out, clears the token and opens the login screen, still showing the teacher', async () => {
     const store = new MemoryStore();
     store.setToken('stored-token');
     const h = opened(TEACHER, store);
-    fireEvent.click(screen.getByText('注销帐号'));
+    await tapSignOut();
     expect(h.http.one('/teachers/sign_out', 'post').params).toEqual({});
     expect(h.store.getToken()).toBe('stored-token');
     h.http.reply('/teachers/sign_out', { code: 0 });
@@ -157,6 +164,28 @@ describe('Ucenter', () => {
     expect(h.nav.openLoginScreen).toHaveBeenCalledTimes(1);
     expect(name().textContent).toBe('王老师');
     expect(avatar().getAttribute('src')).toBe(TEACHER.avatar);
+  });
+
+  it.each([
+    ['accepted', { code: 0 }, { sendLater: false }],
+    ['refused for a session gone already', { code: 3, messages: '请先登录' }, { sendLater: false }],
+    ['not answered', undefined, { sendLater: true }],
+    ['refused otherwise', { code: 1, messages: '参数错误' }, undefined],
+    ['refused by a busy server', { code: 9 }, undefined],
+  ])('a sign-out %s signs out on the phone as %j', async (_case, reply, signedOut) => {
+    const store = new MemoryStore();
+    store.setToken('stored-token');
+    const h = opened(TEACHER, store);
+    await tapSignOut();
+    expect(h.http.one('/teachers/sign_out').options?.timeoutMs).toBe(SIGN_OUT_WAIT_MS);
+    if (reply) h.http.reply('/teachers/sign_out', reply);
+    else h.http.fail('/teachers/sign_out');
+    expect(h.account.signOut.mock.calls).toEqual(
+      signedOut ? [[{ token: 'stored-token', dropWaiting: false, ...signedOut }]] : [],
+    );
+    expect(h.store.getToken()).toBe(signedOut ? undefined : 'stored-token');
+    expect(h.nav.openLoginScreen).toHaveBeenCalledTimes(signedOut ? 1 : 0);
+    expect(name().textContent).toBe('王老师');
   });
 
   it('counts what was set aside with what waits before a sign-out drops them', async () => {
@@ -171,12 +200,14 @@ describe('Ucenter', () => {
     h.http.fail('/activities/6/comment');
     await tick();
     expect([outbox.waiting().length, outbox.setAside().length]).toEqual([1, 1]);
-    fireEvent.click(screen.getByText('注销帐号'));
+    await tapSignOut();
     const [text, , ok] = h.ui.confirm.mock.calls[0] ?? [];
     expect(text).toBe('还有2条记录未同步，退出后将会丢失，确定退出吗?');
     act(() => ok?.());
     h.http.reply('/teachers/sign_out', { code: 0 });
-    expect([outbox.waiting().length, outbox.setAside().length]).toEqual([0, 0]);
+    expect(h.account.signOut.mock.calls).toEqual([
+      [{ token: 'stored-token', dropWaiting: true, sendLater: false }],
+    ]);
   });
 
   it('asks before a sign-out when only a write set aside is left', async () => {
@@ -184,22 +215,43 @@ describe('Ucenter', () => {
     const outbox = h.outbox as Outbox;
     outbox.write(comment(5), { succ: () => undefined });
     await badGatewayTillSetAside(outbox, () => h.http.to('/activities/5/comment'));
-    fireEvent.click(screen.getByText('注销帐号'));
+    await tapSignOut();
     expect(h.ui.confirm.mock.calls.map(([text]) => text)).toEqual([
       '还有1条记录未同步，退出后将会丢失，确定退出吗?',
     ]);
     expect(h.http.to('/teachers/sign_out')).toHaveLength(0);
   });
 
-  it('leaves the token and the closed login screen as they were on a refused sign-out', () => {
+  it.each([
+    [0, '还有1条未发送的草稿，退出后将会丢失，确定退出吗?'],
+    [1, '还有1条记录未同步和1条未发送的草稿，退出后将会丢失，确定退出吗?'],
+  ])('names her kept draft in the question, with %i writes waiting', async (writes, question) => {
     const store = new MemoryStore();
     store.setToken('stored-token');
-    const h = opened(TEACHER, store);
-    fireEvent.click(screen.getByText('注销帐号'));
-    h.http.reply('/teachers/sign_out', { code: 3, messages: '请先登录' });
-    expect(h.store.getToken()).toBe('stored-token');
-    expect(h.nav.openLoginScreen).not.toHaveBeenCalled();
-    expect(name().textContent).toBe('王老师');
+    const h = renderScreen(Ucenter, { store, outbox: true });
+    await h.drafts.save({ fields: DRAFT_FIELDS, unfinished: [] });
+    const outbox = h.outbox as Outbox;
+    for (let post = 1; post <= writes; post++) {
+      outbox.write(comment(post), { succ: () => undefined });
+      await tick();
+      h.http.fail(`/activities/${post}/comment`);
+    }
+    await tapSignOut();
+    expect(h.ui.confirm.mock.calls.map(([text]) => text)).toEqual([question]);
+    expect(h.http.to('/teachers/sign_out')).toHaveLength(0);
+    const [, , ok] = h.ui.confirm.mock.calls[0] ?? [];
+    act(() => ok?.());
+    h.http.fail('/teachers/sign_out');
+    expect(h.account.signOut.mock.calls).toEqual([
+      [{ token: 'stored-token', dropWaiting: true, sendLater: true }],
+    ]);
+  });
+
+  it('asks nothing of a teacher with no draft and nothing waiting', async () => {
+    const h = opened(TEACHER);
+    await tapSignOut();
+    expect(h.ui.confirm).not.toHaveBeenCalled();
+    expect(h.http.to('/teachers/sign_out')).toHaveLength(1);
   });
 });
 
@@ -218,9 +270,9 @@ describe('Ucenter after a sign-in', () => {
     expect(upload.options.headers['Teacher-Authorization']).toBe('second-token');
   });
 
-  it('replaces the signed-out teacher with the one who signs in next', () => {
+  it('replaces the signed-out teacher with the one who signs in next', async () => {
     const h = opened(TEACHER);
-    fireEvent.click(screen.getByText('注销帐号'));
+    await tapSignOut();
     h.http.reply('/teachers/sign_out', { code: 0 });
     expect(name().textContent).toBe('王老师');
     h.store.setToken('second-token');

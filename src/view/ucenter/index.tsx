@@ -4,15 +4,12 @@ import defaultAvatar from '../../img/default_avatar.png';
 import { ServicesContext, type ScreenProps, type Services } from '../../services';
 import { LinkRow, List, RowContent, TAPPED } from '../../ui';
 import { uploadAvatar } from '../../uploads';
+import { SIGN_OUT_WAIT_MS, signOutOutcome, signOutQuestion } from './model';
 import '../../style/ucenter.css';
 
 /** What the user centre reads of the teacher: name, avatar and token, each where it is given. */
 const TEACHER_PART = endpoints.teachers.show.parts.ucenter;
 type TeacherRecord = Guarded<typeof TEACHER_PART>;
-
-/** The question before a sign-out that would lose kept writes. */
-export const signOutLosesText = (count: number) =>
-  `还有${count}条记录未同步，退出后将会丢失，确定退出吗?`;
 
 interface State {
   teacher: TeacherRecord | undefined;
@@ -57,19 +54,35 @@ export class Ucenter extends Component<ScreenProps, State> {
 
   destroySession = () => {
     // What was set aside is hers too: it goes with her, as what waits does, and she is asked first.
-    const { outbox } = this.context;
-    const unsent = outbox.waiting().length + outbox.setAside().length;
-    if (unsent === 0) this.signOut(false);
-    else this.context.ui.confirm(signOutLosesText(unsent), undefined, () => this.signOut(true));
+    const { outbox, drafts } = this.context;
+    // A draft that cannot be read is not named: nothing could bring it back either.
+    void drafts
+      .has()
+      .catch(() => false)
+      .then((hasDraft) => {
+        const question = signOutQuestion(
+          outbox.waiting().length + outbox.setAside().length,
+          hasDraft,
+        );
+        if (question === undefined) this.signOut(false);
+        else this.context.ui.confirm(question, undefined, () => this.signOut(true));
+      });
   };
 
+  /**
+   * Ends the session on the server, and on the phone once the server has, had already, or
+   * cannot be reached; `dropWaiting` when she confirmed losing what waits.
+   */
   private signOut(dropWaiting: boolean) {
-    this.context.api.teachers.sign_out((reply) => {
-      if (reply.code !== 0) return;
-      // Confirmed: what waits is dropped with the session that would have sent it.
-      if (dropWaiting) this.context.outbox.drop();
-      this.context.store.clearToken();
-      this.context.nav.openLoginScreen();
+    const token = this.context.store.getToken();
+    const settle = (code?: number) => {
+      const outcome = signOutOutcome(code);
+      if (outcome === 'stays') return;
+      this.context.account.signOut({ token, dropWaiting, sendLater: outcome === 'send_later' });
+    };
+    this.context.api.teachers.sign_out((reply) => settle(reply.code), {
+      timeoutMs: SIGN_OUT_WAIT_MS,
+      failed: () => settle(),
     });
   }
 

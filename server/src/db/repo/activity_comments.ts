@@ -41,18 +41,19 @@ export function commentRowsOfPosts(db: Db, activityIds: readonly number[]): Comm
   ).all(JSON.stringify(activityIds)) as CommentRow[];
 }
 
-/** A comment by anyone, answering a person or nobody. */
+/** A comment by anyone, answering a person or nobody; answers its id. */
 export function insertComment(
   db: Db,
   activityId: number,
   creator: { type: PersonType; id: number },
   target: { type: PersonType; id: number } | undefined,
   content: string,
-): void {
-  sql(
+): number {
+  const { lastInsertRowid } = sql(
     db,
     `INSERT INTO activity_comments
        (activity_id, creator_type, creator_id, target_type, target_id, content)
      VALUES (?, ?, ?, ?, ?, ?)`,
   ).run(activityId, creator.type, creator.id, target?.type ?? null, target?.id ?? null, content);
+  return Number(lastInsertRowid);
 }

@@ -3,7 +3,7 @@ import { sql } from '../statements';
 
 export interface KeptReply {
   fingerprint: string;
-  /** the reply as it was sent, serialised */
+  /** what the reply is answered from, serialised */
   reply: string;
 }
 
@@ -21,21 +21,30 @@ export function keptReply(
   ).get(teacherId, key, since) as KeptReply | undefined;
 }
 
-/** Keeps the first reply to a key; an expired one of the same key gives way. */
-export function keepReply(
+/** Holds the teacher's key for a request, its reply to come; an expired one of the key gives way. */
+export function reserveKey(
   db: Db,
   teacherId: number,
   key: string,
-  kept: KeptReply,
+  fingerprint: string,
   at: number,
 ): void {
   sql(
     db,
     `INSERT INTO idempotent_replies (teacher_id, key, fingerprint, reply, created_at)
-     VALUES (?, ?, ?, ?, ?)
+     VALUES (?, ?, ?, '', ?)
      ON CONFLICT (teacher_id, key) DO UPDATE SET
-       fingerprint = excluded.fingerprint, reply = excluded.reply, created_at = excluded.created_at`,
-  ).run(teacherId, key, kept.fingerprint, kept.reply, at);
+       fingerprint = excluded.fingerprint, reply = '', created_at = excluded.created_at`,
+  ).run(teacherId, key, fingerprint, at);
+}
+
+/** Stores the reply of a held key. */
+export function storeReply(db: Db, teacherId: number, key: string, reply: string): void {
+  sql(db, 'UPDATE idempotent_replies SET reply = ? WHERE teacher_id = ? AND key = ?').run(
+    reply,
+    teacherId,
+    key,
+  );
 }
 
 /** Forgets the replies kept at or before `until` (Unix ms); answers how many went. */
