@@ -81,7 +81,9 @@ test('a post whose first create reaches the server but whose reply is lost, sent
   await dialog.getByText('确认', { exact: true }).click();
   const feed = current(page, 'friend');
   await expect(feed.locator('.friend-post-waiting .friend-remark')).toHaveText(REMARK);
-  expect(creates).toBe(1);
+  // The feed's load is answered, which tells the phone the network is back: the post may be
+  // tried again meanwhile, under its key, and each try finds the one post.
+  expect(creates).toBeGreaterThanOrEqual(1);
   expect(stored(api)).toEqual([{ photos: 1 }]);
 
   // The post is sent again once the network is back.

@@ -95,15 +95,24 @@ test('with no network a signed-in teacher gets the home menu and can open a page
   ).toHaveCount(1);
 });
 
-test('a failed request shows no offline bar; the browser going offline does', async ({
+test('a request that finds no network shows the offline bar, until a probe of the server is answered; the browser going offline shows it too', async ({
   signedIn: page,
 }) => {
   await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
   await page.locator('.home-tile', { hasText: '宝宝打卡' }).click();
   await expect(page.locator('.page[data-name="attendance"].page-current')).toBeVisible();
-  await page.locator('.page[data-name="attendance"].page-current .navbar .back').click();
-  await expect(page.locator('.page[data-name="home"]')).toHaveClass(/page-current/);
-  await expect(offlineBar(page)).toBeHidden();
+  await expect(offlineBar(page)).toBeVisible();
+  // The server is probed, and not reached either: the bar stays.
+  const probe = await page.waitForEvent('requestfailed', {
+    predicate: (request) => new URL(request.url()).pathname === '/api/bv1/health',
+    timeout: 15_000,
+  });
+  expect(probe.method()).toBe('GET');
+  await expect(offlineBar(page)).toBeVisible();
+  // The next probe, 10 s after the first, is answered.
+  await page.unroute('**/api/**');
+  await expect(offlineBar(page)).toBeHidden({ timeout: 20_000 });
+
   await page.context().setOffline(true);
   await expect(offlineBar(page)).toBeVisible();
   await page.context().setOffline(false);

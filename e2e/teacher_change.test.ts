@@ -198,7 +198,8 @@ test("writes still on their first try when the teacher signs out are kept as her
   await expect(page.locator('#login-screen')).toBeVisible();
   first = false;
   await signIn(page, SECOND_PHONE);
-  await page.locator('#view-ucenter .tab-link[href="#view-home"]').click();
+  // A sign-in opens on the home menu.
+  await expect(page.locator('#view-home')).toHaveClass(/tab-active/);
   const theirs = await openCheckIn(page);
   await theirs.getByRole('button', { name: '刘子涵' }).tap();
   await page.locator('.actions-modal.modal-in .actions-button', { hasText: '放弃' }).tap();

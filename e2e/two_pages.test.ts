@@ -112,7 +112,8 @@ async function changeTeacher(page: Page, phone: string) {
   await page.getByText('注销帐号').click();
   await expect(page.locator('#login-screen')).toBeVisible();
   await signIn(page, phone);
-  await page.locator('#view-ucenter .tab-link[href="#view-home"]').click();
+  // A sign-in opens on the home menu.
+  await expect(page.locator('#view-home')).toHaveClass(/tab-active/);
 }
 
 test("a page left open while the teacher signs out and in again in another page does not hold up that teacher's writes", async ({

@@ -48,6 +48,8 @@ test('a teacher changes the avatar from the photo library and signs out to the l
   const login = page.locator('#login-screen');
   await expect(login).toBeVisible();
   await signIn(page);
+  // A sign-in opens on the home menu.
+  await page.locator('#view-home .tab-link[href="#view-ucenter"]').click();
 
   // The tab still shows what it loaded at start-up, with the new avatar.
   await expect(avatar).toHaveAttribute('src', uploaded);
@@ -77,6 +79,7 @@ test('"我的" shows whoever signed in last: after a first start, and after a si
 
   await ucenter.getByText('注销帐号').click();
   await signIn(page, '13800000002', DEMO_PASSWORD);
+  await page.locator('#view-home .tab-link[href="#view-ucenter"]').click();
   await expect(name).toHaveText('李老师');
 
   // The new avatar goes to the teacher signed in now, with that teacher's token.

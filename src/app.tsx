@@ -8,10 +8,12 @@ import { render, type VNode } from 'preact';
 import ENV from '@env';
 import type { Bridge } from '../libs/bridge';
 import { makeApi } from '../libs/util/api';
+import { health } from '../libs/util/api/health';
 import { HttpUtil } from '../libs/util/http_util';
 import { keptMediaSender, UploadClient } from '../libs/util/upload_client';
 import { SignOuts } from '../libs/util/sign_outs';
 import type { StorageUtil } from '../libs/util/storage_util';
+import { followConnectivity } from './connectivity/connectivity';
 import { takeEarlyForm } from './early_sign_in';
 import {
   createDrafts,
@@ -242,10 +244,11 @@ export function startShell(
   // Every reply is heard for the end of the session, whoever sent it: a screen, the outbox, an
   // upload; and as word that the network may be back.
   const watch = watchSession(store, () => account.ended());
-  const http = hearingReplies(
-    watchedClient(new HttpUtil(ENV.baseUrl, __APP_CREDENTIAL__, store), store, watch),
-    back.heard,
-  );
+  const client = new HttpUtil(ENV.baseUrl, __APP_CREDENTIAL__, store);
+  // The network as the app knows it: the browser's word, what becomes of every request, and
+  // probes of the server while it is lost.
+  const connectivity = followConnectivity(window, client, health(client).check);
+  const http = hearingReplies(watchedClient(client, store, watch), back.heard);
   const bridge = { ...phone, transfer: watchedTransfer(phone.transfer, watch) };
   const ui = createUI(app, bridge);
   const { nav, takeQuery } = createNavigation(app, mainView);
@@ -254,7 +257,7 @@ export function startShell(
   const uploads = new UploadClient(ENV.baseUrl, __APP_CREDENTIAL__, store, bridge.transfer);
   const outbox = createOutbox(http, store, window, keptMediaSender(uploads, bridge.files));
   // The offline bar first: the sync bar lies under it when both show.
-  showWhileOffline(window);
+  showWhileOffline(window, connectivity);
   const bar = followOutbox(window, outbox, ui);
   const kept = createKeptReplies(http, store, window, bar);
   keepTaken(outbox, kept);
@@ -278,7 +281,8 @@ export function startShell(
     http: teacher.http,
     store,
     ui,
-    bridge,
+    // A screen that asks whether the phone is online hears what the app knows of it.
+    bridge: { ...bridge, online: () => bridge.online() && !connectivity.offline() },
     nav,
     outbox,
     known: teacher.known,
@@ -326,6 +330,11 @@ export function startShell(
     syncTabbars(document, tab.id, (bar) => app.toolbar.setHighlight(bar));
   app.on('tabShow', lightTab);
   app.on('loginScreenClosed', () => outbox.flush());
+  // A sign-in opens on the home menu, whichever tab and page the teacher before left.
+  app.on('loginScreenClose', () => {
+    app.tab.show('#view-home', false);
+    nav.showHome();
+  });
   lightTab(document.querySelector('.views > .tab-active') ?? $('view-home'));
 
   const resize = () => applyRootFontSize(document);

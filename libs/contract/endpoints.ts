@@ -292,6 +292,10 @@ export const endpoints = {
   nearby_schools: {
     index: endpoint({ method: 'get', route: '/nearby_schools', reply: isNearbySchoolList }),
   },
+  health: {
+    /** Whether the server answers at all: any envelope says so. Open, and sent without a session. */
+    check: endpoint({ method: 'get', route: '/health', reply: isUnread }),
+  },
 } as const;
 
 /** POST /activities/create: a new post of a class or a child, as the app sends it. */

@@ -187,6 +187,7 @@ const TABLE: { [R in keyof typeof endpoints]: RowsOf<(typeof endpoints)[R]> } & 
       ],
     },
   },
+  health: { check: UNREAD },
   uploads: {
     photo: { least: { id: 11, url: 'http://m/p.jpg' }, read: { id: 11, url: 'http://m/p.jpg' } },
     video: { least: { id: 12, url: 'http://m/v.mp4' }, read: { id: 12, url: 'http://m/v.mp4' } },
@@ -321,6 +322,7 @@ describe('the least replies the app takes', () => {
       'activities.create',
       'activities.destroy',
       'attendances.update_child',
+      'health.check',
       'shuttles.create',
       'shuttles.destroy',
       'shuttles.update',

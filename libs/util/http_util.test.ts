@@ -118,6 +118,57 @@ describe('HttpUtil', () => {
     expect(seen).toEqual(heard);
   });
 
+  it.each([
+    ['a reply', json({ code: 0 }), 'succ', { kind: 'answered' }],
+    ['a refusal', json({ code: 3, messages: 'no' }), 'succ', { kind: 'answered' }],
+    ['a transport failure', new TypeError('network down'), 'failed', { kind: 'network' }],
+    ['an HTTP error', json({ code: 0 }, 502), 'failed', { kind: 'status', status: 502 }],
+    ['a body that is no envelope', new Response('<html>'), 'failed', { kind: 'body', status: 200 }],
+  ])(
+    'tells its watchers of %s, after the handlers, until they stop',
+    async (_case, response, handler, outcome) => {
+      const { http } = setup([response]);
+      const seen: unknown[] = [];
+      const stop = http.watch((heard) => seen.push(heard));
+      await run(
+        http,
+        '/x',
+        'get',
+        {},
+        () => seen.push('succ'),
+        () => seen.push('settled'),
+        { failed: () => seen.push('failed') },
+      );
+      expect(seen).toEqual([handler, 'settled', outcome]);
+      stop();
+      await run(http, '/x', 'get', {}, vi.fn());
+      expect(seen).toHaveLength(3);
+    },
+  );
+
+  it('tells its watchers of a time limit passed, but not of a request its caller gave up on', async () => {
+    vi.useFakeTimers();
+    try {
+      const transport: Transport = (_url, init) =>
+        new Promise((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        );
+      const http = new HttpUtil(BASE, 'c', { getToken: () => undefined }, transport);
+      const seen: unknown[] = [];
+      http.watch((heard) => seen.push(heard));
+      const caller = new AbortController();
+      const failed = vi.fn();
+      http.execute('/x', 'put', {}, vi.fn(), undefined, { failed, signal: caller.signal });
+      http.execute('/y', 'put', {}, vi.fn(), undefined, { failed, timeoutMs: 1000 });
+      caller.abort();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(failed).toHaveBeenCalledTimes(2);
+      expect(seen).toEqual([{ kind: 'timeout' }]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('gives every post a new Idempotency-Key unless the action has one, and another method only the key it is given', async () => {
     const { http, headers } = setup();
     await run(http, '/a', 'post', {}, vi.fn());

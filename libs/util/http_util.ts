@@ -16,6 +16,9 @@ export interface Failure {
   status?: number;
 }
 
+/** What became of a request, as whoever follows the network hears it: an envelope came, or not. */
+export type Outcome = { kind: 'answered' } | Failure;
+
 /** What a caller that must know of a failure asks beyond the plain call. */
 export interface RequestOptions {
   /** the key of the teacher's action, the same on every resend of it; a post without one gets a new one */
@@ -75,6 +78,7 @@ export class HttpUtil implements HttpClient {
   readonly base_url: string;
   readonly headers: Record<string, string> = {};
   readonly dataType = 'json';
+  private readonly watchers = new Set<(outcome: Outcome) => void>();
 
   constructor(
     base_url: string,
@@ -88,6 +92,16 @@ export class HttpUtil implements HttpClient {
 
   add_header(name: string, value: string): void {
     this.headers[name] = value;
+  }
+
+  /**
+   * Hears what became of every request from now on, after its own handlers; the failure of a
+   * request its caller gave up on says nothing of the network and is not told. Returns the way
+   * to stop.
+   */
+  watch(hear: (outcome: Outcome) => void): () => void {
+    this.watchers.add(hear);
+    return () => this.watchers.delete(hear);
   }
 
   execute(
@@ -149,11 +163,16 @@ export class HttpUtil implements HttpClient {
       .then(reply, lost)
       .then((body) => {
         clearTimeout(timer);
+        // A request its caller gave up on failed for the caller's sake, not the network's.
+        const givenUp = options.signal?.aborted === true && !timedOut;
+        const outcome: Outcome | undefined =
+          'code' in body ? { kind: 'answered' } : givenUp ? undefined : body;
         try {
           if ('code' in body) succ(body);
           else options.failed?.(body);
         } finally {
           settled?.();
+          if (outcome) for (const hear of this.watchers) hear(outcome);
         }
       });
   }

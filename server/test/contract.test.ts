@@ -167,6 +167,7 @@ describe('the server and the contract', () => {
     await check('run deletion', e.shuttles.destroy, call(e.shuttles.destroy, { id: made.id }));
     await check('post deletion', e.activities.destroy, call(e.activities.destroy, { id: post.id }));
     await check('sign-out', e.teachers.sign_out, call(e.teachers.sign_out));
+    await check('health', e.health.check, call(e.health.check));
 
     expect(seen.filter(([, , fits]) => !fits)).toEqual([]);
     const json = every.filter(([name]) => !name.startsWith('uploads.'));
@@ -175,7 +176,7 @@ describe('the server and the contract', () => {
 });
 
 describe('sessions', () => {
-  const open = new Set<Endpoint>([endpoints.teachers.sign_in]);
+  const open = new Set<Endpoint>([endpoints.teachers.sign_in, endpoints.health.check]);
 
   /** The endpoint's path with 1 for every segment. */
   const anyPath = (endpoint: Endpoint) => API_PREFIX + endpoint.route.replace(/:[a-z_]+/g, '1');

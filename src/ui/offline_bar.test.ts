@@ -1,31 +1,39 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { OFFLINE_TEXT, showWhileOffline } from './offline_bar';
+import { OFFLINE_TEXT, showWhileOffline, type OfflineState } from './offline_bar';
 
-let online = true;
-Object.defineProperty(window.navigator, 'onLine', { configurable: true, get: () => online });
-
-function goes(state: 'online' | 'offline') {
-  online = state === 'online';
-  window.dispatchEvent(new Event(state));
+/** A state the test sets, telling its hearers of each change. */
+function state(start: boolean) {
+  let offline = start;
+  const hearers = new Set<() => void>();
+  const given: OfflineState = {
+    offline: () => offline,
+    subscribe(hear) {
+      hearers.add(hear);
+      return () => hearers.delete(hear);
+    },
+  };
+  const set = (now: boolean) => {
+    offline = now;
+    for (const hear of hearers) hear();
+  };
+  return { given, set };
 }
 
 afterEach(() => {
-  online = true;
   document.body.replaceChildren();
 });
 
 describe('the offline bar', () => {
   it.each([
-    { start: true, events: [], shown: false },
-    { start: false, events: [], shown: true },
-    { start: true, events: ['offline'], shown: true },
-    { start: false, events: ['online'], shown: false },
-    { start: true, events: ['offline', 'online'], shown: false },
-    { start: true, events: ['offline', 'online', 'offline'], shown: true },
-  ] as const)('starting online=$start, after $events: shown $shown', ({ start, events, shown }) => {
-    online = start;
-    const bar = showWhileOffline(window);
-    events.forEach(goes);
+    { start: false, changes: [], shown: false },
+    { start: true, changes: [], shown: true },
+    { start: false, changes: [true], shown: true },
+    { start: true, changes: [false], shown: false },
+    { start: false, changes: [true, false, true], shown: true },
+  ])('starting offline=$start, after $changes: shown $shown', ({ start, changes, shown }) => {
+    const s = state(start);
+    const bar = showWhileOffline(window, s.given);
+    changes.forEach(s.set);
     expect(document.body.contains(bar)).toBe(true);
     expect(bar.hidden).toBe(!shown);
     expect(bar.textContent).toBe(OFFLINE_TEXT);

@@ -1,20 +1,22 @@
 export const OFFLINE_TEXT = '网络已断开';
 
-/**
- * A thin bar at the top that shows while the browser says it is offline. It follows only the
- * browser's offline state: a request that fails shows nothing.
- */
-export function showWhileOffline(win: Window): HTMLElement {
+/** What the bar follows: whether the app counts itself offline, and when that changes. */
+export interface OfflineState {
+  offline(): boolean;
+  subscribe(hear: () => void): () => void;
+}
+
+/** A thin bar at the top that shows while the app counts itself offline. */
+export function showWhileOffline(win: Window, state: OfflineState): HTMLElement {
   const bar = win.document.createElement('div');
   bar.className = 'offline-bar';
   bar.setAttribute('role', 'status');
   bar.textContent = OFFLINE_TEXT;
   const follow = () => {
-    bar.hidden = win.navigator.onLine;
+    bar.hidden = !state.offline();
   };
   follow();
-  win.addEventListener('online', follow);
-  win.addEventListener('offline', follow);
+  state.subscribe(follow);
   win.document.body.append(bar);
   return bar;
 }

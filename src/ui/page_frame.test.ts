@@ -89,8 +89,9 @@ describe("a page frame's back link", () => {
   it("goes to the screen's handler instead of the framework, and through once the handler says so", () => {
     const kept = page('send');
     const shown = page('send');
+    // The framework hears every click on the document as it goes down (Framework7's own way).
     const framework = vi.fn();
-    document.addEventListener('click', framework);
+    document.addEventListener('click', framework, true);
     let proceed: (() => void) | undefined;
     const undo = frameActionOf('send', shown.container).onBack((go) => (proceed = go));
     const back = shown.el.querySelector('.navbar .back');
@@ -109,6 +110,6 @@ describe("a page frame's back link", () => {
     tap(back);
     expect(proceed).toBeUndefined();
     expect(framework).toHaveBeenCalledTimes(3);
-    document.removeEventListener('click', framework);
+    document.removeEventListener('click', framework, true);
   });
 });

@@ -94,7 +94,9 @@ export function frameActionOf(page: string, container: Element): FrameAction {
   return {
     onBack(handler) {
       let passing = false;
-      // Caught before the framework's own handler on the document sees the tap.
+      const win = pageEl.ownerDocument.defaultView;
+      if (!win) return () => undefined;
+      // The framework hears clicks on the document as they go down: the window hears them first.
       const listener = (e: Event) => {
         const link = e.target instanceof Element ? e.target.closest('.link.back') : null;
         if (passing || !(link instanceof HTMLElement) || !pageEl.contains(link)) return;
@@ -106,8 +108,8 @@ export function frameActionOf(page: string, container: Element): FrameAction {
           passing = false;
         });
       };
-      pageEl.addEventListener('click', listener, true);
-      return () => pageEl.removeEventListener('click', listener, true);
+      win.addEventListener('click', listener, true);
+      return () => win.removeEventListener('click', listener, true);
     },
     onAction(handler) {
       if (!id) return () => undefined;

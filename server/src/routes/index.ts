@@ -8,6 +8,7 @@ import { nearbySchoolRoutes } from './nearby_schools';
 import { attendanceRoutes } from './attendances';
 import { uploadRoutes } from './uploads';
 import { systemConfigRoutes } from './system_config';
+import { healthRoutes } from './health';
 
 export type RouteModule = (api: FastifyInstance, ctx: Ctx) => Promise<void>;
 
@@ -21,4 +22,5 @@ export const routes: RouteModule[] = [
   nearbySchoolRoutes,
   uploadRoutes,
   systemConfigRoutes,
+  healthRoutes,
 ];

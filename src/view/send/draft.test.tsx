@@ -179,6 +179,38 @@ describe('"取消" on the composer', () => {
   });
 });
 
+describe('"不保留" on a composer opened from the kept draft', () => {
+  it('drops that draft and its files: the next composer starts empty', async () => {
+    const p = phone();
+    const first = p.open();
+    await settle();
+    type(first, '昨天没写完');
+    pickTwo(first);
+    first.frame.back();
+    answer(first, '保留');
+    await settle();
+    first.view.unmount();
+
+    const fromDraft = p.open();
+    await settle();
+    expect(remark(fromDraft)).toBe('昨天没写完');
+    expect(thumbnails(fromDraft)).toHaveLength(1);
+    fromDraft.frame.back();
+    answer(fromDraft, '不保留');
+    await settle();
+    expect(fromDraft.frame.wentBack).toBe(1);
+    fromDraft.view.unmount();
+    expect(p.storage.records.size).toBe(0);
+    expect(p.files.kept.size).toBe(0);
+
+    const next = p.open();
+    await settle();
+    expect(remark(next)).toBe('');
+    expect(thumbnails(next)).toEqual([]);
+    expect(next.bridge.uploads).toHaveLength(0);
+  });
+});
+
 describe('"取消" on a composer already sent', () => {
   it('goes back without asking', async () => {
     const p = phone();
