@@ -12,7 +12,7 @@ export interface ActivityComment {
   target_id?: Id | null;
   target_name?: string | null;
   content?: string;
-  /** sent by the server, read by no screen */
+  /** read by no screen, and left out by the development server */
   id?: unknown;
   creator_type?: unknown;
   target_type?: unknown;

@@ -1,4 +1,6 @@
-import type { FastifyInstance, FastifyRequest, FastifySchema } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import { pipeline, Readable } from 'node:stream';
+import { createGunzip } from 'node:zlib';
 import {
   fields,
   type ApiResponse,
@@ -21,6 +23,36 @@ export type EndpointRequest<E extends Endpoint> = FastifyRequest<RouteTypes<E>>;
 
 /** A reply already serialised (UTF-8 JSON), typed by what it spells out; sent as it is. */
 export type Serialized<T> = Buffer & { readonly serializes?: T };
+
+/**
+ * A reply already serialised and gzip-compressed, as the chunks of one stream: sent as it is to a
+ * client that takes gzip, and inflated as it goes out to one that does not.
+ */
+export class Gzipped<T> {
+  declare readonly serializes?: T;
+  constructor(readonly chunks: readonly Buffer[]) {}
+}
+
+/** Whether an Accept-Encoding takes gzip. */
+export function takesGzip(accepted: string | string[] | undefined): boolean {
+  return String(accepted ?? '')
+    .split(',')
+    .some((part) => {
+      const [name, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+      const q = params.find((p) => p.startsWith('q='));
+      return (name === 'gzip' || name === '*') && (q === undefined || Number(q.slice(2)) > 0);
+    });
+}
+
+function sendGzipped(request: FastifyRequest, reply: FastifyReply, answer: Gzipped<unknown>) {
+  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+  if (takesGzip(request.headers['accept-encoding'])) {
+    return reply.header('content-encoding', 'gzip').send(Buffer.concat(answer.chunks));
+  }
+  const plain = createGunzip();
+  pipeline(Readable.from(answer.chunks), plain, () => undefined);
+  return reply.send(plain);
+}
 
 export interface ServeOptions {
   /** reached with the app credential alone, without a session */
@@ -48,7 +80,9 @@ export function serve<E extends Endpoint>(
   endpoint: E,
   handler: (
     request: EndpointRequest<E>,
-  ) => Promise<ApiResponse<ReplyOf<E>> | Serialized<ApiResponse<ReplyOf<E>>>>,
+  ) => Promise<
+    ApiResponse<ReplyOf<E>> | Serialized<ApiResponse<ReplyOf<E>>> | Gzipped<ApiResponse<ReplyOf<E>>>
+  >,
   options: ServeOptions = {},
 ): void {
   api.route<RouteTypes<E>>({
@@ -58,6 +92,7 @@ export function serve<E extends Endpoint>(
     config: { open: options.open ?? false },
     handler: async (request, reply) => {
       const answer = await handler(request);
+      if (answer instanceof Gzipped) return sendGzipped(request, reply, answer);
       if (!Buffer.isBuffer(answer)) return answer;
       return reply.type('application/json; charset=utf-8').send(answer);
     },

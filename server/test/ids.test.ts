@@ -127,11 +127,15 @@ describe('the migration to growing ids', () => {
     for (const table of tables) {
       const rows = server.db.prepare(`SELECT * FROM ${table}`).all() as Record<string, unknown>[];
       if (rows.length === 0) continue;
-      const columns = Object.keys(rows[0]!);
+      // Columns added by later migrations are not there yet.
+      const known = new Set(
+        (old.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name),
+      );
+      const columns = Object.keys(rows[0]!).filter((c) => known.has(c));
       const insert = old.prepare(
         `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
       );
-      for (const row of rows) insert.run(row);
+      for (const row of rows) insert.run(Object.fromEntries(columns.map((c) => [c, row[c]])));
     }
     old.pragma('foreign_keys = ON');
     expect(old.pragma('foreign_key_check')).toEqual([]);
@@ -143,7 +147,7 @@ describe('the migration to growing ids', () => {
       ]),
     );
 
-    migrate(old);
+    migrate(old, '012_growing_ids.sql');
 
     for (const table of tables) {
       const was = before.get(table)!;

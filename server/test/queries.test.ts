@@ -123,7 +123,8 @@ describe('compressed replies', () => {
   it.each([
     ['br', 'br', brotliDecompressSync],
     ['gzip', 'gzip', gunzipSync],
-    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    // The feed keeps its day in gzip, which such a client takes as well.
+    ['gzip, deflate, br', 'gzip', gunzipSync],
   ])('answer %s with %s, the same reply', async (accepted, encoding, decode) => {
     addPosts(10);
     const plain = await pull('identity');

@@ -101,16 +101,17 @@ describe('a large read answered from its last reply', () => {
     expect(await read()).not.toEqual(before);
   });
 
+  // The session and the version are still looked up; the feed keeps its day compressed itself,
+  // behind the teacher's access to the class and the version of its own tables.
   it.each([
-    ['the run list', () => runs()],
-    ['the check-ins', () => checkIns()],
-    ['the feed', () => feed()],
-  ])('reads no rows for %s while nothing changed', async (_, read) => {
+    ['the run list', () => runs(), 2],
+    ['the check-ins', () => checkIns(), 2],
+    ['the feed', () => feed(), 4],
+  ])('reads no rows for %s while nothing changed', async (_, read, lookups) => {
     await newRun();
     const built = await countStatements(server.db, read);
     const kept = await countStatements(server.db, read);
-    // The session and the version are still looked up.
-    expect(kept.run).toBeLessThanOrEqual(2);
+    expect(kept.run).toBeLessThanOrEqual(lookups);
     expect(built.run).toBeGreaterThan(kept.run);
   });
 

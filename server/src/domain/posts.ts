@@ -22,7 +22,7 @@ import { claimUploads, unusedUploads } from '../db/repo/media';
 import { refusals } from '../envelope';
 import { postRecord, readPersonId, type Person } from '../records/activities';
 import type { Reader } from '../records/reader';
-import type { Serialized } from '../endpoint';
+import type { Gzipped } from '../endpoint';
 import { taughtCourse } from './access';
 import { once, type KeyClaim } from './keys';
 
@@ -66,9 +66,9 @@ export function feedOfDay(
   teacherId: number,
   courseId: number,
   day: string,
-): Promise<Serialized<ApiResponse<FeedEntry[]>>> {
+): Promise<Gzipped<ApiResponse<FeedEntry[]>>> {
   if (!isDay(day)) throw refusals.invalid('日期无效');
-  return reads.feed(taughtCourse(db, teacherId, courseId), day);
+  return reads.day(taughtCourse(db, teacherId, courseId), day);
 }
 
 /**
@@ -138,7 +138,7 @@ export function commentOnPost(
   activityId: number,
   comment: NewComment,
   claim?: KeyClaim,
-): Promise<Serialized<ApiResponse<ActivityComment[]>>> {
+): Promise<Gzipped<ApiResponse<ActivityComment[]>>> {
   once(db, claim, () => {
     const row = postOfTeacher(db, teacherId, activityId);
     const { content, target_id, target_type } = comment;
@@ -152,6 +152,6 @@ export function commentOnPost(
     }
     return { id: insertComment(db, row.id, { type: 'Teacher', id: teacherId }, target, content) };
   });
-  // Committed already, so the reader's own connection sees it.
+  // Committed already, so the reader's own connection sees it; only this post is built again.
   return reads.comments(activityId);
 }

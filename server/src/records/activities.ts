@@ -38,18 +38,19 @@ export function readPersonId(id: number | string, type: string | undefined): Per
   return { type: type === 'Teacher' ? 'Teacher' : 'Parent', id: Number(text) };
 }
 
+/**
+ * A comment as the app reads it: a reply to a comment carries the post's whole list, so nothing
+ * goes in it that no screen reads (the person's kind is in the id already).
+ */
 function comment(row: CommentRow): ActivityComment {
   return {
-    id: row.id,
     activity_id: row.activity_id,
     creator_id: personId({ type: row.creator_type, id: row.creator_id }),
-    creator_type: row.creator_type,
     creator_name: row.creator_name ?? '',
     target_id:
       row.target_type && row.target_id !== null
         ? personId({ type: row.target_type, id: row.target_id })
         : null,
-    target_type: row.target_type,
     target_name: row.target_name,
     content: row.content,
   };
@@ -66,7 +67,7 @@ const byPost = (row: { activity_id: number }) => row.activity_id;
  * Posts as the feed shows them, in the order given: their pictures, likes and comments are
  * read in one query each, whatever the number of posts.
  */
-function posts(
+export function posts(
   db: Db,
   config: PostSettings,
   rows: readonly PostRow[],

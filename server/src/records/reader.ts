@@ -1,17 +1,15 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { ActivityComment, ApiResponse, FeedEntry } from '../../../libs/contract';
 import type { Config } from '../config';
 import type { Db } from '../db';
-import type { Serialized } from '../endpoint';
-import { replyTo, type Answer, type Ask, type Read, type ReaderData } from './reader_worker';
+import { feedParts, type FeedParts } from './feed_parts';
+import { buildParts, unpackParts, type PostPart } from './post_parts';
+import { CLOSE, type Answer, type Ask, type ReaderData } from './reader_worker';
 
-/** The reads that grow with their data, answered as the reply's bytes. */
-export interface Reader {
-  /** A class's day as the feed shows it. */
-  feed(courseId: number, day: string): Promise<Serialized<ApiResponse<FeedEntry[]>>>;
-  /** A post's comments and replies, oldest first. */
-  comments(activityId: number): Promise<Serialized<ApiResponse<ActivityComment[]>>>;
+const CLOSE_WAIT_MS = 3000;
+
+/** The reads that grow with their data, answered from the feed's kept parts. */
+export interface Reader extends FeedParts {
   close(): Promise<void>;
 }
 
@@ -29,26 +27,26 @@ function thread(data: ReaderData): Worker {
 
 interface Asked {
   worker: Worker;
-  resolve: (bytes: Buffer) => void;
+  resolve: (parts: PostPart[]) => void;
   reject: (e: Error) => void;
 }
 
 /**
- * Feeds and comment lists are built and serialised on a few reader threads with their own
- * connections: a day's comments make even a few posts costly, and a busy day would hold up
- * `/health` and every small call. A write is committed before its reply, so a read that follows
- * it sees it. An in-memory database has no second connection: there everything is built in place.
+ * The feed's parts are built and compressed on a few reader threads with their own connections:
+ * a day's comments make even a few posts costly, and a busy day would hold up `/health` and
+ * every small call. A write is committed before its reply, so a read that follows it sees it. An
+ * in-memory database has no second connection: there everything is built in place.
  */
 export function reader(
   db: Db,
   config: Config,
   threads = Math.min(8, availableParallelism() - 1),
 ): Reader {
-  let ask: (read: Read) => Promise<Buffer>;
+  let ask: (posts: number[]) => Promise<PostPart[]>;
   const workers: (Worker | undefined)[] = [];
 
   if (config.dbFile === ':memory:' || threads < 1) {
-    ask = async (read) => Buffer.from(JSON.stringify(replyTo(db, config, read)));
+    ask = async (posts) => buildParts(db, config, posts);
   } else {
     const data: ReaderData = {
       reader: true,
@@ -66,10 +64,8 @@ export function reader(
         const asked = waiting.get(answer.id);
         waiting.delete(answer.id);
         if (asked) busy[i]!--;
-        if ('bytes' in answer) {
-          const { buffer, byteOffset, byteLength } = answer.bytes;
-          asked?.resolve(Buffer.from(buffer, byteOffset, byteLength));
-        } else asked?.reject(new Error(answer.error));
+        if ('parts' in answer) asked?.resolve(unpackParts(answer.parts));
+        else asked?.reject(new Error(answer.error));
       });
       // A thread that fails fails what it was asked; the next ask starts a new one.
       const lost = (error: unknown) => {
@@ -85,29 +81,37 @@ export function reader(
       worker.on('exit', lost);
       return worker;
     };
-    ask = (read) => {
+    ask = (posts) => {
       const id = next++;
       // The least busy thread, so that a quick read does not wait behind a large day.
       const i = busy.indexOf(Math.min(...busy));
       busy[i]!++;
       const worker = (workers[i] ??= start(i));
-      const bytes = new Promise<Buffer>((resolve, reject) =>
+      const parts = new Promise<PostPart[]>((resolve, reject) =>
         waiting.set(id, { worker, resolve, reject }),
       );
-      worker.postMessage({ id, ...read } satisfies Ask);
-      return bytes;
+      worker.postMessage({ id, posts } satisfies Ask);
+      return parts;
     };
   }
 
   return {
-    feed: async (courseId, day) =>
-      (await ask({ kind: 'feed', courseId, day })) as Serialized<ApiResponse<FeedEntry[]>>,
-    comments: async (activityId) =>
-      (await ask({ kind: 'comments', activityId })) as Serialized<ApiResponse<ActivityComment[]>>,
+    ...feedParts(db, ask),
+    /** Ends the threads once each has answered what it was asked, closing their connections. */
     async close() {
       const running = workers.filter((w): w is Worker => w !== undefined);
       workers.length = 0;
-      await Promise.all(running.map((w) => w.terminate()));
+      await Promise.all(
+        running.map(
+          (worker) =>
+            new Promise<void>((resolve) => {
+              worker.once('exit', () => resolve());
+              worker.postMessage(CLOSE);
+              // One that does not end in time is stopped where it is.
+              setTimeout(() => void worker.terminate(), CLOSE_WAIT_MS).unref();
+            }),
+        ),
+      );
     },
   };
 }

@@ -1,5 +1,5 @@
 import type { Db } from '..';
-import { sql } from '../statements';
+import { pluckSql, sql } from '../statements';
 
 export interface PostRow {
   id: number;
@@ -13,11 +13,13 @@ export interface PostRow {
   template_id: number | null;
   day: string;
   time: string;
+  /** raised by every change of the post, its pictures, likes or comments */
+  version: number;
 }
 
 const SELECT_POST = `
   SELECT a.id, a.course_id, a.owner_type, a.owner_id, a.status, t.text AS status_text,
-    a.remark, a.video, a.template_id, a.day, a.time
+    a.remark, a.video, a.template_id, a.day, a.time, a.version
   FROM activities a JOIN activity_types t ON t.code = a.status`;
 
 /** A class's posts of a day, in the order of the day. */
@@ -25,6 +27,33 @@ export function postsOfDay(db: Db, courseId: number, day: string): PostRow[] {
   return sql(db, `${SELECT_POST} WHERE a.course_id = ? AND a.day = ? ORDER BY a.time, a.id`).all(
     courseId,
     day,
+  ) as PostRow[];
+}
+
+/** A post's place in the day and its version. */
+export interface PostStamp {
+  id: number;
+  time: string;
+  version: number;
+}
+
+/** A class's posts of a day as stamps, in the order of the day. */
+export function postStampsOfDay(db: Db, courseId: number, day: string): PostStamp[] {
+  return sql(
+    db,
+    'SELECT id, time, version FROM activities WHERE course_id = ? AND day = ? ORDER BY time, id',
+  ).all(courseId, day) as PostStamp[];
+}
+
+/** A post's version, or undefined when there is no such post. */
+export function postVersion(db: Db, id: number): number | undefined {
+  return pluckSql(db, 'SELECT version FROM activities WHERE id = ?').get(id) as number | undefined;
+}
+
+/** Posts by id, in no particular order; the missing ones left out. */
+export function postsByIds(db: Db, ids: readonly number[]): PostRow[] {
+  return sql(db, `${SELECT_POST} WHERE a.id IN (SELECT value FROM json_each(?))`).all(
+    JSON.stringify(ids),
   ) as PostRow[];
 }
 
