@@ -151,7 +151,7 @@ const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
 const out = (line: string) => process.stdout.write(`${line}\n`);
 
 /** The mix against a running server; answers whether every write was found afterwards. */
-async function mix(port: number, dbFile: string, stop: () => Promise<void>): Promise<boolean> {
+async function mix(port: number, dbFile: string, stop: () => Promise<unknown>): Promise<boolean> {
   useConnections(port, CONNECTIONS);
   const teachers = await Promise.all(DEMO_TEACHERS.map((t) => prepare(port, t.phone)));
   // Each child is marked by one connection only, so the mark it was given is known; a class

@@ -41,14 +41,14 @@ export interface LiveServer {
   child: ChildProcess;
   /** SIGKILL: no chance to finish anything */
   kill(): Promise<void>;
-  /** SIGTERM, then waits for the process to end */
-  stop(): Promise<void>;
+  /** SIGTERM, then waits for the process to end; answers its exit code (null: ended by a signal) */
+  stop(): Promise<number | null>;
 }
 
-function ended(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+function ended(child: ChildProcess, signal: NodeJS.Signals): Promise<number | null> {
   return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
+    if (child.exitCode !== null || child.signalCode !== null) return resolve(child.exitCode);
+    child.once('exit', (code) => resolve(code));
     child.kill(signal);
   });
 }
@@ -62,7 +62,7 @@ export async function startLive(env: Record<string, string>, port: number): Prom
   const server: LiveServer = {
     port,
     child,
-    kill: () => ended(child, 'SIGKILL'),
+    kill: () => ended(child, 'SIGKILL').then(() => undefined),
     stop: () => ended(child, 'SIGTERM'),
   };
   for (let i = 0; i < 600; i++) {

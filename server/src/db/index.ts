@@ -5,6 +5,9 @@ import { fileURLToPath } from 'node:url';
 
 export type Db = Database.Database;
 
+/** What the write-ahead log is cut back to when it starts over. */
+export const WAL_KEPT_BYTES = 16 * 1024 * 1024;
+
 const MIGRATIONS = fileURLToPath(new URL('./migrations', import.meta.url));
 
 /** Opens the database and applies the numbered migrations not yet applied, in order. */
@@ -12,6 +15,8 @@ export function openDb(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // The log is cut back to this whenever it starts over, instead of keeping its largest size.
+  db.pragma(`journal_size_limit = ${WAL_KEPT_BYTES}`);
   db.pragma('foreign_keys = ON');
   migrate(db);
   return db;
