@@ -1,8 +1,8 @@
 /*
  * A school year on top of the demo seed: one more class of 30 children, first in every demo
  * teacher's list, with 250 days of check-ins, a run a day for each teacher and four posts a day
- * with comments and likes; today has posts to comment on, and one past day holds a feed of 1,000
- * posts with 50 comments each.
+ * with comments and likes; today has posts to comment on, one past day holds a feed of 1,000
+ * posts with 50 comments each, and another one of 5,000.
  */
 import type { Config } from '../server/src/config';
 import type { Db } from '../server/src/db';
@@ -33,6 +33,7 @@ export const YEAR = {
   todayPosts: 6,
   bigFeedPosts: 1000,
   bigFeedComments: 50,
+  hugeFeedPosts: 5000,
 } as const;
 
 export interface SchoolYear {
@@ -41,6 +42,8 @@ export interface SchoolYear {
   bigFeedDay: string;
   /** one post of that day, to comment on */
   bigFeedPost: number;
+  /** the past day whose feed holds `hugeFeedPosts` posts, with `bigFeedComments` comments each */
+  hugeFeedDay: string;
 }
 
 const PICTURES = ['seed/post_rainbow.jpg'];
@@ -48,6 +51,7 @@ const PICTURES = ['seed/post_rainbow.jpg'];
 export function seedSchoolYear(db: Db, config: Config): SchoolYear {
   const today = config.today();
   const bigFeedDay = daysBefore(today, YEAR.days + 1);
+  const hugeFeedDay = daysBefore(today, YEAR.days + 2);
   return db.transaction(() => {
     const courseId = insertCourse(db, '学年班');
     const teachers = DEMO_TEACHERS.map((t) => teacherIdByPhone(db, t.phone) as number);
@@ -98,15 +102,20 @@ export function seedSchoolYear(db: Db, config: Config): SchoolYear {
       for (let p = 0; p < YEAR.postsPerDay; p++) post(day, `1${p}:00`, YEAR.commentsPerPost);
     }
     for (let p = 0; p < YEAR.todayPosts; p++) post(today, `0${p}:30`, YEAR.commentsPerPost);
-    let bigFeedPost = 0;
-    for (let p = 0; p < YEAR.bigFeedPosts; p++) {
-      const minute = String(p % 60).padStart(2, '0');
-      bigFeedPost = post(
-        bigFeedDay,
-        `${String(8 + (Math.floor(p / 60) % 10)).padStart(2, '0')}:${minute}`,
-        YEAR.bigFeedComments,
-      );
-    }
-    return { courseId, bigFeedDay, bigFeedPost };
+    const bigDay = (day: string, posts: number): number => {
+      let last = 0;
+      for (let p = 0; p < posts; p++) {
+        const minute = String(p % 60).padStart(2, '0');
+        last = post(
+          day,
+          `${String(8 + (Math.floor(p / 60) % 10)).padStart(2, '0')}:${minute}`,
+          YEAR.bigFeedComments,
+        );
+      }
+      return last;
+    };
+    const bigFeedPost = bigDay(bigFeedDay, YEAR.bigFeedPosts);
+    bigDay(hugeFeedDay, YEAR.hugeFeedPosts);
+    return { courseId, bigFeedDay, bigFeedPost, hugeFeedDay };
   })();
 }

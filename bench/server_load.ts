@@ -5,6 +5,7 @@
  * then over a school year of data (`school_year.ts`). Then the accepted writes are counted
  * against the rows found in the database. Over the school year, `/health` is also timed while a
  * 1,000-post feed day is pulled and while sixteen poster frames of a 4096-wide video are made.
+ * `npm run bench:server -- soak` runs the mix for minutes instead (`server_soak.ts`).
  */
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
@@ -12,8 +13,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { brotliDecompress, gunzip } from 'node:zlib';
-import { promisify } from 'node:util';
+import { brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
 import { API_PREFIX, type Activity, type AttendanceSheet, type FeedEntry } from '../libs/contract';
 import {
   apiCall,
@@ -28,6 +28,7 @@ import { openDb } from '../server/src/db';
 import { seed } from '../server/src/seed';
 import { DEMO_TEACHERS } from '../server/src/seed/core';
 import { seedSchoolYear, YEAR, type SchoolYear } from './school_year';
+import { residentBytes, soak } from './server_soak';
 
 const CONNECTIONS = Number(process.env['BENCH_SERVER_CONNECTIONS'] ?? 200);
 const SECONDS = Number(process.env['BENCH_SERVER_SECONDS'] ?? 20);
@@ -69,16 +70,24 @@ const headersOf = (token: string) => ({
   'accept-encoding': 'br, gzip',
 });
 
-const decoders: Record<string, (raw: Buffer) => Promise<Buffer>> = {
-  br: promisify(brotliDecompress),
-  gzip: promisify(gunzip),
+/**
+ * The opening of a compressed reply: its first bytes decoded alone. Decoding whole days here
+ * would make the bench's own thread, not the server, what the figures measure.
+ */
+const OPENING = 4096;
+const decoders: Record<string, (raw: Buffer) => Buffer> = {
+  br: (raw) =>
+    brotliDecompressSync(raw.subarray(0, OPENING), {
+      finishFlush: constants.BROTLI_OPERATION_FLUSH,
+    }),
+  gzip: (raw) => gunzipSync(raw.subarray(0, OPENING), { finishFlush: constants.Z_SYNC_FLUSH }),
 };
 
 /** Whether a reply is a success envelope; only its opening is read, as the code leads. */
 async function accepted(reply: Reply): Promise<boolean> {
   if (reply.status !== 200) return false;
   const decode = reply.encoding ? decoders[reply.encoding] : undefined;
-  const text = decode ? (await decode(reply.raw)).toString('utf8', 0, 16) : reply.body;
+  const text = decode ? decode(reply.raw).toString('utf8', 0, 16) : reply.body;
   return text.startsWith('{"code":0');
 }
 
@@ -307,8 +316,66 @@ function posterVideo(): string {
   return video;
 }
 
+/** A pull of a feed day over its own connection, its bytes counted and let go; answers them. */
+function pullBytes(port: number, url: string, token: string, encoding: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(
+        {
+          host: '127.0.0.1',
+          port,
+          path: url,
+          agent: false,
+          headers: { ...headersOf(token), 'accept-encoding': encoding },
+        },
+        (response) => {
+          let bytes = 0;
+          response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+          response.on('end', () => resolve(bytes));
+        },
+      )
+      .on('error', reject);
+  });
+}
+
+const MEMORY_GOAL = 500 * 1024 * 1024;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+/**
+ * Four pulls at once of the 5,000-post day: first built, then again, in gzip as a phone takes it
+ * and plain as a client that takes no compression; the server's memory at its largest meanwhile.
+ */
+async function hugeDay(port: number, token: string, year: SchoolYear, pid: number): Promise<void> {
+  const url = `${API_PREFIX}/activities/standard?course_id=${year.courseId}&date=${year.hugeFeedDay}`;
+  const rounds = [
+    ['the first', 'br, gzip'],
+    ['again', 'br, gzip'],
+    ['again, plain', 'identity'],
+  ] as const;
+  for (const [label, encoding] of rounds) {
+    const before = residentBytes(pid);
+    let largest = before;
+    let pulling = true;
+    const watch = (async () => {
+      while (pulling) {
+        largest = Math.max(largest, residentBytes(pid));
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    })();
+    const started = performance.now();
+    const sizes = await Promise.all(
+      Array.from({ length: 4 }, () => pullBytes(port, url, token, encoding)),
+    ).finally(() => (pulling = false));
+    await watch;
+    out(
+      `4 pulls at once of a ${YEAR.hugeFeedPosts}-post feed day, ${label}: ${mb(sizes[0]!)} each, all in ${ms(performance.now() - started)}; ` +
+        `server memory at most ${mb(largest)}, ${mb(before)} before (goal < ${mb(MEMORY_GOAL)}: ${verdict(largest < MEMORY_GOAL)})`,
+    );
+  }
+}
+
 /** `/health` while a 1,000-post feed day is pulled, and while sixteen poster frames are made. */
-async function stalls(port: number, token: string, year: SchoolYear): Promise<void> {
+async function stalls(port: number, token: string, year: SchoolYear, pid: number): Promise<void> {
   let count = 0;
   const quiet = await healthWhile(port, () => ++count > 300);
 
@@ -358,6 +425,7 @@ async function stalls(port: number, token: string, year: SchoolYear): Promise<vo
     );
   }
   feedAgent.destroy();
+  await hugeDay(port, token, year, pid);
 
   const heavyAgent = new http.Agent({ keepAlive: false, maxSockets: 16 });
   const urls = Array.from(
@@ -409,7 +477,7 @@ async function dataset(name: string, year: boolean): Promise<void> {
           })
         ).result as { authentication_token: string }
       ).authentication_token;
-      await stalls(port, token, seeded);
+      await stalls(port, token, seeded, live.child.pid!);
       // The mix starts on a server that carried nothing before it.
       await live.stop();
       live = await startLive(env, port);
@@ -422,12 +490,16 @@ async function dataset(name: string, year: boolean): Promise<void> {
   }
 }
 
-out(
-  `bench:server — ${CONNECTIONS} connections, ${SECONDS} s of the mix, ${REFERENCE_SECONDS} s of the reference`,
-);
-await dataset('the demo seed', false);
-await dataset(
-  `a school year: a class of ${YEAR.children} children, ${YEAR.days} days of check-ins, runs and ${YEAR.postsPerDay} posts a day with ${YEAR.commentsPerPost} comments`,
-  true,
-);
+if (process.argv[2] === 'soak') {
+  if (!(await soak())) process.exitCode = 1;
+} else {
+  out(
+    `bench:server — ${CONNECTIONS} connections, ${SECONDS} s of the mix, ${REFERENCE_SECONDS} s of the reference`,
+  );
+  await dataset('the demo seed', false);
+  await dataset(
+    `a school year: a class of ${YEAR.children} children, ${YEAR.days} days of check-ins, runs and ${YEAR.postsPerDay} posts a day with ${YEAR.commentsPerPost} comments`,
+    true,
+  );
+}
 probeAgent.destroy();

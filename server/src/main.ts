@@ -42,6 +42,11 @@ async function stop(): Promise<void> {
   db.close();
 }
 
+// Started with --expose-gc (the soak bench), a SIGUSR2 collects the garbage, so that the memory
+// the process holds can be read after it.
+const collect = (globalThis as { gc?: () => void }).gc;
+if (collect) process.on('SIGUSR2', () => collect());
+
 let stopping: Promise<void> | undefined;
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
   // A second signal (Ctrl-C, then the start script passing on its own) joins the stop under way.

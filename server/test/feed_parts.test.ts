@@ -11,6 +11,7 @@ import { commentsOf, feedOf } from '../src/records/activities';
 import { feedParts, type FeedParts } from '../src/records/feed_parts';
 import { crcAfter, gzipOf, piece } from '../src/records/gzip_parts';
 import { buildParts } from '../src/records/post_parts';
+import { isoWeekday } from '../src/records/templates';
 import { testServer, type TestServer } from './helpers';
 
 describe('pieces of a gzip stream', () => {
@@ -168,5 +169,17 @@ describe('a day on the wire', () => {
     expect(JSON.parse(body.toString())).toEqual(
       JSON.parse(JSON.stringify(ok(feedOf(server.db, server.config, course, DAY)))),
     );
+  });
+});
+
+describe('the weekday of a day', () => {
+  it.each([
+    ['2026-05-11', 1],
+    ['2026-05-12', 2],
+    ['2026-05-17', 7],
+    ['2024-02-29', 4],
+    ['2027-01-01', 5],
+  ])('of %s is %i', (day, weekday) => {
+    expect(isoWeekday(day)).toBe(weekday);
   });
 });

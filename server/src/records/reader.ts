@@ -20,9 +20,11 @@ const WORKER = new URL('./reader_worker.ts', import.meta.url);
  * same loader: a loader given to the process does not reach its threads.
  */
 function thread(data: ReaderData): Worker {
-  if (!WORKER.pathname.endsWith('.ts')) return new Worker(WORKER, { workerData: data });
+  // What a thread builds at a time is one batch of posts: a small young generation holds it.
+  const options = { workerData: data, resourceLimits: { maxYoungGenerationSizeMb: 8 } };
+  if (!WORKER.pathname.endsWith('.ts')) return new Worker(WORKER, options);
   const boot = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(WORKER.href)}); });`;
-  return new Worker(boot, { eval: true, workerData: data });
+  return new Worker(boot, { ...options, eval: true });
 }
 
 interface Asked {
@@ -40,7 +42,9 @@ interface Asked {
 export function reader(
   db: Db,
   config: Config,
-  threads = Math.min(8, availableParallelism() - 1),
+  // Each thread holds its own copy of the code and a connection; with only the post a write
+  // touches built again, a few keep up with a busy day.
+  threads = Math.min(4, availableParallelism() - 1),
 ): Reader {
   let ask: (posts: number[]) => Promise<PostPart[]>;
   const workers: (Worker | undefined)[] = [];

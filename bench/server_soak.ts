@@ -1,0 +1,266 @@
+/*
+ * The school-year mix held for BENCH_SOAK_MINUTES (3 by default; the goals are set for 10) over
+ * BENCH_SERVER_CONNECTIONS connections: feeds, check-ins, runs, comments and marks. At hundreds
+ * of comments a second, lists piling on a handful of posts would grow without bound (each
+ * comment is answered with its post's whole list), so each request reads or comments on a day
+ * of the class's year picked at random, as teachers and parents going through the year would.
+ * Each minute it prints the throughput, the server's memory after a garbage collection and the
+ * size of the database's write-ahead log; then minute-last against minute 1, and whether every
+ * accepted write is in the database after the server's stop, which must end with exit code 0.
+ */
+import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
+import { API_PREFIX, type AttendanceSheet } from '../libs/contract';
+import {
+  apiCall,
+  call,
+  freePort,
+  startLive,
+  useConnections,
+  type Reply,
+} from '../server/scripts/live_server';
+import { DEV_APP_CREDENTIAL, loadConfig } from '../server/src/config';
+import { openDb } from '../server/src/db';
+import { seed } from '../server/src/seed';
+import { DEMO_TEACHERS } from '../server/src/seed/core';
+import { seedSchoolYear } from './school_year';
+
+const CONNECTIONS = Number(process.env['BENCH_SERVER_CONNECTIONS'] ?? 200);
+const MINUTES = Number(process.env['BENCH_SOAK_MINUTES'] ?? 3);
+const PASSWORD = 'bench-password';
+const GOALS = { kept: 0.8, memory: 2, walBytes: 64 * 1024 * 1024 } as const;
+
+type Kind = 'feed' | 'check-ins' | 'runs' | 'comment' | 'mark';
+/** Shares of the mix, out of 100, as in the 20 s run. */
+const MIX: [Kind, number][] = [
+  ['feed', 25],
+  ['check-ins', 20],
+  ['runs', 20],
+  ['comment', 20],
+  ['mark', 15],
+];
+
+const out = (line: string) => process.stdout.write(`${line}\n`);
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
+
+const headersOf = (token: string) => ({
+  authorization: `Basic ${DEV_APP_CREDENTIAL}`,
+  'teacher-authorization': token,
+  'content-type': 'application/json',
+  'accept-encoding': 'br, gzip',
+});
+
+/** What the first reply that was not a success said, to tell with the figures. */
+let firstFailure: string | undefined;
+
+/** Whether a reply is a success envelope, from the decoded opening of its bytes alone. */
+function accepted(reply: Reply): boolean {
+  const failed = (text: string) => {
+    firstFailure ??= `HTTP ${reply.status} ${text.slice(0, 200)}`;
+    return false;
+  };
+  if (reply.status !== 200) return failed(reply.body);
+  const opening = reply.raw.subarray(0, 4096);
+  const text =
+    reply.encoding === 'gzip'
+      ? gunzipSync(opening, { finishFlush: constants.Z_SYNC_FLUSH }).toString()
+      : reply.encoding === 'br'
+        ? brotliDecompressSync(opening, {
+            finishFlush: constants.BROTLI_OPERATION_FLUSH,
+          }).toString()
+        : reply.body;
+  return text.startsWith('{"code":0') || failed(text);
+}
+
+/** The server's resident memory, as the system counts it. */
+export function residentBytes(pid: number): number {
+  return Number(execFileSync('ps', ['-o', 'rss=', '-p', String(pid)], { encoding: 'utf8' })) * 1024;
+}
+
+/** Its memory after a full collection (a server started with --expose-gc collects on SIGUSR2). */
+async function memoryAfterGc(pid: number): Promise<number> {
+  process.kill(pid, 'SIGUSR2');
+  await new Promise((r) => setTimeout(r, 1000));
+  return residentBytes(pid);
+}
+
+interface Minute {
+  count: number;
+  errors: number;
+  times: number[];
+  /** errors by kind of request */
+  failed: Map<string, number>;
+}
+
+export async function soak(): Promise<boolean> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumoka-bench-soak-'));
+  const env = {
+    DB_FILE: path.join(dir, 'lumoka.db'),
+    MEDIA_DIR: path.join(dir, 'media'),
+    APP_CREDENTIAL: DEV_APP_CREDENTIAL,
+    DEMO_PASSWORD: PASSWORD,
+    NODE_OPTIONS: `${process.env['NODE_OPTIONS'] ?? ''} --expose-gc`.trim(),
+  };
+  const db = openDb(env.DB_FILE);
+  const config = loadConfig(env);
+  await seed(db, config, { demoPassword: PASSWORD });
+  const year = seedSchoolYear(db, config);
+  // Every day of the class but the two of thousands of posts, each with its posts.
+  const byDay = new Map<string, number[]>();
+  const rows = db
+    .prepare('SELECT id, day FROM activities WHERE course_id = ? AND day NOT IN (?, ?)')
+    .all(year.courseId, year.bigFeedDay, year.hugeFeedDay) as { id: number; day: string }[];
+  for (const row of rows) byDay.set(row.day, [...(byDay.get(row.day) ?? []), row.id]);
+  db.close();
+  const days = [...byDay];
+
+  out(
+    `bench:server soak — ${CONNECTIONS} connections, ${MINUTES} min of the school-year mix over ${days.length} days of a class`,
+  );
+  const port = await freePort();
+  const live = await startLive(env, port);
+  const pid = live.child.pid!;
+  let ok = true;
+  try {
+    useConnections(port, CONNECTIONS);
+    const teachers = await Promise.all(
+      DEMO_TEACHERS.map(async (t) => {
+        const signIn = await apiCall(port, 'POST', '/teachers/sign_in', {
+          json: { login: t.phone, password: PASSWORD },
+        });
+        const token = (signIn.result as { authentication_token: string }).authentication_token;
+        const sheet = (
+          await apiCall(port, 'POST', '/attendances', { token, json: { course_id: year.courseId } })
+        ).result as AttendanceSheet;
+        return { token, attendanceId: sheet.id as number, children: sheet.attendance_children };
+      }),
+    );
+    // Each child is marked once, by one connection; its connection comments after that.
+    const marks = teachers[0]!.children.map((c) => ({
+      token: teachers[0]!.token,
+      attendanceId: teachers[0]!.attendanceId,
+      childId: c.id as number,
+    }));
+    const marked = new Set<number>();
+    let comments = 0;
+    let sequence = 0;
+    const minutes: Minute[] = [];
+    const memory: number[] = [];
+    const wal: number[] = [];
+    const walBytes = () => fs.statSync(`${env.DB_FILE}-wal`, { throwIfNoEntry: false })?.size ?? 0;
+    let largestWal = 0;
+    const walWatch = setInterval(() => (largestWal = Math.max(largestWal, walBytes())), 1000);
+
+    const started = performance.now();
+    const until = started + MINUTES * 60_000;
+    const minuteOf = () => Math.floor((performance.now() - started) / 60_000);
+    const drivers = Array.from({ length: CONNECTIONS }, async (_, worker) => {
+      while (performance.now() < until) {
+        const teacher = teachers[worker % teachers.length]!;
+        const [day, posts] = days[Math.floor(Math.random() * days.length)]!;
+        let roll = Math.random() * 100;
+        let kind: Kind = 'feed';
+        for (const [k, share] of MIX) {
+          kind = k;
+          if ((roll -= share) < 0) break;
+        }
+        const mine = marks[worker];
+        if (kind === 'mark' && (!mine || marked.has(mine.childId))) kind = 'comment';
+        const send = (method: string, url: string, body?: unknown) =>
+          call(port, method, `${API_PREFIX}${url}`, {
+            headers: headersOf(kind === 'mark' ? mine!.token : teacher.token),
+            body: body === undefined ? undefined : JSON.stringify(body),
+          }).then(accepted);
+        const t0 = performance.now();
+        let done: boolean;
+        try {
+          if (kind === 'feed')
+            done = await send('GET', `/activities/standard?course_id=${year.courseId}&date=${day}`);
+          else if (kind === 'check-ins') done = await send('GET', '/attendances');
+          else if (kind === 'runs') done = await send('GET', '/shuttles');
+          else if (kind === 'comment') {
+            const post = posts[Math.floor(Math.random() * posts.length)]!;
+            done = await send('POST', `/activities/${post}/comment`, {
+              content: `soak ${sequence++}`,
+            });
+            if (done) comments++;
+          } else {
+            marked.add(mine!.childId);
+            done = await send(
+              'PUT',
+              `/attendances/${mine!.attendanceId}/attendance_children/${mine!.childId}`,
+              { status: 'accept' },
+            );
+          }
+        } catch (error) {
+          firstFailure ??= String(error);
+          done = false;
+        }
+        const at = Math.min(minuteOf(), MINUTES - 1);
+        const minute = (minutes[at] ??= { count: 0, errors: 0, times: [], failed: new Map() });
+        minute.count++;
+        minute.times.push(performance.now() - t0);
+        if (!done) {
+          minute.errors++;
+          minute.failed.set(kind, (minute.failed.get(kind) ?? 0) + 1);
+        }
+      }
+    });
+    // Each minute's memory and log, taken as the minute ends.
+    const sampler = (async () => {
+      for (let m = 1; m <= MINUTES; m++) {
+        await new Promise((r) => setTimeout(r, started + m * 60_000 - performance.now() - 1500));
+        memory.push(await memoryAfterGc(pid));
+        wal.push(walBytes());
+      }
+    })();
+    await Promise.all([...drivers, sampler]);
+    clearInterval(walWatch);
+
+    minutes.forEach((m, i) => {
+      const sorted = m.times.sort((a, b) => a - b);
+      const p99 = sorted[Math.ceil(0.99 * sorted.length) - 1] ?? NaN;
+      const failed = [...m.failed].map(([kind, n]) => `${kind} ${n}`).join(', ');
+      out(
+        `  minute ${i + 1}: ${(m.count / 60).toFixed(0)} req/s, p99 ${p99.toFixed(1)} ms, errors ${m.errors}${failed ? ` (${failed})` : ''}; ` +
+          `memory after a GC ${mb(memory[i] ?? NaN)}, WAL ${mb(wal[i] ?? NaN)}`,
+      );
+    });
+    const first = minutes[0]!;
+    const last = minutes.at(-1)!;
+    const kept = last.count / first.count;
+    const grown = memory.at(-1)! / memory[0]!;
+    out(
+      `throughput: minute ${minutes.length} at ${(kept * 100).toFixed(0)}% of minute 1 (goal ≥ ${GOALS.kept * 100}%: ${verdict(kept >= GOALS.kept)})`,
+    );
+    out(
+      `memory after a GC: ${mb(memory.at(-1)!)} at minute ${memory.length}, ${grown.toFixed(2)}× minute 1's ${mb(memory[0]!)} (goal ≤ ${GOALS.memory}×: ${verdict(grown <= GOALS.memory)})`,
+    );
+    out(
+      `WAL: ${mb(wal.at(-1)!)} at the end, at most ${mb(largestWal)} (goal < ${mb(GOALS.walBytes)}: ${verdict(largestWal < GOALS.walBytes)})`,
+    );
+
+    const exitCode = await live.stop();
+    const check = new Database(env.DB_FILE, { readonly: true });
+    const found = check
+      .prepare("SELECT COUNT(*) FROM activity_comments WHERE content LIKE 'soak %'")
+      .pluck()
+      .get() as number;
+    check.close();
+    const errors = minutes.reduce((n, m) => n + m.errors, 0);
+    out(
+      `writes: comments accepted ${comments}, rows found ${found}; errors ${errors}; the stop's exit code ${exitCode}`,
+    );
+    if (firstFailure) out(`the first failure: ${firstFailure}`);
+    ok = found === comments && errors === 0 && exitCode === 0;
+  } finally {
+    await live.kill();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  return ok;
+}
