@@ -47,7 +47,9 @@ export function takesGzip(accepted: string | string[] | undefined): boolean {
 function sendGzipped(request: FastifyRequest, reply: FastifyReply, answer: Gzipped<unknown>) {
   reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
   if (takesGzip(request.headers['accept-encoding'])) {
-    return reply.header('content-encoding', 'gzip').send(Buffer.concat(answer.chunks));
+    const [only, ...more] = answer.chunks;
+    const bytes = only && more.length === 0 ? only : Buffer.concat(answer.chunks);
+    return reply.header('content-encoding', 'gzip').send(bytes);
   }
   const plain = createGunzip();
   pipeline(Readable.from(answer.chunks), plain, () => undefined);

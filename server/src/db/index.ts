@@ -17,6 +17,10 @@ export function openDb(file: string): Db {
   db.pragma('journal_mode = WAL');
   // The log is cut back to this whenever it starts over, instead of keeping its largest size.
   db.pragma(`journal_size_limit = ${WAL_KEPT_BYTES}`);
+  // A commit reaches the log without waiting for the disk: a killed process loses nothing it
+  // committed (the system has the log), a power cut may lose the last commits but never the
+  // database, and the server's one writer thread is not held up syncing every write.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   migrate(db);
   return db;

@@ -54,7 +54,7 @@ const COMMA = piece(',');
  * Pieces compressed apart cost little on posts with many comments but leave a day of a few
  * small posts twice its size; under this the day is compressed again as a whole.
  */
-const WHOLE_BELOW = 64 * 1024;
+const WHOLE_BELOW = 16 * 1024;
 
 async function wholeIfSmall(chunks: Buffer[], pieces: readonly Piece[]): Promise<Buffer[]> {
   if (pieces.reduce((n, p) => n + p.length, 0) > WHOLE_BELOW) return chunks;
@@ -120,7 +120,7 @@ export function feedParts(db: Db, build: BuildParts, limitBytes = 64 * 1024 * 10
     }
   }
 
-  function freshNames(now = versionOf(db, NAMED_BY)): void {
+  function freshNames(now: string): void {
     if (now === names) return;
     names = now;
     epoch++;
@@ -245,13 +245,14 @@ export function feedParts(db: Db, build: BuildParts, limitBytes = 64 * 1024 * 10
         pieces.push(...own);
       }
       pieces.push(CLOSE_DAY);
-      const chunks = await wholeIfSmall(gzipOf(pieces), pieces);
+      // One buffer, kept and sent as it is.
+      const chunks = [Buffer.concat(await wholeIfSmall(gzipOf(pieces), pieces))];
       keepDay(key, version, chunks);
       return new Gzipped(chunks);
     },
 
     async comments(activityId) {
-      freshNames(namesOf(versionOf(db, DAY_FROM)));
+      freshNames(versionOf(db, NAMED_BY));
       const version = postVersion(db, activityId);
       const [part] =
         version === undefined ? [] : await partsOf([{ id: activityId, version, time: '' }]);
