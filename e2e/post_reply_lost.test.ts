@@ -30,7 +30,7 @@ test('a post whose first create reaches the server but whose reply is lost, sent
   );
   const composer = await openFilledIn(page, REMARK);
 
-  const pick = async (file: Awaited<ReturnType<typeof plain>>) => {
+  const pick = async (file: Awaited<ReturnType<typeof plainPhoto>>) => {
     const chooser = page.waitForEvent('filechooser');
     await composer.locator('.send-add').click();
     await page.locator('.actions-modal.modal-in').getByText('发图片', { exact: true }).click();
