@@ -41,7 +41,7 @@ module.exports = {
       severity: 'error',
       comment: 'The media host throws its own errors; the API turns them into refusals.',
       from: { path: '^server/src/media/' },
-      to: { path: '^server/src/(envelope\\.ts$|routes/)' },
+      to: { path: '^server/src/(http/envelope\\.ts$|routes/)' },
     },
     {
       name: 'plugin-imports-no-route-or-repo',

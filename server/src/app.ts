@@ -1,17 +1,17 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { API_PREFIX, Headers, MEDIA_PREFIX } from '../../libs/contract';
-import type { Ctx } from './context';
+import type { Ctx } from './http/context';
 import { mediaHost } from './media';
 import { mediaWork } from './media/work';
-import { authentication } from './plugins/auth';
-import { requestClock } from './plugins/clock';
-import { compression } from './plugins/compress';
-import { crossOrigin } from './plugins/cors';
-import { errors } from './plugins/errors';
-import { idempotency } from './plugins/idempotency';
-import { replyCache } from './plugins/reply_cache';
-import { NO_COERCION, strictInput } from './plugins/strict_input';
-import { uploadParts } from './plugins/multipart';
+import { authentication } from './plugins/app/auth';
+import { requestClock } from './plugins/app/clock';
+import { compression } from './plugins/external/compress';
+import { crossOrigin } from './plugins/external/cors';
+import { errors } from './plugins/app/errors';
+import { idempotency } from './plugins/app/idempotency';
+import { replyCache } from './plugins/app/reply_cache';
+import { NO_COERCION, strictInput } from './plugins/app/strict_input';
+import { uploadParts } from './plugins/external/multipart';
 import { routes } from './routes';
 
 export async function buildApp(

@@ -19,7 +19,7 @@ import {
   type ShuttleRun,
 } from '../../libs/contract';
 import { forgetOldKeys, once, type KeyClaim } from '../src/domain/keys';
-import { refusals } from '../src/envelope';
+import { refusals } from '../src/http/envelope';
 import { UPLOADING_FOLDER } from '../src/media/files';
 import { UPLOADS_FOLDER } from '../src/media/keep';
 import { testServer, type TestServer } from './helpers';

@@ -1,7 +1,7 @@
 import { Codes, KEY_LIFE_MS } from '../../../libs/contract';
 import type { Db } from '../db';
 import { keptReply, pruneReplies, reserveKey, storeReply } from '../db/repo/idempotent_replies';
-import { Refusal } from '../envelope';
+import { Refusal } from '../http/envelope';
 
 /** A write sent under an `Idempotency-Key`: the teacher's key and a digest of what it asks. */
 export interface KeyClaim {

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../../libs/contract';
-import type { Ctx } from '../context';
+import type { Ctx } from '../http/context';
 import { groupOfCourse } from '../db/repo/activity_template_groups';
 import { taughtCourse } from '../domain/access';
-import { serve } from '../endpoint';
-import { ok } from '../envelope';
-import { teacherOf } from '../plugins/auth';
+import { serve } from '../http/endpoint';
+import { ok } from '../http/envelope';
+import { teacherOf } from '../plugins/app/auth';
 import { templatesOf } from '../records/templates';
 
 export async function activityTemplateGroupRoutes(

@@ -1,17 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { Codes, endpoints, type TargetCandidate, type Teacher } from '../../../libs/contract';
-import { issueToken, signIn } from '../auth';
-import type { Ctx } from '../context';
+import { issueToken, signIn } from '../auth/sessions';
+import type { Ctx } from '../http/context';
 import { childrenOfTeacher } from '../db/repo/children';
 import { coursesOf } from '../db/repo/courses';
 import { teacherById } from '../db/repo/teachers';
 import { endSession } from '../domain/sessions';
-import { serve } from '../endpoint';
-import { FailureLimit, PER_ADDRESS, PER_PHONE, waitText } from '../sign_in_limit';
-import { ok, refuse } from '../envelope';
+import { serve } from '../http/endpoint';
+import { FailureLimit, PER_ADDRESS, PER_PHONE, waitText } from '../auth/sign_in_limit';
+import { ok, refuse } from '../http/envelope';
 import { mediaUrl } from '../media/url';
-import { teacherOf } from '../plugins/auth';
-import { keyOf } from '../plugins/idempotency';
+import { teacherOf } from '../plugins/app/auth';
+import { keyOf } from '../plugins/app/idempotency';
 
 const wire = endpoints.teachers;
 

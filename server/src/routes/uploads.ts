@@ -1,15 +1,15 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { uploads } from '../../../libs/contract';
-import type { Ctx } from '../context';
+import type { Ctx } from '../http/context';
 import type { MediaKind } from '../db/repo/media';
 import { earlierAvatar, replaceAvatar } from '../domain/avatars';
 import { earlierPostMedia, keepPostMedia } from '../domain/uploads';
-import { serve } from '../endpoint';
-import { ok, refusals } from '../envelope';
+import { serve } from '../http/endpoint';
+import { ok, refusals } from '../http/envelope';
 import { malformed, receiveUpload } from '../media/receive';
-import { teacherOf } from '../plugins/auth';
-import { keyOf } from '../plugins/idempotency';
+import { teacherOf } from '../plugins/app/auth';
+import { keyOf } from '../plugins/app/idempotency';
 
 export async function uploadRoutes(api: FastifyInstance, { db, config }: Ctx): Promise<void> {
   async function filePart(request: FastifyRequest, kind: MediaKind): Promise<MultipartFile> {

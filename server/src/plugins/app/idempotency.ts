@@ -6,11 +6,11 @@ import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { Codes, Headers } from '../../../libs/contract';
-import type { Ctx } from '../context';
-import { forgetOldKeys, type KeyClaim } from '../domain/keys';
-import { Refusal, refuse } from '../envelope';
-import { UPLOADING_FOLDER } from '../media/files';
+import { Codes, Headers } from '../../../../libs/contract';
+import type { Ctx } from '../../http/context';
+import { forgetOldKeys, type KeyClaim } from '../../domain/keys';
+import { Refusal, refuse } from '../../http/envelope';
+import { UPLOADING_FOLDER } from '../../media/files';
 
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
 

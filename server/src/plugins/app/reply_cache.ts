@@ -2,10 +2,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { API_PREFIX, endpoints, type Endpoint } from '../../../libs/contract';
-import type { Ctx } from '../context';
-import type { Db } from '../db';
-import { dataVersion, type VersionedTable } from '../domain/versions';
+import { API_PREFIX, endpoints, type Endpoint } from '../../../../libs/contract';
+import type { Ctx } from '../../http/context';
+import type { Db } from '../../db';
+import { dataVersion, type VersionedTable } from '../../domain/versions';
 
 /**
  * The reads whose replies grow with a school year, with every table each one is built from
