@@ -9,6 +9,7 @@ import { compression } from './plugins/external/compress';
 import { crossOrigin } from './plugins/external/cors';
 import { errors } from './plugins/app/errors';
 import { idempotency } from './plugins/app/idempotency';
+import { readSide } from './plugins/app/read_side';
 import { replyCache } from './plugins/app/reply_cache';
 import { NO_COERCION, strictInput } from './plugins/app/strict_input';
 import { uploadParts } from './plugins/external/multipart';
@@ -36,6 +37,7 @@ export async function buildApp(
   await app.register(errors);
   await app.register(strictInput);
   await app.register(mediaWork, ctx);
+  await app.register(readSide, ctx);
   // After authentication and the clock: a key is the teacher's, held from the request's moment.
   await app.register(idempotency, ctx);
   await app.register(replyCache, ctx);

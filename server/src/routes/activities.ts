@@ -6,13 +6,11 @@ import { serve } from '../http/endpoint';
 import { ok } from '../http/envelope';
 import { teacherOf } from '../plugins/app/auth';
 import { keyOf } from '../plugins/app/idempotency';
-import { reader } from '../records/reader';
 
 const wire = endpoints.activities;
 
 export async function activityRoutes(api: FastifyInstance, { db, config }: Ctx): Promise<void> {
-  const reads = reader(db, config);
-  api.addHook('onClose', () => reads.close());
+  const reads = api.readSide.reader;
 
   serve(api, wire.standard, async (request) => {
     const { course_id, date } = request.query;

@@ -4,8 +4,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { API_PREFIX, endpoints, type Endpoint } from '../../../../libs/contract';
 import type { Ctx } from '../../http/context';
-import type { Db } from '../../db';
-import { dataVersion, type VersionedTable } from '../../domain/versions';
+import type { VersionedTable } from './read_side';
 
 /**
  * The reads whose replies grow with a school year, with every table each one is built from
@@ -131,7 +130,7 @@ function tablesByRoute(): Map<string, readonly VersionedTable[]> {
  * makes the next call build the reply again.
  */
 export const replyCache = fp<Ctx & { replyCacheBytes?: number }>(
-  async (app, { db, replyCacheBytes = 128 * 1024 * 1024 }) => {
+  async (app, { replyCacheBytes = 128 * 1024 * 1024 }) => {
     const routes = tablesByRoute();
     const store = new Store(replyCacheBytes);
     app.decorateRequest('keptReply', undefined);
@@ -165,7 +164,7 @@ export const replyCache = fp<Ctx & { replyCacheBytes?: number }>(
       if (!tables || !request.teacher) return;
       // The request's own day: a request that began before midnight is kept under that day.
       const key = `${request.teacher.id} ${request.clock.today()} ${request.url}`;
-      const version = dataVersion(db as Db, tables);
+      const version = app.readSide.dataVersion(tables);
       const kept = store.get(key);
       if (kept?.version === version) return send(request, reply, key, kept);
       request.keptReply = { key, version };
@@ -187,5 +186,5 @@ export const replyCache = fp<Ctx & { replyCacheBytes?: number }>(
       return payload;
     });
   },
-  { name: 'reply-cache', dependencies: ['authentication', 'clock'] },
+  { name: 'reply-cache', dependencies: ['authentication', 'clock', 'read-side'] },
 );
