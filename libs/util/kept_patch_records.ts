@@ -18,3 +18,12 @@ export function mapRecords(list: unknown[], pick: (r: Json) => boolean, change: 
   });
   return changed ? mapped : list;
 }
+
+/** A child's new status among `children`, the list itself when no child has that id. */
+export function markChild(children: unknown[], childId: string, status: string) {
+  return mapRecords(
+    children,
+    (c) => same(c['id'], childId),
+    (c) => ({ ...c, status }),
+  );
+}

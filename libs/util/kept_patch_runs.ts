@@ -1,16 +1,12 @@
 import { endpoints, isList, isRecord } from '../contract';
 import { segmentsOf, type Accepted, type KeptLoad, type Patch } from './kept_patch_loads';
-import { mapRecords, same, type Json } from './kept_patch_records';
+import { markChild, mapRecords, same, type Json } from './kept_patch_records';
 
 /** The mark of one child of a run. */
 function markRun(run: Json, childId: string, status: string): Json {
   const children = run['shuttle_children'];
   if (!isList(children)) return run;
-  const marked = mapRecords(
-    children,
-    (c) => same(c['id'], childId),
-    (c) => ({ ...c, status }),
-  );
+  const marked = markChild(children, childId, status);
   return marked === children ? run : { ...run, shuttle_children: marked };
 }
 

@@ -1,6 +1,6 @@
 import { endpoints, isList, isNumber, isRecord } from '../contract';
 import { segmentsOf, type Accepted, type KeptLoad, type Patch } from './kept_patch_loads';
-import { mapRecords, same, type Json } from './kept_patch_records';
+import { markChild, mapRecords, same, type Json } from './kept_patch_records';
 
 /** The status a kept check-in sheet gives a child, where one is kept. */
 function markedBefore(loads: readonly KeptLoad[], sheetId: string, childId: string): unknown {
@@ -25,11 +25,7 @@ function counted(record: Json, delta: number): Json {
 function markSheet(sheet: Json, childId: string, status: string, delta: number): Json {
   const children = sheet['attendance_children'];
   if (!isList(children)) return sheet;
-  const marked = mapRecords(
-    children,
-    (c) => same(c['id'], childId),
-    (c) => ({ ...c, status }),
-  );
+  const marked = markChild(children, childId, status);
   return marked === children ? sheet : counted({ ...sheet, attendance_children: marked }, delta);
 }
 
