@@ -8,6 +8,7 @@ import { requestClock } from './plugins/clock';
 import { compression } from './plugins/compress';
 import { crossOrigin } from './plugins/cors';
 import { errors } from './plugins/errors';
+import { etags } from './plugins/etag';
 import { idempotency } from './plugins/idempotency';
 import { replyCache } from './plugins/reply_cache';
 import { NO_COERCION, strictInput } from './plugins/strict_input';
@@ -38,6 +39,8 @@ export async function buildApp(
   await app.register(mediaWork, ctx);
   // After authentication and the clock: a key is the teacher's, held from the request's moment.
   await app.register(idempotency, ctx);
+  // Before the reply cache: a request that names the current tag needs no reply at all.
+  await app.register(etags, ctx);
   await app.register(replyCache, ctx);
   await app.register(compression);
 

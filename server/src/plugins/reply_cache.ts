@@ -5,7 +5,8 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import { API_PREFIX, endpoints, type Endpoint } from '../../../libs/contract';
 import type { Ctx } from '../context';
 import type { Db } from '../db';
-import { dataVersion, type VersionedTable } from '../domain/versions';
+import type { VersionedTable } from '../domain/versions';
+import { versionFor } from './etag';
 
 /**
  * The reads whose replies grow with a school year, with every table each one is built from
@@ -165,7 +166,7 @@ export const replyCache = fp<Ctx & { replyCacheBytes?: number }>(
       if (!tables || !request.teacher) return;
       // The request's own day: a request that began before midnight is kept under that day.
       const key = `${request.teacher.id} ${request.clock.today()} ${request.url}`;
-      const version = dataVersion(db as Db, tables);
+      const version = versionFor(request, db as Db, tables);
       const kept = store.get(key);
       if (kept?.version === version) return send(request, reply, key, kept);
       request.keptReply = { key, version };
