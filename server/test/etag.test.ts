@@ -66,8 +66,7 @@ describe('tags of the large reads', () => {
     '%s answers with a tag, 304 and no body while it holds, and a new tag once its data changed',
     async (name) => {
       const read = READS[name]!();
-      // The sheet's first call of the day makes the check-in: its tag is of the data before.
-      if (read.method === 'POST') await ask(read);
+      // The sheet's first call of the day makes the check-in, and is tagged after it.
       const first = await ask(read);
       expect(first.statusCode).toBe(200);
       expect(first.json()).toMatchObject({ code: 0 });

@@ -58,9 +58,16 @@ export function namedTags(header: string | string[] | undefined): string[] {
     .filter((tag) => tag !== '');
 }
 
+/** What a tagged request's tag is made of, but for the versions. */
+interface Tagging {
+  of: string;
+  tables: readonly VersionedTable[];
+  tag: string;
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
-    etag: string | undefined;
+    etag: Tagging | undefined;
     /** the data versions read for this request, by their tables */
     versions: Map<string, string> | undefined;
   }
@@ -82,6 +89,19 @@ export function versionFor(
   return version;
 }
 
+const tagged = (of: string, version: string) =>
+  `"${createHash('sha256').update(of).update(version).digest('base64url').slice(0, 27)}"`;
+
+/**
+ * Said by a handler that made its reply at once after its own write, with nothing in between
+ * (the sheet's first call of a day makes the check-in): the tag is then of the versions now,
+ * so the next call already finds it unchanged.
+ */
+export function builtNow(request: FastifyRequest, db: Db): void {
+  const tagging = request.etag;
+  if (tagging) tagging.tag = tagged(tagging.of, dataVersion(db, tagging.tables));
+}
+
 /**
  * Large reads answer with a tag of the data versions they were built from, for the session,
  * the day and the request; a request naming the tag now current gets 304 and no body, so a
@@ -98,19 +118,13 @@ export const etags = fp<Ctx>(
     app.decorateRequest('etag', undefined);
     app.decorateRequest('versions', undefined);
 
-    const tagOf = (request: FastifyRequest, tables: readonly VersionedTable[]): string => {
-      const hash = createHash('sha256')
-        .update(`${request.teacher?.token}\n${request.clock.today()}\n`)
-        .update(`${request.method} ${request.url}\n${JSON.stringify(request.body ?? null)}\n`)
-        .update(versionFor(request, db, tables))
-        .digest('base64url');
-      return `"${hash.slice(0, 27)}"`;
-    };
-
     app.addHook('preHandler', async (request, reply) => {
       const tables = routes.get(`${request.method} ${request.routeOptions.url ?? ''}`);
       if (!tables || !request.teacher) return;
-      const tag = tagOf(request, tables);
+      const of =
+        `${request.teacher.token}\n${request.clock.today()}\n` +
+        `${request.method} ${request.url}\n${JSON.stringify(request.body ?? null)}\n`;
+      const tag = tagged(of, versionFor(request, db, tables));
       const named = namedTags(request.headers['if-none-match']);
       if (named.includes(tag) || named.includes('*')) {
         return reply
@@ -119,16 +133,14 @@ export const etags = fp<Ctx>(
           .header('cache-control', 'no-store')
           .send();
       }
-      request.etag = tag;
-      // The phone keeps the reply itself; a browser cache would keep a teacher's data past
-      // her sign-out.
-      reply.header('etag', `W/${tag}`).header('cache-control', 'no-store');
+      request.etag = { of, tables, tag };
     });
 
-    // Only what the phone would keep is named: a refusal is asked for again.
+    // Only what the phone would keep is named: a refusal is asked for again. The phone keeps
+    // the reply itself; a browser cache would keep a teacher's data past her sign-out.
     app.addHook('onSend', async (request, reply, payload) => {
-      if (request.etag !== undefined && (reply.statusCode !== 200 || refused(payload))) {
-        reply.removeHeader('etag');
+      if (request.etag && reply.statusCode === 200 && !refused(payload)) {
+        reply.header('etag', `W/${request.etag.tag}`).header('cache-control', 'no-store');
       }
       return payload;
     });
