@@ -16,16 +16,25 @@ function statusesOf(page: Page, method: string, path: string): number[] {
 
 const back = (page: Page, name: string) => current(page, name).locator('.navbar .back').click();
 
+/** Back from the sheet to the class list, and the sheet of the demo class again. */
+async function sheetAgain(page: Page) {
+  await back(page, 'attendance_show');
+  await current(page, 'attendance')
+    .locator('.attendance-course', { hasText: '大一班' })
+    .getByText('开始打卡')
+    .click();
+  const sheet = current(page, 'attendance_show');
+  await expect(sheet.locator('.child-name')).toHaveCount(6);
+  return sheet;
+}
+
 test('a sheet opened again downloads nothing while it is unchanged, and the change once there is one', async ({
   signedIn: page,
   api,
 }) => {
   const sheets = statusesOf(page, 'POST', '/attendances');
   await openCheckIn(page);
-  await back(page, 'attendance_show');
-  await expect(current(page, 'attendance')).toBeVisible();
-
-  let sheet = await openCheckIn(page);
+  let sheet = await sheetAgain(page);
   await expect.poll(() => sheets.length).toBe(2);
   expect(sheets).toEqual([200, 304]);
   // Drawn from the kept reply the server said is current: no note of kept data.
@@ -33,8 +42,7 @@ test('a sheet opened again downloads nothing while it is unchanged, and the chan
 
   const [name] = await sheet.locator('.child-name').allTextContents();
   api.db.prepare('UPDATE children SET name = ? WHERE name = ?').run('新名字', name);
-  await back(page, 'attendance_show');
-  sheet = await openCheckIn(page);
+  sheet = await sheetAgain(page);
   await expect(sheet.locator('.child-name', { hasText: '新名字' })).toBeVisible();
   await expect.poll(() => sheets.length).toBe(3);
   expect(sheets[2]).toBe(200);
