@@ -30,6 +30,7 @@ const READS: Record<string, () => Read> = {
   'the run list': () => ({ method: 'GET', path: '/shuttles' }),
   'the check-in overview': () => ({ method: 'GET', path: '/attendances' }),
   "a class's sheet": () => ({ method: 'POST', path: '/attendances', body: { course_id: course } }),
+  "a class's templates": () => ({ method: 'GET', path: `/activity_template_groups/${course}` }),
   "the feed's day": () => ({
     method: 'GET',
     path: '/activities/standard',
@@ -58,6 +59,7 @@ const CHANGES: Record<string, string> = {
   'the check-in overview': "UPDATE attendance_children SET status = 'accept'",
   // A child's name shows on the sheet, not in the overview.
   "a class's sheet": "UPDATE children SET name = name || '二'",
+  "a class's templates": "UPDATE activity_templates SET name = name || '二'",
   "the feed's day": "UPDATE teachers SET name = '王老师二' WHERE phone = '13800000001'",
 };
 

@@ -21,6 +21,11 @@ const TAGGED: readonly [Endpoint, readonly VersionedTable[]][] = [
     endpoints.attendances.create,
     ['attendances', 'attendance_children', 'children', 'courses', 'course_teachers'],
   ],
+  // Asked with the feed's day at every opening of the feed.
+  [
+    endpoints.activity_template_groups.show,
+    ['activity_template_groups', 'activity_templates', 'activity_types', 'course_teachers'],
+  ],
   [
     endpoints.activities.standard,
     [
