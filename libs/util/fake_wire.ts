@@ -1,5 +1,5 @@
 import type { ApiResponse, Method } from '../contract';
-import type { Failure, HttpClient, Params, RequestOptions, Succ } from './http_util';
+import type { Failure, HttpClient, Params, RequestOptions, ReplyHandler } from './http_util';
 
 export interface Sent {
   path: string;
@@ -22,7 +22,7 @@ export class FakeWire implements HttpClient {
     path: string,
     method: Method,
     params: Params,
-    succ: Succ,
+    succ: ReplyHandler,
     settled?: () => void,
     options?: RequestOptions,
   ): void {

@@ -5,7 +5,8 @@ import { appAuthorization, parseEnvelope } from './wire';
 export type { Method };
 export type ParamValue = string | number | boolean | (string | number)[];
 export type Params = Record<string, ParamValue | undefined>;
-export type Succ = (reply: ApiResponse) => void;
+/** Hears the reply of a request that got one, refusals included. */
+export type ReplyHandler = (reply: ApiResponse) => void;
 
 /**
  * Why no usable reply came: no connection (or the caller's abort), no answer in time, an HTTP
@@ -65,7 +66,7 @@ export interface HttpClient {
     path: string,
     method: Method,
     params: Params,
-    succ: Succ,
+    succ: ReplyHandler,
     settled?: () => void,
     options?: RequestOptions,
   ): void;
@@ -119,7 +120,7 @@ export class HttpUtil implements HttpClient {
     path: string,
     method: Method,
     params: Params,
-    succ: Succ,
+    succ: ReplyHandler,
     settled?: () => void,
     options: RequestOptions = {},
   ): void {

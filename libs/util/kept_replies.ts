@@ -1,5 +1,5 @@
 import type { ApiResponse, Method } from '../contract';
-import type { HttpClient, Params, RequestOptions, Succ } from './http_util';
+import type { HttpClient, Params, RequestOptions, ReplyHandler } from './http_util';
 import { applyTaken, type Accepted, type Taken } from './kept_patches';
 import {
   beyondLimit,
@@ -257,7 +257,7 @@ export class KeptReplies implements HttpClient {
     path: string,
     method: Method,
     params: Params,
-    succ: Succ,
+    succ: ReplyHandler,
     settled?: () => void,
     options: RequestOptions = {},
   ): void {
@@ -268,7 +268,7 @@ export class KeptReplies implements HttpClient {
     }
     if (!options.keep) {
       // A write taken by the server changes what is kept, as the outbox's writes do.
-      const taken: Succ =
+      const taken: ReplyHandler =
         method === 'get'
           ? succ
           : (reply) => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../../libs/contract';
-import { namedTags } from '../src/plugins/etag';
+import { namedTags } from '../src/plugins/app/etag';
 import { testServer, type TestServer } from './helpers';
 
 const TODAY = '2026-12-23';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Codes } from '../../libs/contract';
-import { FailureLimit, limited, waitText } from '../src/sign_in_limit';
+import { FailureLimit, limited, waitText } from '../src/auth/sign_in_limit';
 import { testServer, TEST_PASSWORD, type TestServer } from './helpers';
 
 describe('the failure limit', () => {

@@ -5,7 +5,13 @@ import type { ApiResponse } from '../../libs/contract';
 import type { Bridge } from '../../libs/bridge';
 import { createFakeBridge, type FakeBridge } from '../../libs/bridge/fake';
 import { DraftStore, MemoryDraftStorage } from '../../libs/util/drafts';
-import type { HttpClient, Method, Params, RequestOptions, Succ } from '../../libs/util/http_util';
+import type {
+  HttpClient,
+  Method,
+  Params,
+  RequestOptions,
+  ReplyHandler,
+} from '../../libs/util/http_util';
 import { MemoryOutboxStorage, Outbox, type FieldWriter } from '../../libs/util/outbox';
 import { Scope } from '../scope';
 import {
@@ -25,7 +31,7 @@ export interface Call {
   path: string;
   method: Method;
   params: Params;
-  succ: Succ;
+  succ: ReplyHandler;
   settled?: () => void;
   options?: RequestOptions;
 }
@@ -38,7 +44,7 @@ export class FakeHttp implements HttpClient {
     path: string,
     method: Method,
     params: Params,
-    succ: Succ,
+    succ: ReplyHandler,
     settled?: () => void,
     options?: RequestOptions,
   ): void {

@@ -3,7 +3,7 @@ import { Worker } from 'node:worker_threads';
 import type { ActivityComment, ApiResponse, FeedEntry } from '../../../libs/contract';
 import type { Config } from '../config';
 import type { Db } from '../db';
-import type { Serialized } from '../endpoint';
+import type { Serialized } from '../http/endpoint';
 import { replyTo, type Answer, type Ask, type Read, type ReaderData } from './reader_worker';
 
 /** The reads that grow with their data, answered as the reply's bytes. */

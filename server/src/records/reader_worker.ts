@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { ApiResponse } from '../../../libs/contract';
 import type { Db } from '../db';
-import { ok } from '../envelope';
+import { ok } from '../http/envelope';
 import { commentsOf, feedOf, type PostSettings } from './activities';
 
 /** What a reader thread is started with. */

@@ -1,10 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { API_PREFIX, endpoints, type Endpoint } from '../../../libs/contract';
-import type { Ctx } from '../context';
-import type { Db } from '../db';
-import { dataVersion, type VersionedTable } from '../domain/versions';
+import { API_PREFIX, endpoints, type Endpoint } from '../../../../libs/contract';
+import type { Ctx } from '../../http/context';
+import type { VersionedTable } from './read_side';
 
 /**
  * The large reads a phone keeps, with every table each one is built from (the teacher's access
@@ -79,16 +78,12 @@ declare module 'fastify' {
 }
 
 /** The version of the tables as this request first read it: a tag and a kept reply agree. */
-export function versionFor(
-  request: FastifyRequest,
-  db: Db,
-  tables: readonly VersionedTable[],
-): string {
+export function versionFor(request: FastifyRequest, tables: readonly VersionedTable[]): string {
   const key = [...tables].sort().join(' ');
   request.versions ??= new Map();
   let version = request.versions.get(key);
   if (version === undefined) {
-    version = dataVersion(db, tables);
+    version = request.server.readSide.dataVersion(tables);
     request.versions.set(key, version);
   }
   return version;
@@ -102,9 +97,10 @@ const tagged = (of: string, version: string) =>
  * (the sheet's first call of a day makes the check-in): the tag is then of the versions now,
  * so the next call already finds it unchanged.
  */
-export function builtNow(request: FastifyRequest, db: Db): void {
+export function builtNow(request: FastifyRequest): void {
   const tagging = request.etag;
-  if (tagging) tagging.tag = tagged(tagging.of, dataVersion(db, tagging.tables));
+  if (tagging)
+    tagging.tag = tagged(tagging.of, request.server.readSide.dataVersion(tagging.tables));
 }
 
 /**
@@ -115,7 +111,7 @@ export function builtNow(request: FastifyRequest, db: Db): void {
  * tags, since one reply goes out in several encodings.
  */
 export const etags = fp<Ctx>(
-  async (app, { db }) => {
+  async (app) => {
     // By method too: the overview and the sheet share their path.
     const routes = new Map(
       TAGGED.map(([e, tables]) => [`${e.method.toUpperCase()} ${API_PREFIX}${e.route}`, tables]),
@@ -129,7 +125,7 @@ export const etags = fp<Ctx>(
       const of =
         `${request.teacher.token}\n${request.clock.today()}\n` +
         `${request.method} ${request.url}\n${JSON.stringify(request.body ?? null)}\n`;
-      const tag = tagged(of, versionFor(request, db, tables));
+      const tag = tagged(of, versionFor(request, tables));
       const named = namedTags(request.headers['if-none-match']);
       if (named.includes(tag) || named.includes('*')) {
         return reply
@@ -150,5 +146,5 @@ export const etags = fp<Ctx>(
       return payload;
     });
   },
-  { name: 'etag', dependencies: ['authentication', 'clock'] },
+  { name: 'etag', dependencies: ['authentication', 'clock', 'read-side'] },
 );

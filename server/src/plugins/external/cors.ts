@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import fp from 'fastify-plugin';
-import { Headers } from '../../../libs/contract/headers';
-import type { Ctx } from '../context';
+import { Headers } from '../../../../libs/contract/headers';
+import type { Ctx } from '../../http/context';
 
 /**
  * The app's browser origins may call the API with both authorization headers, an action's key
