@@ -8,6 +8,7 @@ import { requestClock } from './plugins/app/clock';
 import { compression } from './plugins/external/compress';
 import { crossOrigin } from './plugins/external/cors';
 import { errors } from './plugins/app/errors';
+import { etags } from './plugins/app/etag';
 import { idempotency } from './plugins/app/idempotency';
 import { readSide } from './plugins/app/read_side';
 import { replyCache } from './plugins/app/reply_cache';
@@ -40,6 +41,8 @@ export async function buildApp(
   await app.register(readSide, ctx);
   // After authentication and the clock: a key is the teacher's, held from the request's moment.
   await app.register(idempotency, ctx);
+  // Before the reply cache: a request that names the current tag needs no reply at all.
+  await app.register(etags, ctx);
   await app.register(replyCache, ctx);
   await app.register(compression);
 

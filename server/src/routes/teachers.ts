@@ -5,7 +5,7 @@ import type { Ctx } from '../http/context';
 import { endSession } from '../domain/sessions';
 import { profileOf, targetCandidates } from '../domain/teachers';
 import { serve } from '../http/endpoint';
-import { FailureLimit, PER_ADDRESS, PER_PHONE, waitText } from '../auth/sign_in_limit';
+import { FailureLimit, limited, PER_ADDRESS, PER_PHONE, waitText } from '../auth/sign_in_limit';
 import { ok, refuse } from '../http/envelope';
 import { teacherOf } from '../plugins/app/auth';
 import { keyOf } from '../plugins/app/idempotency';
@@ -21,17 +21,22 @@ export async function teacherRoutes(api: FastifyInstance, { db, config }: Ctx): 
     wire.sign_in,
     async (request) => {
       const { login, password } = request.body;
-      const wait = Math.max(phones.waitMs(login), addresses.waitMs(request.ip));
-      if (wait > 0) {
-        return refuse(Codes.too_many_attempts, `登录失败次数过多，请${waitText(wait)}后再试`);
+      const outcome = await limited(
+        [
+          [phones, login],
+          [addresses, request.ip],
+        ],
+        () => signIn(db, login, password),
+      );
+      if ('waitMs' in outcome) {
+        return refuse(
+          Codes.too_many_attempts,
+          `登录失败次数过多，请${waitText(outcome.waitMs)}后再试`,
+        );
       }
-      // Counted before the check, so that attempts sent at once all count against each other.
-      phones.failed(login);
-      addresses.failed(request.ip);
-      const id = await signIn(db, login, password);
+      const id = outcome.result;
       if (id === undefined) return refuse(Codes.bad_login, '手机号码或密码错误');
       phones.forget(login);
-      addresses.forgiveOne(request.ip);
       return ok({ authentication_token: issueToken(db, id) });
     },
     { open: true },

@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { API_PREFIX, endpoints, type Endpoint } from '../../../../libs/contract';
 import type { Ctx } from '../../http/context';
+import { versionFor } from './etag';
 import type { VersionedTable } from './read_side';
 
 /**
@@ -140,7 +141,7 @@ export const replyCache = fp<Ctx & { replyCacheBytes?: number }>(
       if (!tables || !request.teacher) return;
       // The request's own day: a request that began before midnight is kept under that day.
       const key = `${request.teacher.id} ${request.clock.today()} ${request.url}`;
-      const version = app.readSide.dataVersion(tables);
+      const version = versionFor(request, tables);
       const kept = store.get(key);
       if (kept?.version === version) return send(request, reply, key, kept);
       request.keptReply = { key, version };
