@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { tokenHash } from '../server/src/auth';
+import { tokenHash } from '../server/src/auth/sessions';
 import type { SentWrite } from './offline_ledger';
 import { BENCH_TEACHERS, checkInMarks, type OfflinePlan, type TeacherName } from './offline_seed';
 import type { Sent } from './offline_post';

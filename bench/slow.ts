@@ -1,13 +1,16 @@
 import type { Browser, CDPSession, Page } from '@playwright/test';
+import { API_PREFIX } from '../libs/contract';
 import { BENCH_LOGIN } from './api';
 import { appTarget } from './flows';
 import { load, probe } from './measure';
-import { figure, MS, out } from './report';
+import { figure, MS, out, type Unit } from './report';
 import { BENCH } from './settings';
 import type { Suite } from './suite';
 
 /** The slow phone network: long round trips and few bytes a second, both ways. */
 export const SLOW = { latencyMs: 1_500, bytesPerSecond: 50 * 1024 };
+
+const BYTES: Unit = { format: (v) => `${(v / 1024).toFixed(1)} kB` };
 
 /** Goals of the slow network, from the tap. */
 const GOALS = { firstPost: 2_000, rows: 1_800 };
@@ -36,6 +39,83 @@ async function tapUntil(page: Page, tap: () => Promise<void>, selector: string):
   return at - (await probe<number>(page, 'bench.marks.tap'));
 }
 
+/** The JSON replies of a screen's opening: their bytes on the wire and how long they took. */
+interface Replies {
+  bytes: number;
+  /** ms from the first request's start to the last reply's end */
+  ms: number;
+}
+
+/**
+ * Counts the API traffic from now until every request that began is over (and at least one
+ * did): what a screen's opening costs on the network, whatever it draws from meanwhile.
+ */
+function apiTraffic(cdp: CDPSession, api: string): { over(): Promise<Replies> } {
+  const prefix = `${api}${API_PREFIX}/`;
+  const pending = new Set<string>();
+  let bytes = 0;
+  let first: number | undefined;
+  let last = 0;
+  let done: () => void = () => undefined;
+  const settled = new Promise<void>((resolve) => (done = resolve));
+  const sent = (e: { requestId: string; request: { url: string }; timestamp: number }) => {
+    if (!e.request.url.startsWith(prefix)) return;
+    pending.add(e.requestId);
+    first ??= e.timestamp;
+  };
+  const ended = (e: { requestId: string; timestamp: number; encodedDataLength?: number }) => {
+    if (!pending.delete(e.requestId)) return;
+    bytes += e.encodedDataLength ?? 0;
+    last = Math.max(last, e.timestamp);
+    if (pending.size === 0) done();
+  };
+  cdp.on('Network.requestWillBeSent', sent);
+  cdp.on('Network.loadingFinished', ended);
+  cdp.on('Network.loadingFailed', ended);
+  return {
+    async over() {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => reject(new Error('the opening asked the API nothing')), 120_000);
+      });
+      await Promise.race([settled, late]).finally(() => clearTimeout(timer));
+      // A reply's handler may ask for more (the feed asks for its day once it knows its class).
+      for (;;) {
+        const before = bytes;
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        if (pending.size === 0 && bytes === before) break;
+      }
+      cdp.off('Network.requestWillBeSent', sent);
+      cdp.off('Network.loadingFinished', ended);
+      cdp.off('Network.loadingFailed', ended);
+      return { bytes, ms: (last - (first ?? last)) * 1000 };
+    },
+  };
+}
+
+/** Opens a screen again, its kept reply on the phone, and counts what its replies cost. */
+async function openAgain(
+  page: Page,
+  cdp: CDPSession,
+  api: string,
+  tap: () => Promise<void>,
+  selector: string,
+): Promise<{ drawn: number } & Replies> {
+  const traffic = apiTraffic(cdp, api);
+  const drawn = await tapUntil(page, tap, selector);
+  return { drawn, ...(await traffic.over()) };
+}
+
+/** Sends the API's requests without the tag of a kept reply: the phone as it was before tags. */
+async function withoutTags(page: Page, api: string, on: boolean): Promise<void> {
+  const pattern = `${api}${API_PREFIX}/**`;
+  if (!on) return page.unroute(pattern);
+  await page.route(pattern, (route) => {
+    const { 'if-none-match': _tag, ...headers } = route.request().headers();
+    return route.continue({ headers });
+  });
+}
+
 export interface SlowRun {
   /** round trip of one small request, the reference */
   roundTrip: number;
@@ -43,6 +123,11 @@ export interface SlowRun {
   firstPostKept: number;
   rows: number;
   rowsKept: number;
+  /** the second opening of the feed and of the sheet, its tag sent and not */
+  feedAgain: Replies;
+  feedAgainUntagged: Replies;
+  sheetAgain: Replies;
+  sheetAgainUntagged: Replies;
 }
 
 /** The page's own small request on the slow network: one round trip and a few bytes. */
@@ -95,7 +180,12 @@ async function slowRun(
     const feed = () => page.locator('.home-tile-friend').click();
     const firstPost = await tapUntil(page, feed, FIRST_POST);
     await backTo(page, 'home');
-    const firstPostKept = await tapUntil(page, feed, FIRST_POST);
+    const feedAgain = await openAgain(page, cdp, api, feed, FIRST_POST);
+    const firstPostKept = feedAgain.drawn;
+    await backTo(page, 'home');
+    await withoutTags(page, api, true);
+    const feedAgainUntagged = await openAgain(page, cdp, api, feed, FIRST_POST);
+    await withoutTags(page, api, false);
     await backTo(page, 'home');
 
     await page.locator('.home-tile-attendance').click();
@@ -105,11 +195,27 @@ async function slowRun(
     await start.waitFor({ timeout: 120_000 });
     await page.waitForTimeout(BENCH.settleMs);
     const rows = await tapUntil(page, () => start.click(), SHEET_ROW);
-    await backTo(page, 'attendance');
-    await start.waitFor({ timeout: 120_000 });
-    await page.waitForTimeout(BENCH.settleMs);
-    const rowsKept = await tapUntil(page, () => start.click(), SHEET_ROW);
-    return { roundTrip: trip, firstPost, firstPostKept, rows, rowsKept };
+    const sheetAgainOf = async () => {
+      await backTo(page, 'attendance');
+      await start.waitFor({ timeout: 120_000 });
+      await page.waitForTimeout(BENCH.settleMs);
+      return openAgain(page, cdp, api, () => start.click(), SHEET_ROW);
+    };
+    const sheetAgain = await sheetAgainOf();
+    await withoutTags(page, api, true);
+    const sheetAgainUntagged = await sheetAgainOf();
+    await withoutTags(page, api, false);
+    return {
+      roundTrip: trip,
+      firstPost,
+      firstPostKept,
+      rows,
+      rowsKept: sheetAgain.drawn,
+      feedAgain,
+      feedAgainUntagged,
+      sheetAgain,
+      sheetAgainUntagged,
+    };
   } finally {
     await context.close();
   }
@@ -129,13 +235,36 @@ export const slow: Suite = {
       for (let run = 0; run < BENCH.slowRuns; run++) {
         runs.push(await slowRun(browser, origin, api, workers));
       }
-      const of = (key: keyof SlowRun) => runs.map((r) => r[key]);
+      const of = (key: 'roundTrip' | 'firstPost' | 'firstPostKept' | 'rows' | 'rowsKept') =>
+        runs.map((r) => r[key]);
       const trip = of('roundTrip');
       figure('one round trip (GET /health)', trip, MS);
       figure(`tap "宝宝圈" → first post (goal ${GOALS.firstPost} ms)`, of('firstPost'), MS, trip);
       figure('  the same, its kept reply on the phone', of('firstPostKept'), MS, trip);
       figure(`tap "开始打卡" → rows (goal ${GOALS.rows} ms)`, of('rows'), MS, trip);
       figure('  the same, its kept reply on the phone', of('rowsKept'), MS, trip);
+      const replies = (key: 'feedAgain' | 'sheetAgain', part: keyof Replies, unit: Unit) => {
+        const untagged = runs.map((r) => r[`${key}Untagged`][part]);
+        const tagged = runs.map((r) => r[key][part]);
+        figure(
+          `  ${part === 'bytes' ? 'API bytes' : 'API requests → replies'}, tag not sent`,
+          untagged,
+          unit,
+        );
+        figure(
+          `  ${part === 'bytes' ? 'API bytes' : 'API requests → replies'}, tag sent`,
+          tagged,
+          unit,
+          untagged,
+          'untagged',
+        );
+      };
+      out('    opened again, its kept reply on the phone: the feed');
+      replies('feedAgain', 'bytes', BYTES);
+      replies('feedAgain', 'ms', MS);
+      out('    opened again, its kept reply on the phone: the sheet');
+      replies('sheetAgain', 'bytes', BYTES);
+      replies('sheetAgain', 'ms', MS);
     }
   },
 };

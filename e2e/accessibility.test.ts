@@ -1,34 +1,8 @@
 import type { Page } from '@playwright/test';
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
+import { axeFindings, findingLines, type Finding } from './axe';
 import { expect, signIn, test } from './fixtures';
 import { appOrigin } from './settings';
 import { tour } from './tour';
-
-const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8');
-
-interface Finding {
-  rule: string;
-  impact: string;
-  nodes: string[];
-}
-
-/** axe-core's serious and critical findings on what the page shows now. */
-async function axeFindings(page: Page): Promise<Finding[]> {
-  // Evaluated through the browser's debugger, so the page's script policy does not apply.
-  await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({
-        rule: v.id,
-        impact: v.impact ?? '',
-        nodes: v.nodes.map((n) => n.target.join(' ')),
-      }));
-  });
-}
 
 /**
  * The controls inside `selector` that do not take taps over 44 × 44 px around their centre: a
@@ -105,12 +79,7 @@ test('no screen has a serious or critical accessibility finding, and every contr
   expect(Object.keys(findings)).toHaveLength(12);
   const none = (found: Record<string, unknown[]>) =>
     Object.fromEntries(Object.keys(found).map((s) => [s, []]));
-  const counts = Object.fromEntries(
-    Object.entries(findings).map(([screen, list]) => [
-      screen,
-      list.map((f) => `${f.rule} (${f.impact}): ${f.nodes.length}`),
-    ]),
-  );
+  const counts = findingLines(findings);
   expect.soft(counts).toEqual(none(counts));
   expect.soft(keyboard).toEqual(none(keyboard));
   expect(small).toEqual(none(small));

@@ -1,17 +1,9 @@
 import type { Page, Route } from '@playwright/test';
-import sharp from 'sharp';
+import { openFilledIn, plainPhoto } from './composer';
 import { expect, test, type ApiServer } from './fixtures';
-import { choose, current } from './sheets';
+import { current } from './sheets';
 
 const REMARK = '午饭后在走廊里散步';
-
-const plain = async (name: string, colour: string) => ({
-  name,
-  mimeType: 'image/png',
-  buffer: await sharp({ create: { width: 64, height: 48, channels: 3, background: colour } })
-    .png()
-    .toBuffer(),
-});
 
 /** The stored posts of a text, with how many photos each has. */
 const stored = (api: ApiServer, remark = REMARK) =>
@@ -21,18 +13,6 @@ const stored = (api: ApiServer, remark = REMARK) =>
          FROM activities a WHERE a.remark = ?`,
     )
     .all(remark);
-
-/** A new composer from the feed, its text written and its type and audience picked. */
-async function openFilledIn(page: Page, remark: string) {
-  await page.locator('.home-tile', { hasText: '宝宝圈' }).click();
-  await current(page, 'friend').locator('.navbar .link.icon-only').click();
-  const composer = current(page, 'send');
-  await composer.locator('textarea').fill(remark);
-  await choose(page, composer, 'activity_type', '早餐时光');
-  await choose(page, composer, 'target_type', '班级');
-  await choose(page, composer, 'target_id', '大一班');
-  return composer;
-}
 
 /** What waits is sent again now, as when the network comes back. */
 async function networkBack(page: Page) {
@@ -50,20 +30,20 @@ test('a post whose first create reaches the server but whose reply is lost, sent
   );
   const composer = await openFilledIn(page, REMARK);
 
-  const pick = async (file: Awaited<ReturnType<typeof plain>>) => {
+  const pick = async (file: Awaited<ReturnType<typeof plainPhoto>>) => {
     const chooser = page.waitForEvent('filechooser');
     await composer.locator('.send-add').click();
     await page.locator('.actions-modal.modal-in').getByText('发图片', { exact: true }).click();
     await (await chooser).setFiles([file]);
   };
-  await pick(await plain('red.png', '#e53935'));
+  await pick(await plainPhoto('red.png', '#e53935'));
   await expect(composer.locator('.send-tile-picture img')).toHaveCount(1);
   // The second photo's upload is held until the post is on the feed; any other goes.
   const held: Route[] = [];
   await page.route('**/teachers/upload_photo', (route) =>
     held.length === 0 ? void held.push(route) : route.continue(),
   );
-  await pick(await plain('blue.png', '#1e88e5'));
+  await pick(await plainPhoto('blue.png', '#1e88e5'));
   await expect.poll(() => held.length).toBe(1);
 
   // The first create reaches the server; its reply never reaches the phone.

@@ -1,31 +1,11 @@
 import type { Page } from '@playwright/test';
-import sharp from 'sharp';
+import { openFilledIn, plainPhoto } from './composer';
 import { expect, test } from './fixtures';
-import { choose, current, recordClip, workerInControl } from './sheets';
+import { current, recordClip, workerInControl } from './sheets';
 import { fakeMediaLaunch } from './settings';
 
 // The camera and microphone are Chromium's own test pattern and tone, granted without asking.
 test.use({ launchOptions: fakeMediaLaunch(), permissions: ['camera', 'microphone'] });
-
-const plain = async (name: string, colour: string) => ({
-  name,
-  mimeType: 'image/png',
-  buffer: await sharp({ create: { width: 64, height: 48, channels: 3, background: colour } })
-    .png()
-    .toBuffer(),
-});
-
-/** A new composer from the feed, its text written and its type and audience picked. */
-async function openFilledIn(page: Page, remark: string) {
-  await page.locator('.home-tile', { hasText: '宝宝圈' }).click();
-  await current(page, 'friend').locator('.navbar .link.icon-only').click();
-  const composer = current(page, 'send');
-  await composer.locator('textarea').fill(remark);
-  await choose(page, composer, 'activity_type', '早餐时光');
-  await choose(page, composer, 'target_type', '班级');
-  await choose(page, composer, 'target_id', '大一班');
-  return composer;
-}
 
 async function openAction(page: Page, action: '发图片' | '发视频') {
   await current(page, 'send').locator('.send-add').click();
@@ -54,7 +34,7 @@ test('a post with two photos and a ten-second video made offline, the app reload
   await openAction(page, '发图片');
   await (
     await chooser
-  ).setFiles([await plain('red.png', '#e53935'), await plain('blue.png', '#1e88e5')]);
+  ).setFiles([await plainPhoto('red.png', '#e53935'), await plainPhoto('blue.png', '#1e88e5')]);
   await openAction(page, '发视频');
   await recordClip(page, 10_000);
   // Two photos and the clip, once made small, wait for the network.

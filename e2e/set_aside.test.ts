@@ -1,10 +1,15 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { MAX_TRIES } from '../libs/util/outbox';
 import { expect, test, type ApiServer } from './fixtures';
+import {
+  asideCount,
+  badGateway,
+  comment,
+  networkBack,
+  spendTries,
+  waitingCount,
+} from './outbox_steps';
 import { current } from './sheets';
-
-const waitingCount = (page: Page) => page.locator('.sync-bar .sync-count');
-const asideCount = (page: Page) => page.locator('.sync-bar .sync-aside');
 
 const postId = (api: ApiServer, remark: string) =>
   api.db
@@ -16,43 +21,6 @@ const commentsOn = (api: ApiServer, post: number) =>
     .prepare('SELECT content FROM activity_comments WHERE activity_id = ? ORDER BY id')
     .pluck()
     .all(post) as string[];
-
-async function comment(page: Page, post: Locator, text: string) {
-  await post.locator('.friend-comment-link').click();
-  await page.locator('#keyboard textarea').fill(text);
-  await page.locator('#keyboard').getByText('发送').click();
-  await expect(page.locator('#keyboard')).toBeHidden();
-}
-
-/** Answers every comment on `post` as a proxy before a broken server does; counts the tries. */
-async function badGateway(page: Page, post: number): Promise<() => number> {
-  let tries = 0;
-  await page.route(`**/activities/${post}/comment`, (route) => {
-    tries += 1;
-    return route.fulfill({
-      status: 502,
-      contentType: 'text/html',
-      body: '<h1>502 Bad Gateway</h1>',
-    });
-  });
-  return () => tries;
-}
-
-/** What the shell does when the network comes back: it sends what waits at once. */
-const networkBack = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('online')));
-
-/** Sends what waits again and again, as the network's return does, until its tries are spent. */
-async function spendTries(page: Page, tries: () => number): Promise<void> {
-  while (tries() < MAX_TRIES) {
-    const sent = tries();
-    await expect
-      .poll(async () => {
-        await networkBack(page);
-        return tries();
-      })
-      .toBeGreaterThan(sent);
-  }
-}
 
 const openFeed = async (page: Page) => {
   await page.locator('.home-tile', { hasText: '宝宝圈' }).click();

@@ -13,6 +13,7 @@ import { HttpUtil } from '../libs/util/http_util';
 import { keptMediaSender, UploadClient } from '../libs/util/upload_client';
 import { SignOuts } from '../libs/util/sign_outs';
 import type { StorageUtil } from '../libs/util/storage_util';
+import { afterReplies } from './after_replies';
 import { followConnectivity } from './connectivity/connectivity';
 import { takeEarlyForm } from './early_sign_in';
 import {
@@ -28,13 +29,13 @@ import { bringBackRefusedPosts } from './later_posts';
 import { runWhenIdle } from './idle';
 import { knowTeacher } from './known';
 import { keepLookupsAhead } from './lookups_ahead';
-import { hearingReplies, networkBack } from './network_back';
+import { networkBack } from './network_back';
 import { registry } from './registry';
 import { SIGNED_IN_CLASS } from './session_hint';
 import { applyRootFontSize } from './root_size';
 import type { Scope } from './scope';
 import { screenServices, type Navigation, type Query } from './services';
-import { watchedClient, watchedTransfer, watchSession } from './session_end';
+import { watchedTransfer, watchSession } from './session_end';
 import { ScreenHost } from './shell';
 import { accountOf } from './sign_out';
 import { syncTabbars } from './tabbar';
@@ -248,7 +249,7 @@ export function startShell(
   // The network as the app knows it: the browser's word, what becomes of every request, and
   // probes of the server while it is lost.
   const connectivity = followConnectivity(window, client, health(client).check);
-  const http = hearingReplies(watchedClient(client, store, watch), back.heard);
+  const http = afterReplies(afterReplies(client, store, watch), store, back.heard);
   const bridge = { ...phone, transfer: watchedTransfer(phone.transfer, watch) };
   const ui = createUI(app, bridge);
   const { nav, takeQuery } = createNavigation(app, mainView);

@@ -1,10 +1,16 @@
 import type { ApiResponse } from '../libs/contract';
-import type { HttpClient, Method, Params, RequestOptions, Succ } from '../libs/util/http_util';
+import type {
+  HttpClient,
+  Method,
+  Params,
+  RequestOptions,
+  ReplyHandler,
+} from '../libs/util/http_util';
 
 type Heard = { type: 'reply'; reply: ApiResponse } | { type: 'failed' } | { type: 'settled' };
 
 interface Listener {
-  succ: Succ;
+  succ: ReplyHandler;
   settled?: () => void;
   failed?: () => void;
 }
@@ -79,7 +85,7 @@ export class EarlyLoads implements HttpClient {
     path: string,
     method: Method,
     params: Params,
-    succ: Succ,
+    succ: ReplyHandler,
     settled?: () => void,
     options?: RequestOptions,
   ): void {

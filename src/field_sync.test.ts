@@ -11,6 +11,7 @@ import {
   keptWhileSignedIn,
   keptWithoutTokens,
   sweepFiles,
+  withToken,
 } from './field_sync';
 import { FakeHttp } from './testing/fakes';
 
@@ -113,6 +114,30 @@ describe('keptWithoutTokens', () => {
     const storage = new MemoryKeptStorage();
     await keptWithoutTokens(storage).change(kept(result), []);
     expect([...storage.kept.values()].map((k) => k.reply.result)).toEqual([stored]);
+  });
+
+  it.each([
+    [
+      'the teacher record gets the token back',
+      'now',
+      { name: '王老师', authentication_token: 'now' },
+    ],
+    ['without a session it stays without', undefined, { name: '王老师' }],
+  ])('when the server says a kept reply is unchanged, %s', async (_case, token, revived) => {
+    const storage = new MemoryKeptStorage();
+    await keptWithoutTokens(storage).change(
+      kept({ name: '王老师', authentication_token: 'then' }),
+      [],
+    );
+    const [stored] = [...storage.kept.values()];
+    expect(withToken(stored!, token).result).toEqual(revived);
+  });
+
+  it('puts no token into a reply that carried none', async () => {
+    const storage = new MemoryKeptStorage();
+    await keptWithoutTokens(storage).change(kept({ id: 3 }), []);
+    const [stored] = [...storage.kept.values()];
+    expect(withToken(stored!, 'now').result).toEqual({ id: 3 });
   });
 });
 describe('keepTaken', () => {

@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import type { Bridge } from '../libs/bridge';
+import type { ApiResponse } from '../libs/contract';
 import { sweepKeptFiles } from '../libs/bridge/files/keeper';
 import type { FileKeeper } from '../libs/bridge/types';
 import {
@@ -16,6 +17,7 @@ import {
   KeptReplies,
   MemoryKeptStorage,
   ownerOfKept,
+  type KeptReply,
   type KeptStorage,
 } from '../libs/util/kept_replies';
 import type { SignOuts } from '../libs/util/sign_outs';
@@ -132,9 +134,24 @@ export function keptWithoutTokens(storage: KeptStorage): KeptStorage {
         return storage.change(kept, drop);
       }
       const { [TOKEN_FIELD]: _token, ...rest } = result as Record<string, unknown>;
-      return storage.change({ ...kept, reply: { ...kept.reply, result: rest } }, drop);
+      return storage.change(
+        { ...kept, reply: { ...kept.reply, result: rest }, tokenless: true },
+        drop,
+      );
     },
   };
+}
+
+/**
+ * A kept reply the server said is unchanged, with the session token it carried put back: the
+ * token of the session it was asked under, which its tag is of.
+ */
+export function withToken(kept: KeptReply, token: string | undefined): ApiResponse {
+  const result: unknown = kept.reply.result;
+  if (!kept.tokenless || token === undefined || typeof result !== 'object' || result === null) {
+    return kept.reply;
+  }
+  return { ...kept.reply, result: { ...result, [TOKEN_FIELD]: token } };
 }
 
 /** The client the screens use: opening loads kept per teacher and day, drawn from when offline. */
@@ -154,6 +171,7 @@ export function createKeptReplies(
     owner,
     today: () => today(),
     notice: (at) => bar.setKept(at === undefined ? undefined : format(at, 'HH:mm')),
+    revive: (reply) => withToken(reply, store.getToken()),
   });
   // A cache: a prune that fails leaves the bound to the next write.
   kept.prune().catch(() => undefined);

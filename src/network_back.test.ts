@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeHttp } from './testing/fakes';
-import { hearingReplies, networkBack } from './network_back';
+import { afterReplies } from './after_replies';
+import { FakeHttp, MemoryStore } from './testing/fakes';
+import { networkBack } from './network_back';
 
 function visibility(state: DocumentVisibilityState) {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
@@ -29,7 +30,7 @@ describe('networkBack', () => {
     const http = new FakeHttp();
     const order: string[] = [];
     back.onBack(() => order.push('back'));
-    const client = hearingReplies(http, back.heard);
+    const client = afterReplies(http, new MemoryStore(), back.heard);
     client.execute(
       '/a',
       'get',

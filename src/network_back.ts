@@ -1,4 +1,3 @@
-import type { HttpClient } from '../libs/util/http_util';
 import type { NetworkBack } from './opening_load';
 
 /** Word that the network may be back, and the way to give it when a reply came. */
@@ -23,27 +22,5 @@ export function networkBack(win: Window): NetworkSignal {
       return () => listeners.delete(listener);
     },
     heard: tell,
-  };
-}
-
-/** The client, telling `heard` of each reply once its caller has had it. */
-export function hearingReplies(http: HttpClient, heard: () => void): HttpClient {
-  return {
-    execute(path, method, params, succ, settled, options) {
-      http.execute(
-        path,
-        method,
-        params,
-        (reply) => {
-          try {
-            succ(reply);
-          } finally {
-            heard();
-          }
-        },
-        settled,
-        options,
-      );
-    },
   };
 }

@@ -1,4 +1,10 @@
-import type { HttpClient, Method, Params, RequestOptions, Succ } from '../libs/util/http_util';
+import type {
+  HttpClient,
+  Method,
+  Params,
+  RequestOptions,
+  ReplyHandler,
+} from '../libs/util/http_util';
 import type { LoadingIndicator } from './ui';
 
 /** Word that the network may be back: the browser is online, a reply came, the app is in view. */
@@ -20,7 +26,7 @@ interface Load {
   path: string;
   method: Method;
   params: Params;
-  succ: Succ;
+  succ: ReplyHandler;
   options: RequestOptions | undefined;
 }
 
@@ -57,7 +63,7 @@ export function watchOpeningLoad(
   };
   /** A reply of the opening: what its handler issues is of the opening too. */
   const heard =
-    (load: Load): Succ =>
+    (load: Load): ReplyHandler =>
     (reply) => {
       if (missing.delete(load) && missing.size === 0) {
         unkept?.note.hide();

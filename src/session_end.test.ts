@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, FakeFile } from '../libs/bridge/fake';
 import { FakeHttp, MemoryStore } from './testing/fakes';
-import { watchedClient, watchedTransfer, watchSession } from './session_end';
+import { afterReplies } from './after_replies';
+import { watchedTransfer, watchSession } from './session_end';
 
 function setUp(token: string | undefined = 'mine') {
   const store = new MemoryStore();
@@ -9,7 +10,7 @@ function setUp(token: string | undefined = 'mine') {
   const ended = vi.fn();
   const watch = watchSession(store, ended);
   const http = new FakeHttp();
-  return { store, ended, watch, http, client: watchedClient(http, store, watch) };
+  return { store, ended, watch, http, client: afterReplies(http, store, watch) };
 }
 
 describe('watchSession', () => {
@@ -21,20 +22,20 @@ describe('watchSession', () => {
     ['a request sent with no session', 3, undefined, 0],
   ])('a reply that says %s ends it %i times', (_case, code, sentWith, times) => {
     const { ended, watch } = setUp();
-    watch(code, sentWith);
+    watch({ code }, sentWith);
     expect(ended).toHaveBeenCalledTimes(times);
   });
 
   it('ends nothing once nobody is signed in', () => {
     const { store, ended, watch } = setUp();
     store.clearToken();
-    watch(3, undefined);
-    watch(3, 'mine');
+    watch({ code: 3 }, undefined);
+    watch({ code: 3 }, 'mine');
     expect(ended).not.toHaveBeenCalled();
   });
 });
 
-describe('watchedClient', () => {
+describe('a client whose replies the session watch hears', () => {
   it('ends the session after the reply reached its handler, with the token the request carried', () => {
     const { store, ended, http, client } = setUp();
     const order: string[] = [];

@@ -1,12 +1,15 @@
 import type { ApiResponse, Method } from '../contract';
-import type { Failure, HttpClient, Params, RequestOptions, Succ } from './http_util';
+import type { Failure, HttpClient, Params, RequestOptions, ReplyHandler } from './http_util';
 
 export interface Sent {
   path: string;
   method: Method;
   params: Params;
   options?: RequestOptions;
-  answer(reply: ApiResponse): void;
+  /** the reply came, with the server's tag when given */
+  answer(reply: ApiResponse, tag?: string): void;
+  /** the server said the kept reply asked for with its tag is unchanged (304) */
+  unchanged(): Promise<void>;
   /** the request got no reply: what the client tells of a transport failure */
   fail(failure?: Failure): void;
 }
@@ -19,7 +22,7 @@ export class FakeWire implements HttpClient {
     path: string,
     method: Method,
     params: Params,
-    succ: Succ,
+    succ: ReplyHandler,
     settled?: () => void,
     options?: RequestOptions,
   ): void {
@@ -28,8 +31,18 @@ export class FakeWire implements HttpClient {
       method,
       params,
       options,
-      answer: (reply) => {
+      answer: (reply, tag) => {
+        options?.tagged?.(tag, false);
         succ(reply);
+        settled?.();
+      },
+      unchanged: async () => {
+        const revalidate = options?.revalidate;
+        if (!revalidate) throw new Error('asked without a tag');
+        const kept = await revalidate.kept();
+        if (!kept) throw new Error('the kept reply is gone');
+        options.tagged?.(revalidate.tag, true);
+        succ(kept);
         settled?.();
       },
       fail: (failure = { kind: 'network' }) => {

@@ -202,4 +202,59 @@ describe('HttpUtil', () => {
       vi.useRealTimers();
     }
   });
+
+  describe('a kept reply asked for again with its tag', () => {
+    const kept = { code: 0, result: { kept: true } };
+    const unchanged = () => new Response(null, { status: 304 });
+    const tagged = (etag: string) =>
+      new Response(JSON.stringify({ code: 0, result: { fresh: true } }), {
+        headers: { ETag: etag },
+      });
+
+    it.each([
+      ['unchanged: the kept reply, told as unchanged', [unchanged()], kept, [['W/"1"', true]], 1],
+      [
+        'changed: the new reply and its tag',
+        [tagged('W/"2"')],
+        { code: 0, result: { fresh: true } },
+        [['W/"2"', false]],
+        1,
+      ],
+      [
+        'unchanged, the kept one gone since: asked again without the tag',
+        [unchanged(), tagged('W/"3"')],
+        { code: 0, result: { fresh: true } },
+        [['W/"3"', false]],
+        2,
+      ],
+    ] as const)('%s', async (_case, responses, answer, tags, requests) => {
+      const { http, sent, headers } = setup([...responses]);
+      const outcomes: unknown[] = [];
+      http.watch((outcome) => outcomes.push(outcome));
+      const heard = vi.fn();
+      const failed = vi.fn();
+      const told: unknown[] = [];
+      const stored = requests === 2 ? undefined : kept;
+      await run(http, '/shuttles', 'get', {}, heard, undefined, {
+        failed,
+        revalidate: { tag: 'W/"1"', kept: async () => stored },
+        tagged: (tag, same) => told.push([tag, same]),
+      });
+      expect(heard.mock.calls).toEqual([[answer]]);
+      expect(told).toEqual(tags);
+      expect(failed).not.toHaveBeenCalled();
+      expect(outcomes).toEqual([{ kind: 'answered' }]);
+      expect(sent).toHaveLength(requests);
+      expect(headers(0)['If-None-Match']).toBe('W/"1"');
+      if (requests === 2) expect(headers(1)['If-None-Match']).toBeUndefined();
+    });
+
+    it('sends no tag unasked, and fails a 304 it did not ask for as an HTTP status', async () => {
+      const { http, headers } = setup([unchanged()]);
+      const failed = vi.fn();
+      await run(http, '/shuttles', 'get', {}, vi.fn(), undefined, { failed });
+      expect(headers(0)['If-None-Match']).toBeUndefined();
+      expect(failed).toHaveBeenCalledWith({ kind: 'status', status: 304 });
+    });
+  });
 });

@@ -5,7 +5,8 @@ import { appAuthorization, parseEnvelope } from './wire';
 export type { Method };
 export type ParamValue = string | number | boolean | (string | number)[];
 export type Params = Record<string, ParamValue | undefined>;
-export type Succ = (reply: ApiResponse) => void;
+/** Hears the reply of a request that got one, refusals included. */
+export type ReplyHandler = (reply: ApiResponse) => void;
 
 /**
  * Why no usable reply came: no connection (or the caller's abort), no answer in time, an HTTP
@@ -42,6 +43,17 @@ export interface RequestOptions {
   lasting?: true;
   /** hears that a load with `keep: 'serve'` got no reply and nothing was kept for it */
   unkept?: () => void;
+  /**
+   * A kept reply, to be had again only if it changed: `tag` goes as `If-None-Match`, and a 304
+   * is answered with what `kept` reads then. Should that be gone, the request goes again
+   * without the tag.
+   */
+  revalidate?: { tag: string; kept: () => Promise<ApiResponse | undefined> };
+  /**
+   * Hears the tag of the reply that came, if it had one, before its handler does; `unchanged`
+   * when it is the kept reply the server said was still current.
+   */
+  tagged?: (tag: string | undefined, unchanged: boolean) => void;
 }
 
 /** What screens and the typed endpoints need of the client; tests provide fakes of it. */
@@ -54,7 +66,7 @@ export interface HttpClient {
     path: string,
     method: Method,
     params: Params,
-    succ: Succ,
+    succ: ReplyHandler,
     settled?: () => void,
     options?: RequestOptions,
   ): void;
@@ -108,7 +120,7 @@ export class HttpUtil implements HttpClient {
     path: string,
     method: Method,
     params: Params,
-    succ: Succ,
+    succ: ReplyHandler,
     settled?: () => void,
     options: RequestOptions = {},
   ): void {
@@ -152,10 +164,25 @@ export class HttpUtil implements HttpClient {
         }, options.timeoutMs);
       }
     }
+    let revalidate = options.revalidate;
+    if (revalidate) headers['If-None-Match'] = revalidate.tag;
     const reply = async (response: Response): Promise<ApiResponse | Failure> => {
+      if (response.status === 304 && revalidate) {
+        const kept = await revalidate.kept().catch(() => undefined);
+        if (kept) {
+          options.tagged?.(revalidate.tag, true);
+          return kept;
+        }
+        revalidate = undefined;
+        const { 'If-None-Match': _tag, ...untagged } = headers;
+        return this.transport(url, { ...init, headers: untagged }).then(reply, lost);
+      }
       if (!response.ok) return { kind: 'status', status: response.status };
       const body = await response.text().then(parseEnvelope, () => undefined);
-      if (body) return body;
+      if (body) {
+        options.tagged?.(response.headers.get('ETag') ?? undefined, false);
+        return body;
+      }
       return timedOut ? { kind: 'timeout' } : { kind: 'body', status: response.status };
     };
     const lost = (): Failure => ({ kind: timedOut ? 'timeout' : 'network' });

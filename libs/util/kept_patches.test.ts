@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { endpoints, type ApiResponse, type Method } from '../contract';
 import type { Params } from './http_util';
-import { applyTaken, patchesOf, segmentsOf, type Accepted, type KeptLoad } from './kept_patches';
+import { segmentsOf } from './kept_patch_loads';
+import { applyTaken, patchesOf, type Accepted, type KeptLoad } from './kept_patches';
 import { keyOf, type KeptReply } from './kept_storage';
 
 const load = (method: Method, path: string, result: unknown, params: Params = {}): KeptLoad => ({

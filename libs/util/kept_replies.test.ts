@@ -367,6 +367,17 @@ describe('accepted writes', () => {
     expect(heard).toHaveBeenCalledTimes(2);
   });
 
+  it('take the tag from the kept sheet they change: it no longer names what the server has', async () => {
+    const s = setup();
+    s.load();
+    s.last().answer({ code: 0, result: SHEET }, 'W/"sheet"');
+    await flush();
+    await s.kept.accepted({ ...mark, reply: { code: 0 } }, 'wang');
+    expect([...s.storage.kept.values()].map((k) => k.tag)).toEqual([undefined]);
+    s.load();
+    expect(s.last().options?.revalidate).toBeUndefined();
+  });
+
   it('of another teacher leave the kept replies alone', async () => {
     const s = await keptSheet();
     await s.kept.accepted({ ...mark, reply: { code: 0 } }, 'li');
@@ -401,6 +412,90 @@ describe('accepted writes', () => {
       'wang',
     );
     expect(s.wire.sent).toHaveLength(sent);
+  });
+});
+
+describe('kept replies asked for again with their tag', () => {
+  const tagsKept = (s: ReturnType<typeof setup>) => [...s.storage.kept.values()].map((k) => k.tag);
+
+  it('answer an unchanged reply from the kept one, as if it had just come', async () => {
+    const s = setup();
+    s.load();
+    s.last().answer(sheet(1), 'W/"1"');
+    await flush();
+    s.at(5_000);
+    s.load();
+    expect(s.last().options?.revalidate?.tag).toBe('W/"1"');
+    await s.last().unchanged();
+    await flush();
+    expect(s.heard).toEqual([sheet(1), sheet(1)]);
+    // No kept-data note: the server said it is current.
+    expect(s.notices).toEqual([]);
+    expect([...s.storage.kept.values()].map((k) => [k.at, k.tag])).toEqual([[5_000, 'W/"1"']]);
+    // Offline later, the screen says it was current at the 304.
+    s.at(9_000);
+    s.load();
+    s.last().fail();
+    await flush();
+    expect(s.notices).toEqual([5_000]);
+  });
+
+  it.each([
+    ['a new tag replaces the old', 'W/"2"', 'W/"2"'],
+    ['a reply without one leaves none', undefined, undefined],
+  ])('keep the tag of the last reply: %s', async (_case, tag, kept) => {
+    const s = setup();
+    s.load();
+    s.last().answer(sheet(1), 'W/"1"');
+    await flush();
+    s.load();
+    s.last().answer(sheet(2), tag);
+    await flush();
+    expect(tagsKept(s)).toEqual([kept]);
+    s.load();
+    expect(s.last().options?.revalidate?.tag).toBe(kept);
+  });
+
+  it('give the kept reply as the context revives it, and nothing once another replaced it', async () => {
+    const wire = new Wire();
+    const storage = new MemoryKeptStorage();
+    const kept = new KeptReplies(wire, storage, {
+      owner: () => 'wang',
+      today: () => '2026-12-25',
+      notice: () => undefined,
+      revive: (k) => ({ ...k.reply, messages: 'revived' }),
+    });
+    kept.execute('/shuttles', 'get', {}, vi.fn(), undefined, { keep: 'serve' });
+    wire.last().answer(sheet(1), 'W/"1"');
+    await flush();
+    kept.execute('/shuttles', 'get', {}, vi.fn(), undefined, { keep: 'serve' });
+    const revalidate = wire.last().options?.revalidate;
+    expect(await revalidate?.kept()).toEqual({ ...sheet(1), messages: 'revived' });
+    const [record] = [...storage.kept.values()];
+    await storage.change({ ...record!, tag: 'W/"other"' }, []);
+    expect(await revalidate?.kept()).toBeUndefined();
+  });
+
+  it('go without a tag until what is kept has been read', async () => {
+    const s = setup();
+    s.load();
+    s.last().answer(sheet(1), 'W/"1"');
+    await flush();
+    // A new run of the app over the same storage.
+    const again = new KeptReplies(s.wire, s.storage, {
+      owner: () => 'wang',
+      today: () => '2026-12-25',
+      notice: () => undefined,
+    });
+    const ask = () =>
+      again.execute('/attendances', 'post', { course_id: 1 }, vi.fn(), undefined, {
+        keep: 'serve',
+      });
+    ask();
+    expect(s.last().options?.revalidate).toBeUndefined();
+    await again.prune();
+    ask();
+    expect(s.last().options?.revalidate?.tag).toBe('W/"1"');
   });
 });
 

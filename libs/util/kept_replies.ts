@@ -1,5 +1,5 @@
-import type { Method } from '../contract';
-import type { HttpClient, Params, RequestOptions, Succ } from './http_util';
+import type { ApiResponse, Method } from '../contract';
+import type { HttpClient, Params, RequestOptions, ReplyHandler } from './http_util';
 import { applyTaken, type Accepted, type Taken } from './kept_patches';
 import {
   beyondLimit,
@@ -39,6 +39,8 @@ export interface KeptContext {
   today(): string;
   /** the arrival time of the oldest kept reply a screen shows now, or nothing */
   notice(at: number | undefined): void;
+  /** a kept reply the server says is still current, as the server would send it */
+  revive?(kept: KeptReply): ApiResponse;
 }
 
 /** The teacher a kept reply was kept for. */
@@ -53,6 +55,8 @@ export function ownerOfKept(id: string): string {
  * taken longer than that, the next is answered from its kept reply without waiting the second.
  * An opening load that fails with nothing kept is told to its caller (`unkept`), and no
  * kept-data note shows while one is missing. Every write the server accepts changes the kept replies it touches.
+ * A load whose reply is kept with the server's tag asks for it with that tag: a reply that has
+ * not changed comes as no bytes and is answered from the kept one, as if it had just arrived.
  */
 export class KeptReplies implements HttpClient {
   /** the kept replies a screen shows now, by key, with their arrival time */
@@ -165,7 +169,8 @@ export class KeptReplies implements HttpClient {
     this.taking ??= this.serial(async () => {
       this.taking = undefined;
       const { changed, again } = applyTaken(await this.storage.all(), this.taken.splice(0));
-      for (const record of changed) await this.keepNow(record);
+      // A reply changed here is no longer the one its tag names.
+      for (const { tag: _tag, ...record } of changed) await this.keepNow(record);
       for (const { record, owner } of again) {
         const request = requestOf(record.id);
         // Asked only under the session of the teacher they are kept for.
@@ -216,19 +221,43 @@ export class KeptReplies implements HttpClient {
   /** Asks for a kept load in the background and keeps a good reply; no screen hears it. */
   private fetch(id: string, { path, method, params }: Request, lasting: true | undefined): void {
     const day = this.context.today();
-    this.http.execute(path, method, params, (reply) => {
-      if (reply.code !== 0) return;
-      const record: KeptReply = { id, day, at: this.clock(), reply };
-      if (lasting) record.lasting = lasting;
-      this.keep(record).catch(() => undefined);
-    });
+    let tag: string | undefined;
+    this.http.execute(
+      path,
+      method,
+      params,
+      (reply) => {
+        if (reply.code !== 0) return;
+        const record: KeptReply = { id, day, at: this.clock(), reply };
+        if (lasting) record.lasting = lasting;
+        if (tag !== undefined) record.tag = tag;
+        this.keep(record).catch(() => undefined);
+      },
+      undefined,
+      { tagged: (heard) => (tag = heard) },
+    );
+  }
+
+  /**
+   * How a load asks for its kept reply again: with the tag it was kept with, and the kept reply
+   * itself to answer with when the server says it is unchanged.
+   */
+  private revalidation(id: string): RequestOptions['revalidate'] {
+    const tag = this.sizes?.get(id)?.tag;
+    if (tag === undefined) return undefined;
+    const revive = (kept: KeptReply) => this.context.revive?.(kept) ?? kept.reply;
+    return {
+      tag,
+      kept: () =>
+        this.storage.get(id).then((kept) => (kept?.tag === tag ? revive(kept) : undefined)),
+    };
   }
 
   execute(
     path: string,
     method: Method,
     params: Params,
-    succ: Succ,
+    succ: ReplyHandler,
     settled?: () => void,
     options: RequestOptions = {},
   ): void {
@@ -239,7 +268,7 @@ export class KeptReplies implements HttpClient {
     }
     if (!options.keep) {
       // A write taken by the server changes what is kept, as the outbox's writes do.
-      const taken: Succ =
+      const taken: ReplyHandler =
         method === 'get'
           ? succ
           : (reply) => {
@@ -269,6 +298,8 @@ export class KeptReplies implements HttpClient {
     };
     const sentAt = this.clock();
     const timer = setTimeout(serve, this.slow ? 0 : KEPT_AFTER_MS);
+    let tag: string | undefined;
+    const revalidate = this.revalidation(id);
     this.http.execute(
       path,
       method,
@@ -279,10 +310,12 @@ export class KeptReplies implements HttpClient {
         this.slow = this.clock() - sentAt > KEPT_AFTER_MS;
         // A cache: the screen has its answer either way, and a keep that failed has the next
         // one count from storage again.
-        if (reply.code === 0)
-          this.keep({ id, day, at: this.clock(), reply, ...(lasting ? { lasting } : {}) }).catch(
-            () => undefined,
-          );
+        if (reply.code === 0) {
+          const record: KeptReply = { id, day, at: this.clock(), reply };
+          if (lasting) record.lasting = lasting;
+          if (tag !== undefined) record.tag = tag;
+          this.keep(record).catch(() => undefined);
+        }
         const wasShown = this.shown.delete(id);
         if (this.missing.delete(id) || wasShown) this.tell();
         succ(reply);
@@ -293,6 +326,11 @@ export class KeptReplies implements HttpClient {
       },
       {
         ...options,
+        ...(revalidate ? { revalidate } : {}),
+        tagged: (heard, unchanged) => {
+          tag = heard;
+          options.tagged?.(heard, unchanged);
+        },
         failed: (failure) => {
           serve();
           // Only a screen's opening load makes it a screen with nothing kept: a day stepped to

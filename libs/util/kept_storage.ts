@@ -21,6 +21,10 @@ export interface KeptReply {
   at: number;
   reply: ApiResponse;
   lasting?: true;
+  /** the server's tag of the reply, to ask whether it changed */
+  tag?: string;
+  /** the session token the reply carried was left out: a token is kept only in the protected store */
+  tokenless?: true;
 }
 
 export interface KeptStorage {
@@ -60,6 +64,7 @@ export interface KeptSize {
   at: number;
   size: number;
   lasting?: true;
+  tag?: string;
 }
 
 export const sizeOf = (reply: ApiResponse) => JSON.stringify(reply).length;
@@ -69,6 +74,7 @@ export const sizeOfKept = (k: KeptReply, size = sizeOf(k.reply)): KeptSize => ({
   at: k.at,
   size,
   ...(k.lasting ? { lasting: k.lasting } : {}),
+  ...(k.tag !== undefined ? { tag: k.tag } : {}),
 });
 
 /** The replies to drop, oldest day first and oldest arrival within it, until the rest fit `limit`. */

@@ -1,17 +1,19 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { API_PREFIX, Headers, MEDIA_PREFIX } from '../../libs/contract';
-import type { Ctx } from './context';
+import type { Ctx } from './http/context';
 import { mediaHost } from './media';
 import { mediaWork } from './media/work';
-import { authentication } from './plugins/auth';
-import { requestClock } from './plugins/clock';
-import { compression } from './plugins/compress';
-import { crossOrigin } from './plugins/cors';
-import { errors } from './plugins/errors';
-import { idempotency } from './plugins/idempotency';
-import { replyCache } from './plugins/reply_cache';
-import { NO_COERCION, strictInput } from './plugins/strict_input';
-import { uploadParts } from './plugins/multipart';
+import { authentication } from './plugins/app/auth';
+import { requestClock } from './plugins/app/clock';
+import { compression } from './plugins/external/compress';
+import { crossOrigin } from './plugins/external/cors';
+import { errors } from './plugins/app/errors';
+import { etags } from './plugins/app/etag';
+import { idempotency } from './plugins/app/idempotency';
+import { readSide } from './plugins/app/read_side';
+import { replyCache } from './plugins/app/reply_cache';
+import { NO_COERCION, strictInput } from './plugins/app/strict_input';
+import { uploadParts } from './plugins/external/multipart';
 import { routes } from './routes';
 
 export async function buildApp(
@@ -36,8 +38,11 @@ export async function buildApp(
   await app.register(errors);
   await app.register(strictInput);
   await app.register(mediaWork, ctx);
+  await app.register(readSide, ctx);
   // After authentication and the clock: a key is the teacher's, held from the request's moment.
   await app.register(idempotency, ctx);
+  // Before the reply cache: a request that names the current tag needs no reply at all.
+  await app.register(etags, ctx);
   await app.register(replyCache, ctx);
   await app.register(compression);
 

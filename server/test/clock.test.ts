@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResponse } from '../../libs/contract';
-import { clockAt, timeOfDay } from '../src/clock';
+import { clockAt, timeOfDay } from '../src/domain/clock';
 import { testServer, type TestServer } from './helpers';
 
 describe('clockAt', () => {

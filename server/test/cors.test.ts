@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../../libs/contract';
-import { signIn } from '../src/auth';
+import { signIn } from '../src/auth/sessions';
 import { testServer, TEST_PASSWORD, type TestServer } from './helpers';
 
 const APP = 'http://app.test:5173';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { endpoints, type Endpoint } from '../../libs/contract';
-import { schemaOf } from '../src/endpoint';
+import { schemaOf } from '../src/http/endpoint';
 
 describe('the schema of an endpoint', () => {
   it.each<[string, Endpoint, string[]]>([

@@ -18,8 +18,8 @@ import {
   type NearbySchool,
   type ShuttleRun,
 } from '../../libs/contract';
-import { forgetOldKeys, once, type KeyClaim } from '../src/domain/keys';
-import { refusals } from '../src/envelope';
+import { once, type KeyClaim } from '../src/domain/keys';
+import { refusals } from '../src/http/envelope';
 import { UPLOADING_FOLDER } from '../src/media/files';
 import { UPLOADS_FOLDER } from '../src/media/keep';
 import { testServer, type TestServer } from './helpers';
@@ -419,7 +419,7 @@ describe('the life of a key', () => {
     const now = Date.now();
     age.run(now - 29 * 24 * 60 * 60 * 1000, 'young');
     age.run(now - KEY_LIFE_MS - 60_000, 'old');
-    expect(forgetOldKeys(server.db, now)).toBe(1);
+    expect(server.app.readSide.forgetOldKeys(now)).toBe(1);
     expect(keptText('young')).toBeDefined();
     expect(keptText('old')).toBeUndefined();
   });

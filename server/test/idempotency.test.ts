@@ -8,7 +8,6 @@ import {
   type NearbySchool,
   type ShuttleRun,
 } from '../../libs/contract';
-import { forgetOldKeys } from '../src/domain/keys';
 import { testServer, type TestServer } from './helpers';
 import { multipart, png } from './media_fixtures';
 
@@ -119,7 +118,7 @@ describe('a POST with an Idempotency-Key', () => {
     expect(later.code).toBe(0);
     expect(count('shuttles')).toBe(before + 2);
     server.db.prepare('UPDATE idempotent_replies SET created_at = created_at - ?').run(KEY_LIFE_MS);
-    expect(forgetOldKeys(server.db, Date.now())).toBe(1);
+    expect(server.app.readSide.forgetOldKeys(Date.now())).toBe(1);
     expect(count('idempotent_replies')).toBe(0);
   });
 

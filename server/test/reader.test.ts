@@ -3,7 +3,7 @@ import { insertCoursePost } from '../src/db/repo/activities';
 import { insertComment } from '../src/db/repo/activity_comments';
 import { coursesOf } from '../src/db/repo/courses';
 import { teacherIdByPhone } from '../src/db/repo/teachers';
-import { ok } from '../src/envelope';
+import { ok } from '../src/http/envelope';
 import { commentsOf, feedOf } from '../src/records/activities';
 import { testServer, type TestServer } from './helpers';
 

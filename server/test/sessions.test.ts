@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Codes } from '../../libs/contract';
-import { tokenHash } from '../src/auth';
+import { tokenHash } from '../src/auth/sessions';
 import { testServer, type TestServer } from './helpers';
 
 const DAY = 86_400_000;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Codes } from '../../libs/contract';
-import { FailureLimit, waitText } from '../src/sign_in_limit';
+import { FailureLimit, limited, waitText } from '../src/auth/sign_in_limit';
 import { testServer, TEST_PASSWORD, type TestServer } from './helpers';
 
 describe('the failure limit', () => {
@@ -39,24 +39,67 @@ describe('the failure limit', () => {
     expect(limit.waitMs('k')).toBe(0);
   });
 
-  it('takes back one failure at a time', () => {
-    const limit = new FailureLimit(policy, () => 0);
-    for (let i = 0; i < 4; i++) limit.failed('k');
-    limit.forgiveOne('k');
-    limit.failed('k');
-    expect(limit.waitMs('k')).toBe(1000);
-  });
-
   it.each([
     ['a short key', 'k'],
     ['a key kept by its digest', 'k'.repeat(100)],
-  ])('forgets %s whose only failure is taken back', (_case, key) => {
+  ])('counts only the attempts of %s that end failed', (_case, key) => {
     const limit = new FailureLimit(policy, () => 0);
-    limit.failed(key);
-    limit.forgiveOne(key);
+    for (let i = 0; i < 10; i++) {
+      limit.begin(key);
+      limit.end(key, false);
+    }
     for (let i = 0; i < policy.free; i++) limit.failed(key);
     expect(limit.waitMs(key)).toBe(0);
+    limit.begin(key);
+    limit.end(key, true);
+    expect(limit.waitMs(key)).toBe(1000);
   });
+
+  it.each([
+    // failures so far, attempts in flight, the next one's turn
+    [0, 0, 'go'],
+    [0, 3, 'go'],
+    [1, 2, 'go'],
+    [1, 3, 'hold'],
+    [3, 1, 'hold'],
+    [4, 0, 1000],
+    [4, 1, 1000],
+  ] as const)(
+    'after %i failures with %i in flight gives the next attempt %s',
+    (failures, flying, turn) => {
+      const limit = new FailureLimit(policy, () => 0);
+      for (let i = 0; i < failures; i++) limit.failed('k');
+      for (let i = 0; i < flying; i++) limit.begin('k');
+      expect(limit.turn('k')).toBe(turn);
+    },
+  );
+
+  it.each([
+    ['fails', undefined, { waitMs: 1000 }],
+    ['succeeds', 7, { result: 1 }],
+  ] as const)(
+    'holds an attempt while the one in flight may fail, until it %s',
+    async (_case, first, second) => {
+      const limit = new FailureLimit(policy, () => 0);
+      for (let i = 0; i < 3; i++) limit.failed('k');
+      let finish: (result: number | undefined) => void = () => undefined;
+      const flying = limited(
+        [[limit, 'k']],
+        () => new Promise<number | undefined>((resolve) => (finish = resolve)),
+      );
+      let made = false;
+      const next = limited([[limit, 'k']], async () => {
+        made = true;
+        return 1;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(made).toBe(false);
+      finish(first);
+      expect(await flying).toEqual({ result: first });
+      expect(await next).toEqual(second);
+      expect(made).toBe(first !== undefined);
+    },
+  );
 
   it('keeps at most 10000 keys, forgetting the one failed longest ago', () => {
     const limit = new FailureLimit(policy, () => 0);
@@ -145,5 +188,30 @@ describe('sign-in under repeated failures', () => {
     const codes = replies.map((r) => r.code);
     expect(codes.filter((c) => c === Codes.bad_login)).toHaveLength(6);
     expect(codes.filter((c) => c === Codes.too_many_attempts)).toHaveLength(6);
+  });
+
+  it('lets 60 correct sign-ins sent at once from one address all in', async () => {
+    const logins = Array.from({ length: 60 }, (_, i) => (i % 2 ? '13800000001' : '13800000002'));
+    const replies = await Promise.all(logins.map((login) => attempt(login, TEST_PASSWORD)));
+    expect(replies.map((r) => r.code)).toEqual(logins.map(() => 0));
+    // They used none of a number's free failures.
+    for (let i = 0; i < 5; i++) {
+      expect((await attempt('13800000001', 'wrong')).code).toBe(Codes.bad_login);
+    }
+  });
+
+  it('counts guesses sent at once among correct sign-ins from the same address', async () => {
+    const guesses = Array.from({ length: 30 }, (_, i) => `1390000${String(i).padStart(4, '0')}`);
+    const replies = await Promise.all([
+      ...guesses.map((login) => attempt(login, 'wrong')),
+      ...Array.from({ length: 10 }, () => attempt('13800000002', TEST_PASSWORD)),
+    ]);
+    const codes = replies.map((r) => r.code);
+    // As if sent one after another: 20 free failures and the one that costs the first wait.
+    expect(codes.filter((c) => c === Codes.bad_login)).toHaveLength(21);
+    expect(codes.filter((c) => c === Codes.too_many_attempts)).toHaveLength(
+      40 - 21 - codes.filter((c) => c === 0).length,
+    );
+    expect(codes.slice(0, 30)).not.toContain(0);
   });
 });

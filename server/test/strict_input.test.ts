@@ -1,8 +1,8 @@
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Codes, fields, id, list, text, type Activity, type FeedEntry } from '../../libs/contract';
-import { NO_COERCION, strictInput } from '../src/plugins/strict_input';
-import { errors } from '../src/plugins/errors';
+import { NO_COERCION, strictInput } from '../src/plugins/app/strict_input';
+import { errors } from '../src/plugins/app/errors';
 import { testServer, type TestServer } from './helpers';
 
 const TODAY = '2026-05-12';

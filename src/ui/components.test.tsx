@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { Button, Link, TabLink, Toolbar } from './controls';
-import { LinkRow, List, ListInput, PickerRow } from './lists';
+import { LinkRow, List, ListInput } from './lists';
+import { PickerRow } from './picker_row';
 
 describe('list input', () => {
   it.each([

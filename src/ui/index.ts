@@ -33,23 +33,18 @@ export {
   TAPPED,
   Toolbar,
 } from './controls';
+export { AccordionGroup, AccordionList } from './accordion';
 export {
-  AccordionGroup,
-  AccordionList,
   LinkRow,
   List,
   ListInput,
-  PickerRow,
   PlainRow,
   RowContent,
   RowTitle,
-  SwipeList,
-  SwipeRow,
-  tapActions,
   type ListInputProps,
-  type PickerOption,
-  type SwipeAction,
 } from './lists';
+export { PickerRow, type PickerOption } from './picker_row';
+export { SwipeList, SwipeRow, tapActions, type SwipeAction } from './swipe_list';
 export {
   FRAMES,
   NO_FRAME_ACTION,

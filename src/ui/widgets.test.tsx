@@ -3,7 +3,8 @@ import { render } from 'preact';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fakeBridge } from '../testing/fakes';
 import { createUI } from './create';
-import { List, PickerRow, type PickerOption } from './lists';
+import { List } from './lists';
+import { PickerRow, type PickerOption } from './picker_row';
 import type { F7App } from './types';
 
 // The framework allows one instance per document: the cases share it and empty its root.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpClient, Method, Params, Succ } from '../http_util';
+import type { HttpClient, Method, Params, ReplyHandler } from '../http_util';
 import { makeApi, type Api } from '.';
 import type { FieldWrite, FieldWriter, WriteCall } from '../outbox';
 
@@ -14,7 +14,7 @@ function recorder(): { http: HttpClient; sent: Sent[] } {
   return { sent, http: { execute: (path, method, params) => sent.push({ path, method, params }) } };
 }
 
-const none: Succ = () => undefined;
+const none: ReplyHandler = () => undefined;
 
 describe('the API functions', () => {
   it.each<[string, (api: Api) => void, Sent]>([
@@ -268,7 +268,7 @@ describe('the reply a caller hears', () => {
     area: '',
     shuttle_children: [],
   };
-  const heard = (api: Api, call: (api: Api, succ: Succ) => void) => {
+  const heard = (api: Api, call: (api: Api, succ: ReplyHandler) => void) => {
     const replies: unknown[] = [];
     call(api, (reply) => replies.push(reply));
     return replies;

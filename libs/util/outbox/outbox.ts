@@ -3,9 +3,9 @@ import type { HttpClient } from '../http_util';
 import { newKey } from '../keys';
 import { KeptEntries } from './entries';
 import { Hearers, tell, type Hearer } from './hearers';
-import { ALONE, Lead, type PeerMessage, type Peers } from './peers';
-import { buildsOn, dueAside, dueNow, MAX_IN_FLIGHT, MAX_TRIES, recordOf, replaces } from './rules';
-import { tryEntry, type Tried, type TryContext } from './send_one';
+import { ALONE, type PeerMessage, type Peers } from './peers';
+import { buildsOn, recordOf, replaces } from './rules';
+import { Sending } from './sending';
 import type { OutboxStorage } from './storage';
 import type {
   FieldWriter,
@@ -37,15 +37,8 @@ export class Outbox implements OutboxView, FieldWriter {
   private readonly kept: KeptEntries;
   private readonly hearers = new Hearers();
   private readonly listeners = new Set<(event: OutboxEvent) => void>();
-  /** what this page sends now, and the record each changes */
-  private readonly travelling = new Map<string, { abort: AbortController; record: string }>();
-  /** entries that failed in this round: tried again in the next */
-  private readonly resting = new Set<string>();
-  /** a token the server said is no longer valid: nothing goes with it */
-  private endedToken: string | undefined;
+  private readonly sending: Sending;
   private lastOrder = 0;
-  private readonly lead: Lead;
-  private readonly trying: TryContext;
   private readonly clock: () => number;
   private readonly media: MediaSender | undefined;
   private readonly peers: Peers;
@@ -60,13 +53,12 @@ export class Outbox implements OutboxView, FieldWriter {
     this.clock = options.clock ?? Date.now;
     this.media = options.media;
     this.peers = options.peers ?? ALONE;
-    this.lead = new Lead(this.peers);
-    this.trying = {
-      http,
-      media: this.media,
-      entries: this.kept,
-      tokenFor: (entry) => this.tokenFor(entry),
-    };
+    this.sending = new Sending(http, this.kept, session, this.clock, this.media, this.peers, {
+      answered: (entry, reply) => this.answered(entry, reply),
+      keep: (entries) => this.keep(entries),
+      storeAndTell: (entries) => this.storeAndTell(entries),
+      load: () => void this.load(),
+    });
     this.peers.listen((message) => this.hear(message));
   }
 
@@ -75,7 +67,7 @@ export class Outbox implements OutboxView, FieldWriter {
     await this.kept.reload();
     this.lastOrder = Math.max(this.lastOrder, this.kept.lastOrder());
     this.emit({ type: 'changed' });
-    this.schedule(true);
+    this.sending.schedule(true);
   }
 
   /** A field write: sent at once unless a write of its record waits; `call` says who hears of it. */
@@ -97,7 +89,7 @@ export class Outbox implements OutboxView, FieldWriter {
       (e) =>
         same !== undefined &&
         e.owner === owner &&
-        !this.travelling.has(e.id) &&
+        !this.sending.isTravelling(e.id) &&
         replaces(e.write) === same &&
         !buildsOn(write, e.write),
     );
@@ -123,7 +115,7 @@ export class Outbox implements OutboxView, FieldWriter {
       if (ok) call.kept?.();
       else this.lose(entry);
     });
-    this.schedule(true);
+    this.sending.schedule(true);
   }
 
   waiting(): readonly OutboxEntry[] {
@@ -142,7 +134,7 @@ export class Outbox implements OutboxView, FieldWriter {
   }
 
   flush(): void {
-    this.schedule(true);
+    this.sending.schedule(true);
   }
 
   /** Forgets the signed-in teacher's writes: a sign-out the teacher confirmed. */
@@ -166,7 +158,7 @@ export class Outbox implements OutboxView, FieldWriter {
       entry.since = now;
     }
     this.storeAndTell(revived);
-    this.schedule(true);
+    this.sending.schedule(true);
   }
 
   /** Resolves once every change so far has reached the storage. */
@@ -176,60 +168,6 @@ export class Outbox implements OutboxView, FieldWriter {
 
   private isWaiting(e: OutboxEntry): boolean {
     return !this.hearers.has(e.id) && e.aside === undefined;
-  }
-
-  /** Sends what may go now, when this page is the sender of the signed-in teacher's writes. */
-  private schedule(newRound = false): void {
-    const owner = this.session.owner();
-    const token = this.session.token();
-    if (owner === undefined || token === undefined || token === this.endedToken) {
-      // A page whose session is gone leaves the sending to a page that has one.
-      this.lead.release();
-      return this.keep(
-        this.kept.list.filter((e) => e.owner === owner && !this.travelling.has(e.id)),
-      );
-    }
-    // Once it sends, it reads first what the last sender may have left half done.
-    if (!this.lead.holds(owner, () => void this.load())) return;
-    if (newRound) this.resting.clear();
-    const mine = this.kept.list.filter((e) => e.owner === owner);
-    const aside = dueAside(mine, this.clock(), (e) => this.travelling.has(e.id));
-    for (const { entry, base } of aside) {
-      entry.aside = this.clock();
-      if (base !== undefined) entry.asideWith = base;
-    }
-    if (aside.length > 0) this.storeAndTell(aside.map((a) => a.entry));
-    const records = new Set([...this.travelling.values()].map((t) => t.record));
-    const room = MAX_IN_FLIGHT - this.travelling.size;
-    for (const entry of dueNow(mine, records, this.resting, room)) {
-      if (!this.travelling.has(entry.id)) void this.try(entry);
-    }
-  }
-
-  private async try(entry: OutboxEntry): Promise<void> {
-    const abort = new AbortController();
-    const { id } = entry;
-    this.travelling.set(id, { abort, record: recordOf(entry.write, id) });
-    let tried: Tried;
-    try {
-      tried = await tryEntry(this.trying, id, abort.signal);
-    } finally {
-      this.travelling.delete(id);
-    }
-    const now = this.kept.find(id);
-    if (!now || abort.signal.aborted) tried = { kind: 'gone' };
-    if (now && tried.kind === 'answered') this.answered(now, tried.reply);
-    else if (tried.kind === 'ended') this.endedToken = tried.token;
-    else if (now && tried.kind === 'failed') this.failed(now, tried);
-    this.schedule();
-  }
-
-  /** The token to send `entry` with: the signed-in session's, when it is the entry's teacher's. */
-  private tokenFor(entry: OutboxEntry): string | undefined {
-    const token = this.session.token();
-    if (token === undefined || !this.kept.has(entry)) return undefined;
-    if (this.session.owner() !== entry.owner || token === this.endedToken) return undefined;
-    return token;
   }
 
   private answered(entry: OutboxEntry, reply: ApiResponse): void {
@@ -245,20 +183,6 @@ export class Outbox implements OutboxView, FieldWriter {
     if (reply.code === 0) this.emit({ type: 'taken', entry, reply });
     if (!tell(heard, reply)) this.emit({ type: 'settled', entry, reply });
     this.emit({ type: 'changed' });
-  }
-
-  private failed(entry: OutboxEntry, tried: { counts: boolean; words?: string }): void {
-    this.resting.add(entry.id);
-    if (tried.counts) {
-      entry.tries = (entry.tries ?? 0) + 1;
-      if (tried.words !== undefined) entry.lastWords = tried.words;
-      if (entry.tries >= MAX_TRIES) entry.aside = this.clock();
-      this.storeAndTell([entry]);
-    }
-    const record = recordOf(entry.write, entry.id);
-    this.keep(
-      this.kept.list.filter((e) => e.owner === entry.owner && recordOf(e.write, e.id) === record),
-    );
   }
 
   /** These writes could not go: they wait now, shown, and their callers hear so. */
@@ -306,7 +230,7 @@ export class Outbox implements OutboxView, FieldWriter {
       }
       case 'dropped':
         for (const id of message.ids) {
-          this.travelling.get(id)?.abort.abort();
+          this.sending.abort(id);
           this.hearers.release(id);
           this.kept.drop(id);
         }
@@ -316,7 +240,7 @@ export class Outbox implements OutboxView, FieldWriter {
 
   private forgetAll(entries: OutboxEntry[]): void {
     for (const entry of entries) {
-      this.travelling.get(entry.id)?.abort.abort();
+      this.sending.abort(entry.id);
       this.hearers.release(entry.id);
       if (entry.write.endpoint === 'activities.create') {
         for (const media of entry.write.media) void this.media?.discard(media);

@@ -1,6 +1,6 @@
 import type { ApiResponse, MediaRecord } from '../../contract';
 import type { KeptMedia } from '../drafts';
-import type { Succ } from '../http_util';
+import type { ReplyHandler } from '../http_util';
 import type { FieldWrite } from './writes';
 
 export interface OutboxEntry {
@@ -39,7 +39,7 @@ export type OutboxEvent =
 /** How a caller of a field write is told of it. */
 export interface WriteCall {
   /** hears the first reply */
-  succ?: Succ;
+  succ?: ReplyHandler;
   /** hears that the write could not go and waits on the phone, kept */
   kept?: () => void;
   /** the write's `Idempotency-Key`, so a try made before keeps its own */

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { teachesCourse } from '../db/repo/course_teachers';
-import { refusals } from '../envelope';
+import { refusals } from '../http/envelope';
 
 /**
  * The class, when the teacher teaches it. Any other class, or none, is answered as not found

@@ -4,7 +4,7 @@ import type {
   AttendanceRecord,
   AttendanceSheet,
 } from '../../../libs/contract';
-import type { Clock } from '../clock';
+import type { Clock } from './clock';
 import type { Config } from '../config';
 import type { Db } from '../db';
 import { entryStatus, markWaitingEntry } from '../db/repo/attendance_children';
@@ -14,7 +14,7 @@ import {
   checkInOf,
   courseOfAttendance,
 } from '../db/repo/attendances';
-import { refusals } from '../envelope';
+import { refusals } from '../http/envelope';
 import { attendanceEntries, attendanceEntry, attendanceRecord } from '../records/attendances';
 import { taughtCourse } from './access';
 import { once, type KeyClaim } from './keys';

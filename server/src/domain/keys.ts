@@ -1,7 +1,7 @@
 import { Codes, KEY_LIFE_MS } from '../../../libs/contract';
 import type { Db } from '../db';
-import { keptReply, pruneReplies, reserveKey, storeReply } from '../db/repo/idempotent_replies';
-import { Refusal } from '../envelope';
+import { keptReply, reserveKey, storeReply } from '../db/repo/idempotent_replies';
+import { Refusal } from '../http/envelope';
 
 /** A write sent under an `Idempotency-Key`: the teacher's key and a digest of what it asks. */
 export interface KeyClaim {
@@ -79,9 +79,4 @@ export function once<K>(db: Db, claim: KeyClaim | undefined, work: () => K): Don
 export function keptBefore<K>(db: Db, claim: KeyClaim | undefined): { kept: K } | undefined {
   const before = claim && earlier<K>(db, claim);
   return before ? { kept: answer(before) } : undefined;
-}
-
-/** Forgets the keys past their life; answers how many went. */
-export function forgetOldKeys(db: Db, now: number): number {
-  return pruneReplies(db, now - KEY_LIFE_MS);
 }

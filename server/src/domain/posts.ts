@@ -7,7 +7,7 @@ import {
   type FeedEntry,
   type ParamsOf,
 } from '../../../libs/contract';
-import { timeOfDay, type Clock } from '../clock';
+import { timeOfDay, type Clock } from './clock';
 import type { Config } from '../config';
 import type { Db } from '../db';
 import { deletePost, insertPost, postCourse } from '../db/repo/activities';
@@ -19,10 +19,10 @@ import { childOfTeacher } from '../db/repo/children';
 import { isParentInCourse } from '../db/repo/child_parents';
 import { teachesCourse } from '../db/repo/course_teachers';
 import { claimUploads, unusedUploads } from '../db/repo/media';
-import { refusals } from '../envelope';
+import { refusals } from '../http/envelope';
 import { postRecord, readPersonId, type Person } from '../records/activities';
 import type { Reader } from '../records/reader';
-import type { Gzipped } from '../endpoint';
+import type { Gzipped } from '../http/endpoint';
 import { taughtCourse } from './access';
 import { once, type KeyClaim } from './keys';
 

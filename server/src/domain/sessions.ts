@@ -1,4 +1,4 @@
-import { revokeToken } from '../auth';
+import { revokeToken } from '../auth/sessions';
 import type { Db } from '../db';
 import { once, type KeyClaim } from './keys';
 

@@ -8,7 +8,7 @@ import {
   type ShuttleRun,
   type ShuttleStatus,
 } from '../../../libs/contract';
-import { timeOfDay, type Clock } from '../clock';
+import { timeOfDay, type Clock } from './clock';
 import type { Config } from '../config';
 import type { Db } from '../db';
 import { nearbyChildIds } from '../db/repo/nearby_school_children';
@@ -26,7 +26,7 @@ import {
   setRunStatus,
   type RunRow,
 } from '../db/repo/shuttles';
-import { refusals } from '../envelope';
+import { refusals } from '../http/envelope';
 import { runWithChildren, runsWithChildren } from '../records/shuttles';
 import { once, type KeyClaim } from './keys';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import path from 'node:path';
 import { ARTWORK_FILES, MEDIA_PREFIX } from '../../../libs/contract';
-import type { Ctx } from '../context';
+import type { Ctx } from '../http/context';
 import { SERVER_ROOT } from '../config';
 import {
   CACHE_FOLDER,

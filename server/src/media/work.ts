@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { MediaLimits } from '../config';
-import type { Ctx } from '../context';
+import type { Ctx } from '../http/context';
 import { WorkQueue } from './queue';
 import type { Tools } from './tools';
 

@@ -4,7 +4,7 @@ import type { ActivityComment, ApiResponse, FeedEntry } from '../../../libs/cont
 import type { Db } from '../db';
 import { postStampsOfDay, postVersion, type PostStamp } from '../db/repo/activities';
 import { versionOf } from '../db/repo/data_versions';
-import { Gzipped } from '../endpoint';
+import { Gzipped } from '../http/endpoint';
 import { gzipOf, piece, type Piece } from './gzip_parts';
 import type { PostPart } from './post_parts';
 import { templatesOfDay } from './templates';

@@ -1,18 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../../libs/contract';
-import type { Ctx } from '../context';
+import type { Ctx } from '../http/context';
 import { commentOnPost, feedOfDay, publishPost, removePost } from '../domain/posts';
-import { serve } from '../endpoint';
-import { ok } from '../envelope';
-import { teacherOf } from '../plugins/auth';
-import { keyOf } from '../plugins/idempotency';
-import { reader } from '../records/reader';
+import { serve } from '../http/endpoint';
+import { ok } from '../http/envelope';
+import { teacherOf } from '../plugins/app/auth';
+import { keyOf } from '../plugins/app/idempotency';
 
 const wire = endpoints.activities;
 
 export async function activityRoutes(api: FastifyInstance, { db, config }: Ctx): Promise<void> {
-  const reads = reader(db, config);
-  api.addHook('onClose', () => reads.close());
+  const reads = api.readSide.reader;
 
   serve(api, wire.standard, async (request) => {
     const { course_id, date } = request.query;

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../../libs/contract';
-import type { Ctx } from '../context';
+import type { Ctx } from '../http/context';
 import { checkInsOf, markChild, openCheckIn } from '../domain/check_ins';
-import { serve } from '../endpoint';
-import { ok } from '../envelope';
-import { teacherOf } from '../plugins/auth';
-import { keyOf } from '../plugins/idempotency';
+import { serve } from '../http/endpoint';
+import { ok } from '../http/envelope';
+import { teacherOf } from '../plugins/app/auth';
+import { builtNow } from '../plugins/app/etag';
+import { keyOf } from '../plugins/app/idempotency';
 
 const wire = endpoints.attendances;
 
@@ -17,7 +18,9 @@ export async function attendanceRoutes(api: FastifyInstance, { db, config }: Ctx
   serve(api, wire.create, async (request) => {
     const me = teacherOf(request);
     const courseId = request.body.course_id;
-    return ok(openCheckIn(db, config, request.clock, me.id, courseId, keyOf(request)));
+    const sheet = openCheckIn(db, config, request.clock, me.id, courseId, keyOf(request));
+    builtNow(request);
+    return ok(sheet);
   });
 
   serve(api, wire.update_child, async (request) => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../../libs/contract';
-import { serve } from '../endpoint';
-import { ok } from '../envelope';
+import { serve } from '../http/endpoint';
+import { ok } from '../http/envelope';
 
 /**
  * The app's probe while it counts itself offline: any answer says the server is back. Open, so a

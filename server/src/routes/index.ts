@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context';
+import type { Ctx } from '../http/context';
 import { teacherRoutes } from './teachers';
 import { activityRoutes } from './activities';
 import { activityTemplateGroupRoutes } from './activity_template_groups';

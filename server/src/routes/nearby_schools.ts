@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../../libs/contract';
-import type { Ctx } from '../context';
-import { serve } from '../endpoint';
-import { ok } from '../envelope';
-import { teacherOf } from '../plugins/auth';
+import type { Ctx } from '../http/context';
+import { serve } from '../http/endpoint';
+import { ok } from '../http/envelope';
+import { teacherOf } from '../plugins/app/auth';
 import { nearbySchools } from '../records/shuttles';
 
 export async function nearbySchoolRoutes(api: FastifyInstance, { db, config }: Ctx): Promise<void> {

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../../libs/contract';
-import type { Ctx } from '../context';
+import type { Ctx } from '../http/context';
 import { createRun, moveChild, moveRun, removeRun, runsOf, showRun } from '../domain/shuttles';
-import { serve } from '../endpoint';
-import { ok } from '../envelope';
-import { teacherOf } from '../plugins/auth';
-import { keyOf } from '../plugins/idempotency';
+import { serve } from '../http/endpoint';
+import { ok } from '../http/envelope';
+import { teacherOf } from '../plugins/app/auth';
+import { keyOf } from '../plugins/app/idempotency';
 
 const wire = endpoints.shuttles;
 

@@ -1,17 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { Codes, endpoints, type TargetCandidate, type Teacher } from '../../../libs/contract';
-import { issueToken, signIn } from '../auth';
-import type { Ctx } from '../context';
-import { childrenOfTeacher } from '../db/repo/children';
-import { coursesOf } from '../db/repo/courses';
-import { teacherById } from '../db/repo/teachers';
+import { Codes, endpoints } from '../../../libs/contract';
+import { issueToken, signIn } from '../auth/sessions';
+import type { Ctx } from '../http/context';
 import { endSession } from '../domain/sessions';
-import { serve } from '../endpoint';
-import { FailureLimit, PER_ADDRESS, PER_PHONE, waitText } from '../sign_in_limit';
-import { ok, refuse } from '../envelope';
-import { mediaUrl } from '../media/url';
-import { teacherOf } from '../plugins/auth';
-import { keyOf } from '../plugins/idempotency';
+import { profileOf, targetCandidates } from '../domain/teachers';
+import { serve } from '../http/endpoint';
+import { FailureLimit, limited, PER_ADDRESS, PER_PHONE, waitText } from '../auth/sign_in_limit';
+import { ok, refuse } from '../http/envelope';
+import { teacherOf } from '../plugins/app/auth';
+import { keyOf } from '../plugins/app/idempotency';
 
 const wire = endpoints.teachers;
 
@@ -24,17 +21,22 @@ export async function teacherRoutes(api: FastifyInstance, { db, config }: Ctx): 
     wire.sign_in,
     async (request) => {
       const { login, password } = request.body;
-      const wait = Math.max(phones.waitMs(login), addresses.waitMs(request.ip));
-      if (wait > 0) {
-        return refuse(Codes.too_many_attempts, `登录失败次数过多，请${waitText(wait)}后再试`);
+      const outcome = await limited(
+        [
+          [phones, login],
+          [addresses, request.ip],
+        ],
+        () => signIn(db, login, password),
+      );
+      if ('waitMs' in outcome) {
+        return refuse(
+          Codes.too_many_attempts,
+          `登录失败次数过多，请${waitText(outcome.waitMs)}后再试`,
+        );
       }
-      // Counted before the check, so that attempts sent at once all count against each other.
-      phones.failed(login);
-      addresses.failed(request.ip);
-      const id = await signIn(db, login, password);
+      const id = outcome.result;
       if (id === undefined) return refuse(Codes.bad_login, '手机号码或密码错误');
       phones.forget(login);
-      addresses.forgiveOne(request.ip);
       return ok({ authentication_token: issueToken(db, id) });
     },
     { open: true },
@@ -47,28 +49,10 @@ export async function teacherRoutes(api: FastifyInstance, { db, config }: Ctx): 
 
   serve(api, wire.show, async (request) => {
     const me = teacherOf(request);
-    const row = teacherById(db, me.id);
-    // A session always belongs to a stored teacher.
-    if (!row) throw new Error('the teacher of a session is missing');
-    const teacher: Teacher & { id: number; phone: string } = {
-      id: row.id,
-      name: row.name,
-      phone: row.phone,
-      avatar: mediaUrl(config, row.avatar),
-      authentication_token: me.token,
-      courses: coursesOf(db, me.id),
-      current_date: request.clock.today(),
-    };
-    return ok(teacher);
+    return ok(profileOf(db, config, request.clock, me.id, me.token));
   });
 
-  // An empty or unknown kind has no candidates: an empty list, not a refusal.
   serve(api, wire.target_type, async (request) => {
-    const me = teacherOf(request);
-    const kind = request.query.target_type;
-    let candidates: TargetCandidate[] = [];
-    if (kind === 'Course') candidates = coursesOf(db, me.id).map((c) => [c.id, c.name]);
-    if (kind === 'Child') candidates = childrenOfTeacher(db, me.id).map((c) => [c.id, c.name]);
-    return ok(candidates);
+    return ok(targetCandidates(db, teacherOf(request).id, request.query.target_type));
   });
 }

@@ -1,18 +1,20 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { uploads } from '../../../libs/contract';
-import type { Ctx } from '../context';
-import type { MediaKind } from '../db/repo/media';
+import type { Ctx } from '../http/context';
 import { earlierAvatar, replaceAvatar } from '../domain/avatars';
 import { earlierPostMedia, keepPostMedia } from '../domain/uploads';
-import { serve } from '../endpoint';
-import { ok, refusals } from '../envelope';
+import { serve } from '../http/endpoint';
+import { ok, refusals } from '../http/envelope';
 import { malformed, receiveUpload } from '../media/receive';
-import { teacherOf } from '../plugins/auth';
-import { keyOf } from '../plugins/idempotency';
+import { teacherOf } from '../plugins/app/auth';
+import { keyOf } from '../plugins/app/idempotency';
 
 export async function uploadRoutes(api: FastifyInstance, { db, config }: Ctx): Promise<void> {
-  async function filePart(request: FastifyRequest, kind: MediaKind): Promise<MultipartFile> {
+  async function filePart(
+    request: FastifyRequest,
+    kind: keyof typeof uploads,
+  ): Promise<MultipartFile> {
     const fileSize = kind === 'video' ? config.maxVideoBytes : config.maxPhotoBytes;
     const part = await request.file({ limits: { fileSize } }).catch(malformed);
     if (!part) throw refusals.invalid('请选择文件');

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { hashPassword } from '../auth';
+import { hashPassword } from '../auth/sessions';
 import type { Config } from '../config';
 import type { Db } from '../db';
 import { insertChild } from '../db/repo/children';

@@ -51,12 +51,7 @@ export class AttendanceShow extends Component<ScreenProps, State> {
 
   override componentDidMount() {
     this.loadAttedance();
-    this.unsubscribe = followWaiting(this.context.outbox, {
-      changed: this.regroup,
-      ours: (entry) => this.isOurs(entry),
-      taken: (entry) => this.takeAccepted(entry),
-      answered: this.callbackRefresh,
-    });
+    this.unsubscribe = followWaiting(this.context.outbox, this);
   }
 
   override componentWillUnmount() {
@@ -95,7 +90,7 @@ export class AttendanceShow extends Component<ScreenProps, State> {
   }
 
   /** Should the reload fail, the sheet still shows the mark the server took. */
-  private takeAccepted({ write }: OutboxEntry) {
+  takeAccepted({ write }: OutboxEntry) {
     const { attendance } = this.state;
     if (!attendance || write.endpoint !== 'attendances.update_child') return;
     const marked = String(write.segments.id);
@@ -105,7 +100,7 @@ export class AttendanceShow extends Component<ScreenProps, State> {
     this.setState({ attendance: { ...attendance, attendance_children: children } });
   }
 
-  private isOurs(entry: OutboxEntry): boolean {
+  isOurs(entry: OutboxEntry): boolean {
     const { write } = entry;
     const id = this.state.attendance?.id;
     return (
@@ -116,7 +111,7 @@ export class AttendanceShow extends Component<ScreenProps, State> {
   }
 
   /** The groups of the loaded sheet with the marks that wait applied. */
-  private regroup = () => {
+  regroup = () => {
     const { attendance } = this.state;
     if (!attendance || this.reloading) return;
     const marks = waitingMarks(this.context.outbox.waiting(), attendance.id);

@@ -1,45 +1,34 @@
 import { Component, createRef } from 'preact';
-import {
-  endpoints,
-  isCourse,
-  isPost,
-  type Activity,
-  type ActivityComment,
-  type ActivityTemplate,
-  type ActivityTemplateGroup,
-  type ApiResponse,
-  type Course,
-  type FeedEntry,
-  type Id,
-  type PendingComment,
+import type {
+  Activity,
+  ActivityComment,
+  ActivityTemplate,
+  ActivityTemplateGroup,
+  ApiResponse,
+  Course,
+  FeedEntry,
+  Id,
+  PendingComment,
 } from '../../../libs/contract';
 import { media } from '../../media';
-import {
-  ServicesContext,
-  type Opening,
-  type ScreenProps,
-  type Services,
-  type Store,
-} from '../../services';
-import type { Api } from '../../../libs/util/api';
+import { ServicesContext, type Opening, type ScreenProps, type Services } from '../../services';
 import { COURSE_KEY } from '../../../libs/util/storage_util';
-import { Button, Icon, Link, TabLink, type Handle } from '../../ui';
-import { Keyboard } from '../keyboard';
-import { PostCard, TemplateCard } from './cards';
-import { WaitingPostCard } from './waiting_post';
+import { Button, Icon, type Handle } from '../../ui';
+import { askClass, classAhead, entriesOf, rememberedCourse, TEACHER_PART } from './class_load';
+import { CommentInput } from './comments';
+import { CourseTabs } from './course_tabs';
+import { dayCalendar, DayRow } from './day_row';
+import { Entries, type EntryActions } from './entries';
 import {
   feedWaiting,
-  CALENDAR_TEXTS,
-  calendarDay,
   commentOn,
   isTodayOrLater,
-  monthDay,
   nextDay,
-  postPosition,
   previousDay,
   replyTo,
   templateButtonText,
   today,
+  withComments,
   withoutPost,
 } from './model';
 import '../../style/friend.css';
@@ -53,38 +42,7 @@ interface State {
   current_course: Course | undefined;
 }
 
-function rememberedCourse(store: Store): Course | undefined {
-  const text = store.get(COURSE_KEY);
-  if (text === undefined) return undefined;
-  try {
-    const course: unknown = JSON.parse(text);
-    return isCourse(course) ? course : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** The class the opening asks for before its teacher load: remembered, else the first of start-up. */
-function classAhead({ store, known }: Services): Course | undefined {
-  return rememberedCourse(store) ?? known.courses()?.[0];
-}
-
-/** A class's entries of a day and its templates, asked together in that order. */
-function askClass(
-  api: Api,
-  course: Course,
-  date: string,
-  entries: (reply: ApiResponse<FeedEntry[]>) => void,
-  templates: (reply: ApiResponse<ActivityTemplateGroup>) => void,
-): void {
-  api.activities.standard(course.id, date, entries);
-  api.activity_template_groups.show(course.id, templates);
-}
-
 const ignore = () => undefined;
-
-/** What the feed reads of the teacher: the classes, and the name its waiting comments show. */
-const TEACHER_PART = endpoints.teachers.show.parts.friend;
 
 /** The class activity feed: one class, one day. */
 export class Friend extends Component<ScreenProps, State> {
@@ -104,8 +62,7 @@ export class Friend extends Component<ScreenProps, State> {
   /** the signed-in teacher's name, shown on comments that wait to be sent */
   private author = '';
 
-  /** Counts the openings of the comment input, so a late reply closes only its own. */
-  private keyboardOpenings = 0;
+  private readonly input = new CommentInput(() => this.context);
 
   override state: State = {
     courses: [],
@@ -134,17 +91,9 @@ export class Friend extends Component<ScreenProps, State> {
     if (ahead) this.loadOpening(ahead, true);
     const anchor = this.calendarAnchor.current;
     if (anchor) {
-      this.calendar = this.context.ui.calendar({
-        anchor,
-        value: this.openedAt,
-        disabledFrom: this.openedAt,
-        closeOnSelect: true,
-        ...CALENDAR_TEXTS,
-        onClose: (value) => {
-          const day = calendarDay(value);
-          if (day !== undefined) this.current_date_change(day);
-        },
-      });
+      this.calendar = dayCalendar(this.context.ui, anchor, this.openedAt, (day) =>
+        this.current_date_change(day),
+      );
     }
   }
 
@@ -169,7 +118,7 @@ export class Friend extends Component<ScreenProps, State> {
     const course = this.state.current_course;
     if (!course) return;
     this.context.api.activities.standard(course.id, this.state.current_date, (reply) => {
-      const activities = this.entriesOf(reply);
+      const activities = entriesOf(reply);
       if (activities) this.setState({ activities });
     });
   }
@@ -207,17 +156,11 @@ export class Friend extends Component<ScreenProps, State> {
     if (templates) this.setState({ activity_template: templates });
   }
 
-  /** A refused day empties the list; the day is taken all the same. */
-  private entriesOf(reply: ApiResponse<FeedEntry[]>): FeedEntry[] | undefined {
-    if (reply.code !== 0) return [];
-    return reply.result;
-  }
-
   current_date_change(date: string) {
     const course = this.state.current_course;
     if (!course) return;
     this.context.api.activities.standard(course.id, date, (reply) => {
-      const activities = this.entriesOf(reply);
+      const activities = entriesOf(reply);
       if (activities) this.setState({ activities, current_date: date });
     });
   }
@@ -236,7 +179,7 @@ export class Friend extends Component<ScreenProps, State> {
     const { api, store } = this.context;
     api.activity_template_groups.show(course.id, (reply) => this.takeTemplates(reply));
     api.activities.standard(course.id, this.state.current_date, (reply) => {
-      const activities = this.entriesOf(reply);
+      const activities = entriesOf(reply);
       if (!activities) return;
       this.setState({ activities, current_course: course });
       store.set(COURSE_KEY, JSON.stringify(course));
@@ -287,45 +230,26 @@ export class Friend extends Component<ScreenProps, State> {
   }
 
   private openKeyboard(comment: PendingComment) {
-    const { bridge, nav } = this.context;
-    bridge.fitKeyboardForInput();
     this.setState({ comment });
-    this.keyboardOpenings += 1;
-    nav.showOverlay(
-      <ServicesContext.Provider value={this.context}>
-        <Keyboard key={this.keyboardOpenings} submitKeyboard={this.submitKeyboard} />
-      </ServicesContext.Provider>,
-    );
+    this.input.open(this.submitKeyboard);
   }
 
   submitKeyboard = (value: string) => {
     const pending = this.state.comment;
-    const opening = this.keyboardOpenings;
-    if (pending.activity_id === undefined) return;
-    const target = { target_id: pending.target_id, target_type: pending.target_type };
-    // An input opened since belongs to another comment and stays open.
-    const close = () => {
-      if (opening === this.keyboardOpenings) this.context.nav.hideOverlay();
-    };
-    this.context.api.activities.comment(
-      pending.activity_id,
-      value,
-      target,
-      (reply) => {
-        close();
-        const comments = reply.result;
-        if (!comments) return;
-        this.setState(({ activities }) => {
-          const at = postPosition(activities, pending.position, pending.activity_id);
-          if (at === undefined) return null;
-          return {
-            activities: activities.map((entry, i) => (i === at ? { ...entry, comments } : entry)),
-          };
-        });
-      },
-      // Kept on the phone: the input closes and the comment shows as waiting under its post.
-      close,
+    this.input.send(pending, value, (comments) =>
+      this.setState(({ activities }) => {
+        const shown = withComments(activities, pending, comments);
+        return shown ? { activities: shown } : null;
+      }),
     );
+  };
+
+  private readonly entryActions: EntryActions = {
+    onPicture: (pictures, at) => this.imgClick(pictures, at),
+    onDelete: (index, post) => this.deleteActivity(index, post),
+    onComment: (post, index) => this.addComment(post, index),
+    onReply: (comment, index) => this.replyComment(comment, index),
+    onTemplate: (template) => this.sendActivityByTemplate(template),
   };
 
   override render() {
@@ -336,18 +260,11 @@ export class Friend extends Component<ScreenProps, State> {
     });
     return (
       <div class="friend">
-        <div class="friend-tabs">
-          {courses.map((course) => (
-            <TabLink
-              key={course.id}
-              class="friend-tab"
-              active={course.id === current_course?.id}
-              onClick={() => this.switchCourse(course)}
-            >
-              {course.name}
-            </TabLink>
-          ))}
-        </div>
+        <CourseTabs
+          courses={courses}
+          current={current_course}
+          onSwitch={(course) => this.switchCourse(course)}
+        />
         <div
           class="friend-banner"
           style={{ backgroundImage: `url("${media.background('baobao.png')}")` }}
@@ -357,53 +274,13 @@ export class Friend extends Component<ScreenProps, State> {
             记录
           </Button>
         </div>
-        <div class="friend-date-row">
-          <Link class="friend-before" onClick={this.beforeDay}>
-            <Icon name="icon-jiantou01" />
-            上一天
-          </Link>
-          <span class="friend-date">
-            <Icon
-              iconRef={this.calendarAnchor}
-              name="icon-401"
-              class="friend-calendar"
-              role="button"
-              tabIndex={0}
-              aria-label="选择日期"
-            />
-            <span class="friend-date-text">{monthDay(current_date)}</span>
-          </span>
-          <Link class="friend-after" onClick={this.afterDay}>
-            下一天
-            <Icon name="icon-011" />
-          </Link>
-        </div>
-        <div class="friend-entries">
-          {waiting.posts.map((post) => (
-            <WaitingPostCard key={`waiting-${post.key}`} post={post} />
-          ))}
-          {activities.map((entry, index) =>
-            isPost(entry) ? (
-              !waiting.deleted.has(String(entry.id)) && (
-                <PostCard
-                  key={`activity-${entry.id}`}
-                  post={entry}
-                  waiting={waiting.comments.get(String(entry.id))}
-                  onPicture={(pictures, k) => this.imgClick(pictures, k)}
-                  onDelete={() => this.deleteActivity(index, entry)}
-                  onComment={() => this.addComment(entry, index)}
-                  onReply={(comment) => this.replyComment(comment, index)}
-                />
-              )
-            ) : (
-              <TemplateCard
-                key={`${entry.type}-${entry.id}`}
-                template={entry}
-                onUpdate={(template) => this.sendActivityByTemplate(template)}
-              />
-            ),
-          )}
-        </div>
+        <DayRow
+          day={current_date}
+          calendarAnchor={this.calendarAnchor}
+          onBefore={this.beforeDay}
+          onAfter={this.afterDay}
+        />
+        <Entries entries={activities} waiting={waiting} actions={this.entryActions} />
       </div>
     );
   }

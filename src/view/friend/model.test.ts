@@ -12,6 +12,7 @@ import {
   replyTo,
   templateButtonText,
   today,
+  withComments,
   withoutPost,
 } from './model';
 
@@ -32,6 +33,8 @@ function noonOffset(day: string): number {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
   return new Date(y, m - 1, d, 12).getTimezoneOffset();
 }
+
+const said: ActivityComment = { activity_id: 2, creator_name: '王老师', content: '好' };
 
 describe('day steps', () => {
   const zones = ['UTC', 'Asia/Shanghai', 'America/New_York', 'Europe/Berlin', 'Pacific/Auckland'];
@@ -200,6 +203,14 @@ describe('comments', () => {
     const one = post(1);
     expect(withoutPost([one], 0, one)).toEqual([]);
     expect(withoutPost([template(1), post(4)], 0, one)).toEqual([template(1), post(4)]);
+  });
+
+  it.each([
+    ['at its position', [post(1), post(2)], 1, [post(1), { ...post(2), comments: [said] }]],
+    ['moved since', [post(2), post(1)], 1, [{ ...post(2), comments: [said] }, post(1)]],
+    ['gone', [post(1)], 1, undefined],
+  ])('gives a post %s the comments of the reply', (_case, entries, position, shown) => {
+    expect(withComments(entries, { activity_id: 2, position }, [said])).toEqual(shown);
   });
 });
 

@@ -196,3 +196,14 @@ export function feedWaiting(
   }
   return shown;
 }
+
+/** The entries with a post's comments as the server has them now; none when the post is gone. */
+export function withComments(
+  entries: FeedEntry[],
+  pending: PendingComment,
+  comments: ActivityComment[],
+): FeedEntry[] | undefined {
+  const at = postPosition(entries, pending.position, pending.activity_id);
+  if (at === undefined) return undefined;
+  return entries.map((entry, i) => (i === at ? { ...entry, comments } : entry));
+}

@@ -53,11 +53,16 @@ export function restoredFields(fields: DraftFields): Partial<SendState> {
   return restored;
 }
 
+/** The composer's state with its tiles, as far as the draft reads them. */
+export type Composer = SendState & { pending: readonly { media?: PostMedia }[] };
+
+/** The files of the uploads not finished yet. */
+export function unfinishedOf(pending: Composer['pending']): PostMedia[] {
+  return pending.flatMap((p) => (p.media ? [p.media] : []));
+}
+
 /** Whether anything the draft holds changed between two states of the composer. */
-export function draftChanged(
-  previous: SendState & { pending: readonly { media?: PostMedia }[] },
-  now: SendState & { pending: readonly { media?: PostMedia }[] },
-): boolean {
+export function draftChanged(previous: Composer, now: Composer): boolean {
   return (
     previous.remark !== now.remark ||
     previous.activity_type !== now.activity_type ||

@@ -112,12 +112,7 @@ export class ShuttleShow extends Component<ScreenProps, State> {
 
   override componentDidMount() {
     this.loadShuttle();
-    this.unsubscribe = followWaiting(this.context.outbox, {
-      changed: this.regroup,
-      ours: (entry) => this.isOurs(entry),
-      taken: (entry) => this.takeAccepted(entry),
-      answered: this.callbackRefresh,
-    });
+    this.unsubscribe = followWaiting(this.context.outbox, this);
   }
 
   override componentWillUnmount() {
@@ -125,7 +120,7 @@ export class ShuttleShow extends Component<ScreenProps, State> {
   }
 
   /** Should the reload fail, the run still shows the move the server took. */
-  private takeAccepted(entry: OutboxEntry) {
+  takeAccepted(entry: OutboxEntry) {
     const { shuttle } = this.state;
     if (!shuttle) return;
     const shown = shownRun(shuttle, waitingMoves([entry], shuttle.id));
@@ -134,7 +129,7 @@ export class ShuttleShow extends Component<ScreenProps, State> {
     this.setState({ shuttle: { ...shown, shuttle_children: children } });
   }
 
-  private isOurs({ write }: OutboxEntry): boolean {
+  isOurs({ write }: OutboxEntry): boolean {
     const id = this.id;
     if (id === undefined) return false;
     if (write.endpoint === 'shuttles.update') return String(write.segments.id) === String(id);
@@ -144,7 +139,7 @@ export class ShuttleShow extends Component<ScreenProps, State> {
   }
 
   /** The loaded run with the moves that wait applied. */
-  private regroup = () => {
+  regroup = () => {
     const { shuttle } = this.state;
     if (!shuttle || this.reloading) return;
     const shown = shownRun(shuttle, waitingMoves(this.context.outbox.waiting(), shuttle.id));

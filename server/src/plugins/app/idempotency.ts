@@ -6,11 +6,11 @@ import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { Codes, Headers } from '../../../libs/contract';
-import type { Ctx } from '../context';
-import { forgetOldKeys, type KeyClaim } from '../domain/keys';
-import { Refusal, refuse } from '../envelope';
-import { UPLOADING_FOLDER } from '../media/files';
+import { Codes, Headers } from '../../../../libs/contract';
+import type { Ctx } from '../../http/context';
+import type { KeyClaim } from '../../domain/keys';
+import { Refusal, refuse } from '../../http/envelope';
+import { UPLOADING_FOLDER } from '../../media/files';
 
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
 
@@ -134,11 +134,11 @@ const KEYED_METHODS = new Set(['POST', 'PUT', 'DELETE']);
  * wait longer than the settings allow is told to try again later (code 9), which is not kept.
  */
 export const idempotency = fp<Ctx>(
-  async (app, { db, config }) => {
+  async (app, { config }) => {
     const running = new Map<string, Keyed>();
     app.decorateRequest('idempotency', undefined);
 
-    const prune = () => forgetOldKeys(db, Date.now());
+    const prune = () => app.readSide.forgetOldKeys(Date.now());
     prune();
     const pruning = setInterval(prune, PRUNE_EVERY_MS).unref();
     app.addHook('onClose', async () => clearInterval(pruning));
@@ -184,5 +184,5 @@ export const idempotency = fp<Ctx>(
     });
     app.addHook('onResponse', async (request) => request.idempotency?.release());
   },
-  { name: 'idempotency', dependencies: ['authentication', 'clock'] },
+  { name: 'idempotency', dependencies: ['authentication', 'clock', 'read-side'] },
 );

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
-import { clockAt, type Clock } from '../clock';
-import type { Ctx } from '../context';
+import { clockAt, type Clock } from '../../domain/clock';
+import type { Ctx } from '../../http/context';
 
 declare module 'fastify' {
   interface FastifyRequest {

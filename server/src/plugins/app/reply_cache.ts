@@ -1,11 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { LRUCache } from 'lru-cache';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { API_PREFIX, endpoints, type Endpoint } from '../../../libs/contract';
-import type { Ctx } from '../context';
-import type { Db } from '../db';
-import { dataVersion, type VersionedTable } from '../domain/versions';
+import { API_PREFIX, endpoints, type Endpoint } from '../../../../libs/contract';
+import type { Ctx } from '../../http/context';
+import { versionFor } from './etag';
+import type { VersionedTable } from './read_side';
 
 /**
  * The reads whose replies grow with a school year, with every table each one is built from
@@ -58,7 +59,6 @@ interface Kept {
   encoded: Partial<Record<Encoding, Buffer>>;
   /** encodings being made, so each is made once */
   encoding: Set<Encoding>;
-  bytes: number;
 }
 
 interface Pending {
@@ -78,46 +78,10 @@ function acceptedEncoding(request: FastifyRequest): Encoding | undefined {
   return (['br', 'gzip'] as const).find((e) => new RegExp(`\\b${e}\\b`).test(accepted));
 }
 
-/** Kept replies, least recently used first, bounded in bytes. */
-class Store {
-  private readonly entries = new Map<string, Kept>();
-  private bytes = 0;
-  constructor(private readonly limit: number) {}
-
-  get(key: string): Kept | undefined {
-    const kept = this.entries.get(key);
-    if (kept) {
-      this.entries.delete(key);
-      this.entries.set(key, kept);
-    }
-    return kept;
-  }
-
-  set(key: string, kept: Kept): void {
-    this.delete(key);
-    if (kept.bytes > this.limit / 4) return;
-    this.entries.set(key, kept);
-    this.bytes += kept.bytes;
-    for (const [oldest, entry] of this.entries) {
-      if (this.bytes <= this.limit) break;
-      this.entries.delete(oldest);
-      this.bytes -= entry.bytes;
-    }
-  }
-
-  grow(key: string, kept: Kept, encoding: Encoding, encoded: Buffer): void {
-    if (this.entries.get(key) !== kept) return;
-    kept.encoded[encoding] = encoded;
-    kept.bytes += encoded.length;
-    this.bytes += encoded.length;
-  }
-
-  private delete(key: string): void {
-    const kept = this.entries.get(key);
-    if (!kept) return;
-    this.entries.delete(key);
-    this.bytes -= kept.bytes;
-  }
+/** What a kept reply holds in memory: a text's UTF-16 units, and the bytes of each encoding. */
+function sizeOf(kept: Kept): number {
+  const body = typeof kept.body === 'string' ? kept.body.length * 2 : kept.body.length;
+  return Object.values(kept.encoded).reduce((bytes, encoded) => bytes + encoded.length, body);
 }
 
 function tablesByRoute(): Map<string, readonly VersionedTable[]> {
@@ -131,9 +95,21 @@ function tablesByRoute(): Map<string, readonly VersionedTable[]> {
  * makes the next call build the reply again.
  */
 export const replyCache = fp<Ctx & { replyCacheBytes?: number }>(
-  async (app, { db, replyCacheBytes = 128 * 1024 * 1024 }) => {
+  async (app, { replyCacheBytes = 128 * 1024 * 1024 }) => {
     const routes = tablesByRoute();
-    const store = new Store(replyCacheBytes);
+    // Least recently used first out, bounded in bytes; a reply over a quarter of it is not kept.
+    const store = new LRUCache<string, Kept>({
+      maxSize: replyCacheBytes,
+      sizeCalculation: sizeOf,
+    });
+    const largest = replyCacheBytes / 4;
+
+    /** Adds an encoding to a reply still kept; its size is counted again. */
+    function grow(key: string, kept: Kept, encoding: Encoding, encoded: Buffer): void {
+      if (store.peek(key) !== kept) return;
+      kept.encoded[encoding] = encoded;
+      store.set(key, kept);
+    }
     app.decorateRequest('keptReply', undefined);
 
     /**
@@ -153,7 +129,7 @@ export const replyCache = fp<Ctx & { replyCacheBytes?: number }>(
       if (encoding && !kept.encoding.has(encoding)) {
         kept.encoding.add(encoding);
         ENCODERS[encoding](kept.body).then(
-          (made) => store.grow(key, kept, encoding, made),
+          (made) => grow(key, kept, encoding, made),
           () => undefined,
         );
       }
@@ -165,7 +141,7 @@ export const replyCache = fp<Ctx & { replyCacheBytes?: number }>(
       if (!tables || !request.teacher) return;
       // The request's own day: a request that began before midnight is kept under that day.
       const key = `${request.teacher.id} ${request.clock.today()} ${request.url}`;
-      const version = dataVersion(db as Db, tables);
+      const version = versionFor(request, tables);
       const kept = store.get(key);
       if (kept?.version === version) return send(request, reply, key, kept);
       request.keptReply = { key, version };
@@ -181,11 +157,11 @@ export const replyCache = fp<Ctx & { replyCacheBytes?: number }>(
         body: payload,
         encoded: {},
         encoding: new Set(),
-        bytes: typeof payload === 'string' ? payload.length * 2 : payload.length,
       };
-      store.set(pending.key, kept);
+      if (sizeOf(kept) > largest) store.delete(pending.key);
+      else store.set(pending.key, kept);
       return payload;
     });
   },
-  { name: 'reply-cache', dependencies: ['authentication', 'clock'] },
+  { name: 'reply-cache', dependencies: ['authentication', 'clock', 'read-side'] },
 );

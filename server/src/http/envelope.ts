@@ -1,4 +1,4 @@
-import { Codes, type ApiResponse } from '../../libs/contract';
+import { Codes, type ApiResponse } from '../../../libs/contract';
 
 export function ok<T>(result?: T): ApiResponse<T> {
   return result === undefined ? { code: Codes.ok } : { code: Codes.ok, result };

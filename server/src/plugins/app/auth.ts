@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { API_PREFIX, Codes, Headers } from '../../../libs/contract';
-import { credentialMatches, teacherOfToken } from '../auth';
-import type { Ctx } from '../context';
-import { Refusal, refuse } from '../envelope';
+import { API_PREFIX, Codes, Headers } from '../../../../libs/contract';
+import { credentialMatches, teacherOfToken } from '../../auth/sessions';
+import type { Ctx } from '../../http/context';
+import { Refusal, refuse } from '../../http/envelope';
 
 export interface SignedIn {
   id: number;

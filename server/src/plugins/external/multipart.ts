@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart';
 import fp from 'fastify-plugin';
-import type { Ctx } from '../context';
+import type { Ctx } from '../../http/context';
 
 /** One file part per upload and no fields; each upload route sets its own size limit. */
 export const uploadParts = fp<Ctx>(

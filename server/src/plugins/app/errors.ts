@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { API_PREFIX, Codes } from '../../../libs/contract';
-import { Refusal, refuse } from '../envelope';
-import { Busy, MediaError, Rejected, TimedOut, type RejectReason } from '../media/errors';
+import { API_PREFIX, Codes } from '../../../../libs/contract';
+import { Refusal, refuse } from '../../http/envelope';
+import { Busy, MediaError, Rejected, TimedOut, type RejectReason } from '../../media/errors';
 
 const REJECTED: Record<RejectReason, string> = {
   'too large': '文件太大',

@@ -6,9 +6,9 @@ import {
   timingSafeEqual,
   type ScryptOptions,
 } from 'node:crypto';
-import type { Db } from './db';
-import { insertSession, liveSession, revokeSession, touchSession } from './db/repo/sessions';
-import { teacherByPhone } from './db/repo/teachers';
+import type { Db } from '../db';
+import { insertSession, liveSession, revokeSession, touchSession } from '../db/repo/sessions';
+import { teacherByPhone } from '../db/repo/teachers';
 
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;

@@ -8,7 +8,7 @@ import {
   type ParamsOf,
   type ReplyOf,
   type SegmentsOf,
-} from '../../libs/contract';
+} from '../../../libs/contract';
 
 type Carried<E> = [ParamsOf<E>] extends [never] ? unknown : ParamsOf<E>;
 

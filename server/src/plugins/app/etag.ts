@@ -1,0 +1,150 @@
+import { createHash } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { API_PREFIX, endpoints, type Endpoint } from '../../../../libs/contract';
+import type { Ctx } from '../../http/context';
+import type { VersionedTable } from './read_side';
+
+/**
+ * The large reads a phone keeps, with every table each one is built from (the teacher's access
+ * to the class included): the same tables as the reply cache's, and the teacher's own record.
+ */
+const TAGGED: readonly [Endpoint, readonly VersionedTable[]][] = [
+  [endpoints.teachers.show, ['teachers', 'courses', 'course_teachers']],
+  [endpoints.shuttles.index, ['shuttles', 'shuttle_children', 'children']],
+  [
+    endpoints.attendances.index,
+    ['attendances', 'attendance_children', 'courses', 'course_teachers'],
+  ],
+  [
+    endpoints.attendances.create,
+    ['attendances', 'attendance_children', 'children', 'courses', 'course_teachers'],
+  ],
+  // Asked with the feed's day at every opening of the feed.
+  [
+    endpoints.activity_template_groups.show,
+    ['activity_template_groups', 'activity_templates', 'activity_types', 'course_teachers'],
+  ],
+  [
+    endpoints.activities.standard,
+    [
+      'course_teachers',
+      'activities',
+      'activity_types',
+      'activity_pictures',
+      'activity_likes',
+      'activity_comments',
+      'activity_templates',
+      'activity_template_groups',
+      'teachers',
+      'parents',
+    ],
+  ],
+];
+
+/** Whether a reply's text is a refusal's envelope: a reply sent already encoded is not. */
+function refused(payload: unknown): boolean {
+  const opening =
+    typeof payload === 'string'
+      ? payload.slice(0, 10)
+      : Buffer.isBuffer(payload)
+        ? payload.toString('latin1', 0, 10)
+        : '';
+  return opening.startsWith('{"code":') && !opening.startsWith('{"code":0');
+}
+
+/** The tags an `If-None-Match` names, without their weak mark: a list, or "*". */
+export function namedTags(header: string | string[] | undefined): string[] {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .filter((tag) => tag !== '');
+}
+
+/** What a tagged request's tag is made of, but for the versions. */
+interface Tagging {
+  of: string;
+  tables: readonly VersionedTable[];
+  tag: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    etag: Tagging | undefined;
+    /** the data versions read for this request, by their tables */
+    versions: Map<string, string> | undefined;
+  }
+}
+
+/** The version of the tables as this request first read it: a tag and a kept reply agree. */
+export function versionFor(request: FastifyRequest, tables: readonly VersionedTable[]): string {
+  const key = [...tables].sort().join(' ');
+  request.versions ??= new Map();
+  let version = request.versions.get(key);
+  if (version === undefined) {
+    version = request.server.readSide.dataVersion(tables);
+    request.versions.set(key, version);
+  }
+  return version;
+}
+
+const tagged = (of: string, version: string) =>
+  `"${createHash('sha256').update(of).update(version).digest('base64url').slice(0, 27)}"`;
+
+/**
+ * Said by a handler that made its reply at once after its own write, with nothing in between
+ * (the sheet's first call of a day makes the check-in): the tag is then of the versions now,
+ * so the next call already finds it unchanged.
+ */
+export function builtNow(request: FastifyRequest): void {
+  const tagging = request.etag;
+  if (tagging)
+    tagging.tag = tagged(tagging.of, request.server.readSide.dataVersion(tagging.tables));
+}
+
+/**
+ * Large reads answer with a tag of the data versions they were built from, for the session,
+ * the day and the request; a request naming the tag now current gets 304 and no body, so a
+ * phone that kept the reply downloads nothing. The versions are read before the handler reads
+ * its rows: a write in between only makes the next request download the reply again. Weak
+ * tags, since one reply goes out in several encodings.
+ */
+export const etags = fp<Ctx>(
+  async (app) => {
+    // By method too: the overview and the sheet share their path.
+    const routes = new Map(
+      TAGGED.map(([e, tables]) => [`${e.method.toUpperCase()} ${API_PREFIX}${e.route}`, tables]),
+    );
+    app.decorateRequest('etag', undefined);
+    app.decorateRequest('versions', undefined);
+
+    app.addHook('preHandler', async (request, reply) => {
+      const tables = routes.get(`${request.method} ${request.routeOptions.url ?? ''}`);
+      if (!tables || !request.teacher) return;
+      const of =
+        `${request.teacher.token}\n${request.clock.today()}\n` +
+        `${request.method} ${request.url}\n${JSON.stringify(request.body ?? null)}\n`;
+      const tag = tagged(of, versionFor(request, tables));
+      const named = namedTags(request.headers['if-none-match']);
+      if (named.includes(tag) || named.includes('*')) {
+        return reply
+          .code(304)
+          .header('etag', `W/${tag}`)
+          .header('cache-control', 'no-store')
+          .send();
+      }
+      request.etag = { of, tables, tag };
+    });
+
+    // Only what the phone would keep is named: a refusal is asked for again. The phone keeps
+    // the reply itself; a browser cache would keep a teacher's data past her sign-out.
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (request.etag && reply.statusCode === 200 && !refused(payload)) {
+        reply.header('etag', `W/${request.etag.tag}`).header('cache-control', 'no-store');
+      }
+      return payload;
+    });
+  },
+  { name: 'etag', dependencies: ['authentication', 'clock', 'read-side'] },
+);
