@@ -1,46 +1,10 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { API_PREFIX, endpoints, type Endpoint } from '../../../../libs/contract';
+import { API_PREFIX } from '../../../../libs/contract';
 import type { Ctx } from '../../http/context';
+import { BUILT_FROM } from './built_from';
 import type { VersionedTable } from './read_side';
-
-/**
- * The large reads a phone keeps, with every table each one is built from (the teacher's access
- * to the class included): the same tables as the reply cache's, and the teacher's own record.
- */
-const TAGGED: readonly [Endpoint, readonly VersionedTable[]][] = [
-  [endpoints.teachers.show, ['teachers', 'courses', 'course_teachers']],
-  [endpoints.shuttles.index, ['shuttles', 'shuttle_children', 'children']],
-  [
-    endpoints.attendances.index,
-    ['attendances', 'attendance_children', 'courses', 'course_teachers'],
-  ],
-  [
-    endpoints.attendances.create,
-    ['attendances', 'attendance_children', 'children', 'courses', 'course_teachers'],
-  ],
-  // Asked with the feed's day at every opening of the feed.
-  [
-    endpoints.activity_template_groups.show,
-    ['activity_template_groups', 'activity_templates', 'activity_types', 'course_teachers'],
-  ],
-  [
-    endpoints.activities.standard,
-    [
-      'course_teachers',
-      'activities',
-      'activity_types',
-      'activity_pictures',
-      'activity_likes',
-      'activity_comments',
-      'activity_templates',
-      'activity_template_groups',
-      'teachers',
-      'parents',
-    ],
-  ],
-];
 
 /** Whether a reply's text is a refusal's envelope: a reply sent already encoded is not. */
 function refused(payload: unknown): boolean {
@@ -114,7 +78,10 @@ export const etags = fp<Ctx>(
   async (app) => {
     // By method too: the overview and the sheet share their path.
     const routes = new Map(
-      TAGGED.map(([e, tables]) => [`${e.method.toUpperCase()} ${API_PREFIX}${e.route}`, tables]),
+      [...BUILT_FROM].map(([e, tables]) => [
+        `${e.method.toUpperCase()} ${API_PREFIX}${e.route}`,
+        tables,
+      ]),
     );
     app.decorateRequest('etag', undefined);
     app.decorateRequest('versions', undefined);

@@ -3,38 +3,21 @@ import fp from 'fastify-plugin';
 import { LRUCache } from 'lru-cache';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { API_PREFIX, endpoints, type Endpoint } from '../../../../libs/contract';
+import { API_PREFIX, endpoints } from '../../../../libs/contract';
 import type { Ctx } from '../../http/context';
+import { builtFrom } from './built_from';
 import { versionFor } from './etag';
 import type { VersionedTable } from './read_side';
 
 /**
- * The reads whose replies grow with a school year, with every table each one is built from
- * (the teacher's access to the class included). A reply is kept per teacher, address and day
- * until a row of one of those tables changes.
+ * The reads whose replies grow with a school year. A reply is kept per teacher, address and day
+ * until a row of one of the tables it is built from changes.
  */
-const KEPT: readonly [Endpoint, readonly VersionedTable[]][] = [
-  [endpoints.shuttles.index, ['shuttles', 'shuttle_children', 'children']],
-  [
-    endpoints.attendances.index,
-    ['attendances', 'attendance_children', 'courses', 'course_teachers'],
-  ],
-  [
-    endpoints.activities.standard,
-    [
-      'course_teachers',
-      'activities',
-      'activity_types',
-      'activity_pictures',
-      'activity_likes',
-      'activity_comments',
-      'activity_templates',
-      'activity_template_groups',
-      'teachers',
-      'parents',
-    ],
-  ],
-];
+const KEPT = builtFrom([
+  endpoints.shuttles.index,
+  endpoints.attendances.index,
+  endpoints.activities.standard,
+]);
 
 /** Brotli and gzip as the compression plugin makes them, done once per kept reply. */
 const ENCODERS = {
