@@ -1,46 +1,51 @@
-import type { Browser, CDPSession, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { BENCH_LOGIN } from './api';
 import { appTarget } from './flows';
 import { load, probe } from './measure';
 import { figure, MS, out } from './report';
 import { BENCH } from './settings';
+import { slowLink } from './slow_link';
 import type { Suite } from './suite';
 
 /** The slow phone network: long round trips and few bytes a second, both ways. */
 export const SLOW = { latencyMs: 1_500, bytesPerSecond: 50 * 1024 };
 
 /** Goals of the slow network, from the tap. */
-const GOALS = { firstPost: 2_000, rows: 1_800 };
+const GOALS = { text: 2_000, picture: 3_000, rows: 1_800 };
 
 /** A class of the demo teacher with a class-sized sheet. */
 const SHEET_CLASS = '大一班';
-// The bench class has one post today.
-const FIRST_POST = '.page[data-name="friend"] .friend-post';
+// The bench class has one post today, with a row of pictures.
+const FIRST_TEXT = '.page[data-name="friend"] .friend-post .friend-remark';
+const FIRST_PICTURE = '.page[data-name="friend"] .friend-post .friend-picture img';
 const SHEET_ROW = '.page[data-name="attendance_show"] .child-name';
 
-async function slowDown(cdp: CDPSession): Promise<void> {
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: SLOW.latencyMs,
-    downloadThroughput: SLOW.bytesPerSecond,
-    uploadThroughput: SLOW.bytesPerSecond,
-  });
-}
+const drawn = (selector: string) => `bench.drawn(${JSON.stringify(selector)}, 1)`;
+const pictured = (selector: string) => `bench.pictured(${JSON.stringify(selector)})`;
 
-/** Taps, then resolves with the ms from the tap to the frame in which `selector` shows. */
-async function tapUntil(page: Page, tap: () => Promise<void>, selector: string): Promise<number> {
+/** Taps, then resolves with the ms from the tap to the frame each watch (of the probe) waits for. */
+async function tapUntil(
+  page: Page,
+  tap: () => Promise<void>,
+  watches: string[],
+): Promise<number[]> {
   await probe(page, 'bench.reset()');
-  const watched = probe<number>(page, `bench.drawn(${JSON.stringify(selector)}, 1)`);
+  const watched = Promise.all(watches.map((watch) => probe<number>(page, watch)));
   await tap();
   const at = await watched;
-  return at - (await probe<number>(page, 'bench.marks.tap'));
+  const tapAt = await probe<number>(page, 'bench.marks.tap');
+  return at.map((t) => t - tapAt);
 }
 
 export interface SlowRun {
   /** round trip of one small request, the reference */
   roundTrip: number;
-  firstPost: number;
-  firstPostKept: number;
+  /** the first post's text drawn */
+  text: number;
+  /** its first picture drawn */
+  picture: number;
+  textKept: number;
+  pictureKept: number;
   rows: number;
   rowsKept: number;
 }
@@ -72,7 +77,17 @@ async function slowRun(
   api: string,
   workers: 'allow' | 'block',
 ): Promise<SlowRun> {
-  const { context, page, cdp } = await load(browser, appTarget(origin), 1, undefined, workers);
+  // The browser's own throttling passes by the worker's fetches and the preflights, so the
+  // link is a proxy that every request crosses.
+  const link = await slowLink(SLOW);
+  const { context, page } = await load(
+    browser,
+    appTarget(origin),
+    1,
+    undefined,
+    workers,
+    link.server,
+  );
   try {
     const login = page.locator('#login-screen');
     await login.locator('input[name="login"]').fill(BENCH_LOGIN.phone);
@@ -86,16 +101,17 @@ async function slowRun(
     }
     // Whatever the app fetches ahead on a fast network is over before the network slows.
     await page.waitForTimeout(2_000);
-    await slowDown(cdp);
+    link.slowDown();
     await page.reload({ waitUntil: 'commit' });
     await page.locator('.home-tile-friend').waitFor({ timeout: 120_000 });
     await page.waitForTimeout(BENCH.settleMs);
     const trip = await roundTrip(page, api);
 
     const feed = () => page.locator('.home-tile-friend').click();
-    const firstPost = await tapUntil(page, feed, FIRST_POST);
+    const post = [drawn(FIRST_TEXT), pictured(FIRST_PICTURE)];
+    const [text, picture] = (await tapUntil(page, feed, post)) as [number, number];
     await backTo(page, 'home');
-    const firstPostKept = await tapUntil(page, feed, FIRST_POST);
+    const [textKept, pictureKept] = (await tapUntil(page, feed, post)) as [number, number];
     await backTo(page, 'home');
 
     await page.locator('.home-tile-attendance').click();
@@ -104,14 +120,15 @@ async function slowRun(
       .locator('.attendance-start');
     await start.waitFor({ timeout: 120_000 });
     await page.waitForTimeout(BENCH.settleMs);
-    const rows = await tapUntil(page, () => start.click(), SHEET_ROW);
+    const [rows] = (await tapUntil(page, () => start.click(), [drawn(SHEET_ROW)])) as [number];
     await backTo(page, 'attendance');
     await start.waitFor({ timeout: 120_000 });
     await page.waitForTimeout(BENCH.settleMs);
-    const rowsKept = await tapUntil(page, () => start.click(), SHEET_ROW);
-    return { roundTrip: trip, firstPost, firstPostKept, rows, rowsKept };
+    const [rowsKept] = (await tapUntil(page, () => start.click(), [drawn(SHEET_ROW)])) as [number];
+    return { roundTrip: trip, text, picture, textKept, pictureKept, rows, rowsKept };
   } finally {
     await context.close();
+    await link.close();
   }
 }
 
@@ -132,8 +149,10 @@ export const slow: Suite = {
       const of = (key: keyof SlowRun) => runs.map((r) => r[key]);
       const trip = of('roundTrip');
       figure('one round trip (GET /health)', trip, MS);
-      figure(`tap "宝宝圈" → first post (goal ${GOALS.firstPost} ms)`, of('firstPost'), MS, trip);
-      figure('  the same, its kept reply on the phone', of('firstPostKept'), MS, trip);
+      figure(`tap "宝宝圈" → first post's text (goal ${GOALS.text} ms)`, of('text'), MS, trip);
+      figure(`  → its first picture (goal ${GOALS.picture} ms)`, of('picture'), MS, trip);
+      figure('  the text, its kept reply on the phone', of('textKept'), MS, trip);
+      figure('  the picture, the feed opened before', of('pictureKept'), MS, trip);
       figure(`tap "开始打卡" → rows (goal ${GOALS.rows} ms)`, of('rows'), MS, trip);
       figure('  the same, its kept reply on the phone', of('rowsKept'), MS, trip);
     }
