@@ -32,7 +32,10 @@ export const journey: Suite = {
       of(rows, 'tapRows'),
     );
     figure('transition end → sheet rows drawn', of(app, 'inRows'), MS, of(rows, 'tapRows'));
-    out('    goal: screen filled ≤ 1.5x the blank page rows, from the end of the transition');
+    out(
+      '    goals, from the end of the transition: screen filled ≤ 1.3x, every row ≤ 1.5x ' +
+        'the blank page rows',
+    );
     figure('code fetched between tap and rows', of(app, 'lateCode'), COUNT);
     figure('JS heap after GC, sheet shown', of(app, 'heap'), MB, of(rows, 'heap'));
     figure('DOM nodes, sheet shown', of(app, 'nodes'), COUNT, of(rows, 'nodes'));

@@ -33,8 +33,14 @@ export async function load(
   cpuThrottle: number,
   beforeNavigation?: (page: Page) => void,
   serviceWorkers: 'allow' | 'block' = BENCH.serviceWorkers,
+  /** a proxy every request of the context goes through */
+  proxy?: string,
 ): Promise<Loaded> {
-  const context = await browser.newContext({ ...PHONE, serviceWorkers });
+  const context = await browser.newContext({
+    ...PHONE,
+    serviceWorkers,
+    ...(proxy ? { proxy: { server: proxy } } : {}),
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');

@@ -10,6 +10,8 @@ export interface PageProbe {
   drawn(selector: string, count: number): Promise<number>;
   /** the time just after the frame in which matches, the first on screen, reach its bottom edge */
   filled(selector: string): Promise<number>;
+  /** the time just after the frame in which the first match is a picture loaded and on screen */
+  pictured(selector: string): Promise<number>;
   /** the time just after the frame that follows `count` fetched resources whose URL has `part` */
   fetched(part: string, count: number): Promise<number>;
   /** every node of the document, text and comments included */
@@ -61,6 +63,17 @@ export function drawnProbe(firstSelector: string): string {
     };
     requestAnimationFrame(frame);
   });
+  const pictured = (selector) => new Promise((resolve) => {
+    const frame = () => {
+      const img = document.querySelector(selector);
+      if (!img || !img.complete || img.naturalWidth === 0 || !onScreen(img)) {
+        requestAnimationFrame(frame);
+        return;
+      }
+      afterFrame(resolve);
+    };
+    requestAnimationFrame(frame);
+  });
   const fetched = (part, count) => new Promise((resolve) => {
     const frame = () => {
       const done = performance.getEntriesByType('resource')
@@ -93,6 +106,7 @@ export function drawnProbe(firstSelector: string): string {
     reset: () => { for (const key of Object.keys(marks)) delete marks[key]; },
     drawn,
     filled,
+    pictured,
     fetched,
     nodes,
   };

@@ -5,6 +5,7 @@ import { appTarget } from './flows';
 import { load, probe } from './measure';
 import { figure, MS, out, type Unit } from './report';
 import { BENCH } from './settings';
+import { slowLink } from './slow_link';
 import type { Suite } from './suite';
 
 /** The slow phone network: long round trips and few bytes a second, both ways. */
@@ -13,30 +14,30 @@ export const SLOW = { latencyMs: 1_500, bytesPerSecond: 50 * 1024 };
 const BYTES: Unit = { format: (v) => `${(v / 1024).toFixed(1)} kB` };
 
 /** Goals of the slow network, from the tap. */
-const GOALS = { firstPost: 2_000, rows: 1_800 };
+const GOALS = { text: 2_000, picture: 3_000, rows: 1_800 };
 
 /** A class of the demo teacher with a class-sized sheet. */
 const SHEET_CLASS = '大一班';
-// The bench class has one post today.
-const FIRST_POST = '.page[data-name="friend"] .friend-post';
+// The bench class has one post today, with a row of pictures.
+const FIRST_TEXT = '.page[data-name="friend"] .friend-post .friend-remark';
+const FIRST_PICTURE = '.page[data-name="friend"] .friend-post .friend-picture img';
 const SHEET_ROW = '.page[data-name="attendance_show"] .child-name';
 
-async function slowDown(cdp: CDPSession): Promise<void> {
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: SLOW.latencyMs,
-    downloadThroughput: SLOW.bytesPerSecond,
-    uploadThroughput: SLOW.bytesPerSecond,
-  });
-}
+const drawn = (selector: string) => `bench.drawn(${JSON.stringify(selector)}, 1)`;
+const pictured = (selector: string) => `bench.pictured(${JSON.stringify(selector)})`;
 
-/** Taps, then resolves with the ms from the tap to the frame in which `selector` shows. */
-async function tapUntil(page: Page, tap: () => Promise<void>, selector: string): Promise<number> {
+/** Taps, then resolves with the ms from the tap to the frame each watch (of the probe) waits for. */
+async function tapUntil(
+  page: Page,
+  tap: () => Promise<void>,
+  watches: string[],
+): Promise<number[]> {
   await probe(page, 'bench.reset()');
-  const watched = probe<number>(page, `bench.drawn(${JSON.stringify(selector)}, 1)`);
+  const watched = Promise.all(watches.map((watch) => probe<number>(page, watch)));
   await tap();
   const at = await watched;
-  return at - (await probe<number>(page, 'bench.marks.tap'));
+  const tapAt = await probe<number>(page, 'bench.marks.tap');
+  return at.map((t) => t - tapAt);
 }
 
 /** The JSON replies of a screen's opening: their bytes on the wire and how long they took. */
@@ -99,10 +100,10 @@ async function openAgain(
   cdp: CDPSession,
   api: string,
   tap: () => Promise<void>,
-  selector: string,
-): Promise<{ drawn: number } & Replies> {
+  watches: string[],
+): Promise<{ drawn: number[] } & Replies> {
   const traffic = apiTraffic(cdp, api);
-  const drawn = await tapUntil(page, tap, selector);
+  const drawn = await tapUntil(page, tap, watches);
   return { drawn, ...(await traffic.over()) };
 }
 
@@ -119,8 +120,12 @@ async function withoutTags(page: Page, api: string, on: boolean): Promise<void> 
 export interface SlowRun {
   /** round trip of one small request, the reference */
   roundTrip: number;
-  firstPost: number;
-  firstPostKept: number;
+  /** the first post's text drawn */
+  text: number;
+  /** its first picture drawn */
+  picture: number;
+  textKept: number;
+  pictureKept: number;
   rows: number;
   rowsKept: number;
   /** the second opening of the feed and of the sheet, its tag sent and not */
@@ -157,7 +162,17 @@ async function slowRun(
   api: string,
   workers: 'allow' | 'block',
 ): Promise<SlowRun> {
-  const { context, page, cdp } = await load(browser, appTarget(origin), 1, undefined, workers);
+  // The browser's own throttling passes by the worker's fetches and the preflights, so the
+  // link is a proxy that every request crosses.
+  const link = await slowLink(SLOW);
+  const { context, page, cdp } = await load(
+    browser,
+    appTarget(origin),
+    1,
+    undefined,
+    workers,
+    link.server,
+  );
   try {
     const login = page.locator('#login-screen');
     await login.locator('input[name="login"]').fill(BENCH_LOGIN.phone);
@@ -171,20 +186,21 @@ async function slowRun(
     }
     // Whatever the app fetches ahead on a fast network is over before the network slows.
     await page.waitForTimeout(2_000);
-    await slowDown(cdp);
+    link.slowDown();
     await page.reload({ waitUntil: 'commit' });
     await page.locator('.home-tile-friend').waitFor({ timeout: 120_000 });
     await page.waitForTimeout(BENCH.settleMs);
     const trip = await roundTrip(page, api);
 
     const feed = () => page.locator('.home-tile-friend').click();
-    const firstPost = await tapUntil(page, feed, FIRST_POST);
+    const post = [drawn(FIRST_TEXT), pictured(FIRST_PICTURE)];
+    const [text, picture] = (await tapUntil(page, feed, post)) as [number, number];
     await backTo(page, 'home');
-    const feedAgain = await openAgain(page, cdp, api, feed, FIRST_POST);
-    const firstPostKept = feedAgain.drawn;
+    const feedAgain = await openAgain(page, cdp, api, feed, post);
+    const [textKept = Number.NaN, pictureKept = Number.NaN] = feedAgain.drawn;
     await backTo(page, 'home');
     await withoutTags(page, api, true);
-    const feedAgainUntagged = await openAgain(page, cdp, api, feed, FIRST_POST);
+    const feedAgainUntagged = await openAgain(page, cdp, api, feed, post);
     await withoutTags(page, api, false);
     await backTo(page, 'home');
 
@@ -194,12 +210,13 @@ async function slowRun(
       .locator('.attendance-start');
     await start.waitFor({ timeout: 120_000 });
     await page.waitForTimeout(BENCH.settleMs);
-    const rows = await tapUntil(page, () => start.click(), SHEET_ROW);
+    const row = [drawn(SHEET_ROW)];
+    const [rows] = (await tapUntil(page, () => start.click(), row)) as [number];
     const sheetAgainOf = async () => {
       await backTo(page, 'attendance');
       await start.waitFor({ timeout: 120_000 });
       await page.waitForTimeout(BENCH.settleMs);
-      return openAgain(page, cdp, api, () => start.click(), SHEET_ROW);
+      return openAgain(page, cdp, api, () => start.click(), row);
     };
     const sheetAgain = await sheetAgainOf();
     await withoutTags(page, api, true);
@@ -207,10 +224,12 @@ async function slowRun(
     await withoutTags(page, api, false);
     return {
       roundTrip: trip,
-      firstPost,
-      firstPostKept,
+      text,
+      picture,
+      textKept,
+      pictureKept,
       rows,
-      rowsKept: sheetAgain.drawn,
+      rowsKept: sheetAgain.drawn[0] ?? Number.NaN,
       feedAgain,
       feedAgainUntagged,
       sheetAgain,
@@ -218,6 +237,7 @@ async function slowRun(
     };
   } finally {
     await context.close();
+    await link.close();
   }
 }
 
@@ -235,12 +255,15 @@ export const slow: Suite = {
       for (let run = 0; run < BENCH.slowRuns; run++) {
         runs.push(await slowRun(browser, origin, api, workers));
       }
-      const of = (key: 'roundTrip' | 'firstPost' | 'firstPostKept' | 'rows' | 'rowsKept') =>
-        runs.map((r) => r[key]);
+      const of = (
+        key: 'roundTrip' | 'text' | 'picture' | 'textKept' | 'pictureKept' | 'rows' | 'rowsKept',
+      ) => runs.map((r) => r[key]);
       const trip = of('roundTrip');
       figure('one round trip (GET /health)', trip, MS);
-      figure(`tap "宝宝圈" → first post (goal ${GOALS.firstPost} ms)`, of('firstPost'), MS, trip);
-      figure('  the same, its kept reply on the phone', of('firstPostKept'), MS, trip);
+      figure(`tap "宝宝圈" → first post's text (goal ${GOALS.text} ms)`, of('text'), MS, trip);
+      figure(`  → its first picture (goal ${GOALS.picture} ms)`, of('picture'), MS, trip);
+      figure('  the text, its kept reply on the phone', of('textKept'), MS, trip);
+      figure('  the picture, the feed opened before', of('pictureKept'), MS, trip);
       figure(`tap "开始打卡" → rows (goal ${GOALS.rows} ms)`, of('rows'), MS, trip);
       figure('  the same, its kept reply on the phone', of('rowsKept'), MS, trip);
       const replies = (key: 'feedAgain' | 'sheetAgain', part: keyof Replies, unit: Unit) => {

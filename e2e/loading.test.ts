@@ -52,7 +52,12 @@ test("the feed keeps its bar until the day's entries and the templates have both
   signedIn: page,
 }) => {
   const held: Route[] = [];
-  const hold = (route: Route) => void held.push(route);
+  // A request that comes once its kind was let go goes on at once.
+  const released = new Set<string>();
+  const hold = (route: Route) => {
+    if ([...released].some((part) => route.request().url().includes(part))) void route.continue();
+    else held.push(route);
+  };
   await page.route('**/activities/standard?*', hold);
   await page.route('**/activity_template_groups/*', hold);
   const shown = page.waitForResponse('**/teachers/show');
@@ -60,20 +65,24 @@ test("the feed keeps its bar until the day's entries and the templates have both
   const feed = page.locator('.page-current[data-name="friend"]');
   const bar = feed.locator('.navbar .progressbar-infinite');
   await shown;
-  await expect.poll(() => held.length).toBe(2);
+  // The feed's own two, with whatever of them the app still asked ahead of the tap.
+  const urls = () => new Set(held.map((route) => route.request().url()));
+  await expect.poll(() => urls().size).toBe(2);
   // The classes are in, the day is not: the bar says the feed is still loading.
   await expect(feed.locator('.friend-tabs .tab-link')).not.toHaveCount(0);
   await expect(bar).toBeVisible();
 
-  const [entries, templates] = [
-    held.find((r) => r.request().url().includes('/activities/standard')),
-    held.find((r) => r.request().url().includes('/activity_template_groups/')),
-  ];
+  const release = (part: string) => {
+    released.add(part);
+    return Promise.all(
+      held.filter((r) => r.request().url().includes(part)).map((r) => r.continue()),
+    );
+  };
   const templatesIn = page.waitForResponse('**/activity_template_groups/*');
-  await templates?.continue();
+  await release('/activity_template_groups/');
   await templatesIn;
   await expect(bar).toBeVisible();
-  await entries?.continue();
+  await release('/activities/standard');
   await expect(bar).toHaveCount(0);
   await expect(feed.locator('.friend-card').first()).toBeVisible();
 });

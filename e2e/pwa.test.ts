@@ -98,6 +98,18 @@ test('with no network a signed-in teacher gets the home menu and can open a page
 test('a request that finds no network shows the offline bar, until a probe of the server is answered; the browser going offline shows it too', async ({
   signedIn: page,
 }) => {
+  // What the app asks ahead after the sign-in has come back: the tile's load is the first lost.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        ['/activities/standard', '/nearby_schools'].every((part) =>
+          performance
+            .getEntriesByType('resource')
+            .some((e) => e.name.includes(part) && (e as PerformanceResourceTiming).responseEnd > 0),
+        ),
+      ),
+    )
+    .toBe(true);
   await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
   await page.locator('.home-tile', { hasText: '宝宝打卡' }).click();
   await expect(page.locator('.page[data-name="attendance"].page-current')).toBeVisible();

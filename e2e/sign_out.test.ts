@@ -145,6 +145,9 @@ test("a second teacher signing in after the first signed out finds nothing of th
   await signOut(page, '还有1条记录未同步和1条未发送的草稿，退出后将会丢失，确定退出吗?');
   await expect(loginScreen(page)).toBeVisible();
   await page.context().setOffline(false);
+  // What the second teacher's session asks for itself, her feed's first pictures among it.
+  const askedForHer = new Set<string>();
+  page.on('request', (request) => askedForHer.add(request.url()));
   await signIn(page, SECOND_PHONE);
   await expect(page.locator('#ucenter_content #teacherName')).toHaveText('李老师');
 
@@ -154,7 +157,7 @@ test("a second teacher signing in after the first signed out finds nothing of th
   for (const text of [DEMO_PHONE, '王老师', DRAFT, COMMENT]) {
     expect(after.databases).not.toContain(text);
   }
-  expect(teachersPictures(after.cached)).toEqual([]);
+  expect(teachersPictures(after.cached).filter((url) => !askedForHer.has(url))).toEqual([]);
   expect(after.files).toEqual([]);
   expect(after.plain['lumoka_teacher']).toBe(SECOND_PHONE);
   expect(Object.values(after.plain).join('\n')).not.toContain(DEMO_PHONE);

@@ -201,6 +201,9 @@ function followPages(
   });
 }
 
+/** The pages the home menu's tiles open. */
+const HOME_TILES = ['friend', 'attendance', 'shuttle'];
+
 /**
  * Code ready before the tap: no page waits for its screen's code or its list widgets. No page
  * opens behind the login screen, so a sign-in's reply never waits behind this work.
@@ -208,6 +211,8 @@ function followPages(
 function fetchAhead(app: F7App, host: ScreenHost, signedIn: boolean): void {
   const fetch = () =>
     void runWhenIdle([
+      // The home menu's screens first and together: on a slow network one round trip for all.
+      () => Promise.all(HOME_TILES.map((page) => host.preload(page))),
       () => loadWidgets(app, 'lists'),
       ...Object.keys(registry).map((page) => () => host.preload(page)),
     ]);
@@ -303,8 +308,16 @@ export function startShell(
       frame ? unkeptNote(container, frame.action?.id === undefined) : undefined,
     );
   });
-  // What a post and a new run begin from is kept ahead, so they can be begun offline.
-  const lookUpAhead = () => void runWhenIdle([async () => keepLookupsAhead(makeApi(kept.ahead))]);
+  // What a post and a new run begin from is kept ahead, so they can be begun offline; and the
+  // feed, the first tile, with the pictures it draws first.
+  const lookUpAhead = () =>
+    void runWhenIdle([
+      () =>
+        import('./feed_ahead').then((m) =>
+          m.feedAhead(makeApi(kept.aheadHeard), store, m.heldPictures),
+        ),
+      async () => keepLookupsAhead(makeApi(kept.ahead)),
+    ]);
   store.onSignIn(lookUpAhead);
   // A start without a network, or a new day, asks again what is not kept once it may go.
   const signedInAhead = () => {

@@ -539,6 +539,58 @@ describe('loads asked ahead', () => {
   });
 });
 
+describe('loads asked ahead for their reply', () => {
+  const ahead = (s: ReturnType<typeof setup>, succ = vi.fn()) => {
+    s.kept.aheadHeard.execute('/activities/standard', 'get', { course_id: 1 }, succ, undefined, {
+      keep: 'serve',
+    });
+    return succ;
+  };
+
+  it('are asked while nothing is kept, kept, and heard by their caller once good', async () => {
+    const s = setup();
+    const succ = ahead(s);
+    await flush();
+    expect(s.wire.sent).toHaveLength(1);
+    s.last().answer(sheet(1));
+    await flush();
+    expect(succ.mock.calls).toEqual([[sheet(1)]]);
+    expect([...s.storage.kept.values()].map((k) => k.reply)).toEqual([sheet(1)]);
+  });
+
+  it('answer from the kept reply without asking again', async () => {
+    const s = setup();
+    ahead(s);
+    await flush();
+    s.last().answer(sheet(1));
+    await flush();
+    const again = ahead(s);
+    await flush();
+    expect([s.wire.sent.length, again.mock.calls]).toEqual([1, [[sheet(1)]]]);
+  });
+
+  it.each([
+    ['a refused reply', { code: 4 }],
+    ['no reply', undefined],
+  ])('tell nothing and keep nothing on %s', async (_case, reply) => {
+    const s = setup();
+    const succ = ahead(s);
+    await flush();
+    if (reply) s.last().answer(reply);
+    else s.last().fail();
+    await flush();
+    expect([succ.mock.calls.length, s.storage.kept.size]).toEqual([0, 0]);
+  });
+
+  it('are not asked, nor told, once another teacher is signed in', async () => {
+    const s = setup();
+    const succ = ahead(s);
+    s.context.owner = 'li';
+    await flush();
+    expect([s.wire.sent.length, succ.mock.calls.length]).toEqual([0, 0]);
+  });
+});
+
 describe('requestOf', () => {
   it('reads back the teacher and the request a kept reply was kept for', async () => {
     const s = setup();

@@ -218,8 +218,31 @@ export class KeptReplies implements HttpClient {
     },
   };
 
+  /**
+   * Asks ahead as `ahead` does, and its caller hears what the screen would open from: the kept
+   * reply, or else the fresh one once it is good. What a screen's reply names (its pictures)
+   * can then be fetched ahead of it too.
+   */
+  readonly aheadHeard: HttpClient = {
+    execute: (path, method, params, succ, _settled, options = {}) => {
+      const owner = this.context.owner();
+      if (!options.keep || owner === undefined) return;
+      const id = this.idOf(owner, method, path, params, options.lasting);
+      void this.find(id).then((kept) => {
+        if (this.context.owner() !== owner) return;
+        if (kept) succ(kept.reply);
+        else this.fetch(id, { path, method, params }, options.lasting, succ);
+      });
+    },
+  };
+
   /** Asks for a kept load in the background and keeps a good reply; no screen hears it. */
-  private fetch(id: string, { path, method, params }: Request, lasting: true | undefined): void {
+  private fetch(
+    id: string,
+    { path, method, params }: Request,
+    lasting: true | undefined,
+    heard?: ReplyHandler,
+  ): void {
     const day = this.context.today();
     let tag: string | undefined;
     this.http.execute(
@@ -232,9 +255,10 @@ export class KeptReplies implements HttpClient {
         if (lasting) record.lasting = lasting;
         if (tag !== undefined) record.tag = tag;
         this.keep(record).catch(() => undefined);
+        heard?.(reply);
       },
       undefined,
-      { tagged: (heard) => (tag = heard) },
+      { tagged: (given) => (tag = given) },
     );
   }
 
