@@ -107,16 +107,6 @@ async function openAgain(
   return { drawn, ...(await traffic.over()) };
 }
 
-/** Sends the API's requests without the tag of a kept reply: the phone as it was before tags. */
-async function withoutTags(page: Page, api: string, on: boolean): Promise<void> {
-  const pattern = `${api}${API_PREFIX}/**`;
-  if (!on) return page.unroute(pattern);
-  await page.route(pattern, (route) => {
-    const { 'if-none-match': _tag, ...headers } = route.request().headers();
-    return route.continue({ headers });
-  });
-}
-
 export interface SlowRun {
   /** round trip of one small request, the reference */
   roundTrip: number;
@@ -199,9 +189,10 @@ async function slowRun(
     const feedAgain = await openAgain(page, cdp, api, feed, post);
     const [textKept = Number.NaN, pictureKept = Number.NaN] = feedAgain.drawn;
     await backTo(page, 'home');
-    await withoutTags(page, api, true);
+    // Stripped on the link, so both openings cross it alike, their preflights too.
+    link.stripTags(true);
     const feedAgainUntagged = await openAgain(page, cdp, api, feed, post);
-    await withoutTags(page, api, false);
+    link.stripTags(false);
     await backTo(page, 'home');
 
     await page.locator('.home-tile-attendance').click();
@@ -219,9 +210,9 @@ async function slowRun(
       return openAgain(page, cdp, api, () => start.click(), row);
     };
     const sheetAgain = await sheetAgainOf();
-    await withoutTags(page, api, true);
+    link.stripTags(true);
     const sheetAgainUntagged = await sheetAgainOf();
-    await withoutTags(page, api, false);
+    link.stripTags(false);
     return {
       roundTrip: trip,
       text,

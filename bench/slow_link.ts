@@ -13,6 +13,8 @@ export interface SlowLink {
   server: string;
   /** from now on every request crosses the slow link; before, it goes straight through */
   slowDown(): void;
+  /** while on, requests go on without the tag of a kept reply: the phone as it was before tags */
+  stripTags(on: boolean): void;
   close(): Promise<void>;
 }
 
@@ -59,6 +61,11 @@ const HOP_BY_HOP = ['connection', 'keep-alive', 'proxy-connection', 'proxy-autho
 const onward = (headers: http.IncomingHttpHeaders) =>
   Object.fromEntries(Object.entries(headers).filter(([name]) => !HOP_BY_HOP.includes(name)));
 
+const untagged = (headers: http.OutgoingHttpHeaders) => {
+  const { 'if-none-match': _tag, ...rest } = headers;
+  return rest;
+};
+
 const body = (stream: http.IncomingMessage) =>
   new Promise<Buffer>((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -75,6 +82,7 @@ const body = (stream: http.IncomingMessage) =>
  */
 export async function slowLink(conditions: LinkConditions): Promise<SlowLink> {
   let slow = false;
+  let stripping = false;
   const rate = () => (slow ? conditions.bytesPerSecond : Number.POSITIVE_INFINITY);
   const up = new Pipe(rate);
   const down = new Pipe(rate);
@@ -87,7 +95,7 @@ export async function slowLink(conditions: LinkConditions): Promise<SlowLink> {
       await Promise.all([wait(half()), up.send(sent)]);
       const upstream = http.request(target, {
         method: req.method,
-        headers: onward(req.headers),
+        headers: stripping ? untagged(onward(req.headers)) : onward(req.headers),
         agent,
       });
       upstream.on('error', () => res.destroy());
@@ -107,6 +115,9 @@ export async function slowLink(conditions: LinkConditions): Promise<SlowLink> {
     server: `http://127.0.0.1:${port}`,
     slowDown: () => {
       slow = true;
+    },
+    stripTags: (on) => {
+      stripping = on;
     },
     close: () =>
       new Promise<void>((resolve) => {
