@@ -13,41 +13,41 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
 import { API_PREFIX, type Activity, type AttendanceSheet, type FeedEntry } from '../libs/contract';
 import {
   apiCall,
   call,
   freePort,
+  signInLive,
   startLive,
   useConnections,
+  workspaceEnv,
   type Reply,
 } from '../server/scripts/live_server';
-import { DEV_APP_CREDENTIAL, loadConfig, loadToolSettings } from '../server/src/config';
+import { loadConfig, loadToolSettings } from '../server/src/config';
 import { openDb } from '../server/src/db';
 import { seed } from '../server/src/seed';
 import { DEMO_TEACHERS } from '../server/src/seed/core';
 import { seedSchoolYear, YEAR, type SchoolYear } from './school_year';
+import {
+  CONNECTIONS,
+  drawKind,
+  headersOf,
+  MIX,
+  mb,
+  openingText,
+  out,
+  PASSWORD,
+  verdict,
+} from './server_mix';
 import { residentBytes, soak } from './server_soak';
 
-const CONNECTIONS = Number(process.env['BENCH_SERVER_CONNECTIONS'] ?? 200);
 const SECONDS = Number(process.env['BENCH_SERVER_SECONDS'] ?? 20);
 const REFERENCE_SECONDS = Math.max(2, Math.round(SECONDS / 4));
 const PROBE_SECONDS = Math.max(3, Math.round(SECONDS / 4));
-const PASSWORD = 'bench-password';
 const FIXTURES = path.join(os.tmpdir(), 'lumoka-bench-server-v1');
 
 const GOALS = { perSecond: 1000, p99: 500, healthP99: 50 } as const;
-
-type Kind = 'feed' | 'check-ins' | 'runs' | 'comment' | 'mark';
-/** Shares of the mix, out of 100. */
-const MIX: [Kind, number][] = [
-  ['feed', 25],
-  ['check-ins', 20],
-  ['runs', 20],
-  ['comment', 20],
-  ['mark', 15],
-];
 
 interface Teacher {
   token: string;
@@ -62,40 +62,14 @@ interface Tally {
   errors: number;
 }
 
-const headersOf = (token: string) => ({
-  authorization: `Basic ${DEV_APP_CREDENTIAL}`,
-  'teacher-authorization': token,
-  'content-type': 'application/json',
-  // As a phone's web view asks.
-  'accept-encoding': 'br, gzip',
-});
-
-/**
- * The opening of a compressed reply: its first bytes decoded alone. Decoding whole days here
- * would make the bench's own thread, not the server, what the figures measure.
- */
-const OPENING = 4096;
-const decoders: Record<string, (raw: Buffer) => Buffer> = {
-  br: (raw) =>
-    brotliDecompressSync(raw.subarray(0, OPENING), {
-      finishFlush: constants.BROTLI_OPERATION_FLUSH,
-    }),
-  gzip: (raw) => gunzipSync(raw.subarray(0, OPENING), { finishFlush: constants.Z_SYNC_FLUSH }),
-};
-
 /** Whether a reply is a success envelope; only its opening is read, as the code leads. */
 async function accepted(reply: Reply): Promise<boolean> {
   if (reply.status !== 200) return false;
-  const decode = reply.encoding ? decoders[reply.encoding] : undefined;
-  const text = decode ? decode(reply.raw).toString('utf8', 0, 16) : reply.body;
-  return text.startsWith('{"code":0');
+  return openingText(reply, 16).startsWith('{"code":0');
 }
 
 async function prepare(port: number, phone: string): Promise<Teacher> {
-  const signIn = await apiCall(port, 'POST', '/teachers/sign_in', {
-    json: { login: phone, password: PASSWORD },
-  });
-  const token = (signIn.result as { authentication_token: string }).authentication_token;
+  const token = await signInLive(port, phone, PASSWORD);
   const me = (await apiCall(port, 'GET', '/teachers/show', { token })).result as {
     courses: { id: number }[];
     current_date: string;
@@ -156,8 +130,6 @@ function summary(tallies: Tally[], elapsed: number) {
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
-const out = (line: string) => process.stdout.write(`${line}\n`);
 
 /** The mix against a running server; answers whether every write was found afterwards. */
 async function mix(port: number, dbFile: string, stop: () => Promise<unknown>): Promise<boolean> {
@@ -182,12 +154,7 @@ async function mix(port: number, dbFile: string, stop: () => Promise<unknown>): 
   const mixed = await drive(SECONDS, async (worker) => {
     const teacher = teachers[worker % teachers.length]!;
     const headers = headersOf(teacher.token);
-    let roll = Math.random() * 100;
-    let kind: Kind = 'feed';
-    for (const [k, share] of MIX) {
-      kind = k;
-      if ((roll -= share) < 0) break;
-    }
+    let kind = drawKind();
     const mine = owned[worker];
     // A check-in mark is final, so each child is marked once; its connection comments after.
     if (kind === 'mark' && (!mine || lastMark.has(mine.childId))) kind = 'comment';
@@ -339,7 +306,6 @@ function pullBytes(port: number, url: string, token: string, encoding: string): 
 }
 
 const MEMORY_GOAL = 500 * 1024 * 1024;
-const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 /**
  * Four pulls at once of the 5,000-post day: first built, then again, in gzip as a phone takes it
@@ -450,12 +416,7 @@ async function stalls(port: number, token: string, year: SchoolYear, pid: number
 
 async function dataset(name: string, year: boolean): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumoka-bench-server-'));
-  const env = {
-    DB_FILE: path.join(dir, 'lumoka.db'),
-    MEDIA_DIR: path.join(dir, 'media'),
-    APP_CREDENTIAL: DEV_APP_CREDENTIAL,
-    DEMO_PASSWORD: PASSWORD,
-  };
+  const env = workspaceEnv(dir, PASSWORD);
   const db = openDb(env.DB_FILE);
   const config = loadConfig(env);
   await seed(db, config, { demoPassword: PASSWORD });
@@ -470,13 +431,7 @@ async function dataset(name: string, year: boolean): Promise<void> {
   let live = await startLive(env, port);
   try {
     if (seeded) {
-      const token = (
-        (
-          await apiCall(port, 'POST', '/teachers/sign_in', {
-            json: { login: DEMO_TEACHERS[0].phone, password: PASSWORD },
-          })
-        ).result as { authentication_token: string }
-      ).authentication_token;
+      const token = await signInLive(port, DEMO_TEACHERS[0].phone, PASSWORD);
       await stalls(port, token, seeded, live.child.pid!);
       // The mix starts on a server that carried nothing before it.
       await live.stop();

@@ -13,47 +13,35 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
 import { API_PREFIX, type AttendanceSheet } from '../libs/contract';
 import {
   apiCall,
   call,
   freePort,
+  signInLive,
   startLive,
   useConnections,
+  workspaceEnv,
   type Reply,
 } from '../server/scripts/live_server';
-import { DEV_APP_CREDENTIAL, loadConfig } from '../server/src/config';
+import { loadConfig } from '../server/src/config';
 import { openDb } from '../server/src/db';
 import { seed } from '../server/src/seed';
 import { DEMO_TEACHERS } from '../server/src/seed/core';
 import { seedSchoolYear } from './school_year';
+import {
+  CONNECTIONS,
+  drawKind,
+  headersOf,
+  mb,
+  openingText,
+  out,
+  PASSWORD,
+  verdict,
+} from './server_mix';
 
-const CONNECTIONS = Number(process.env['BENCH_SERVER_CONNECTIONS'] ?? 200);
 const MINUTES = Number(process.env['BENCH_SOAK_MINUTES'] ?? 3);
-const PASSWORD = 'bench-password';
 const GOALS = { kept: 0.8, memory: 2, walBytes: 64 * 1024 * 1024 } as const;
-
-type Kind = 'feed' | 'check-ins' | 'runs' | 'comment' | 'mark';
-/** Shares of the mix, out of 100, as in the 20 s run. */
-const MIX: [Kind, number][] = [
-  ['feed', 25],
-  ['check-ins', 20],
-  ['runs', 20],
-  ['comment', 20],
-  ['mark', 15],
-];
-
-const out = (line: string) => process.stdout.write(`${line}\n`);
-const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
-
-const headersOf = (token: string) => ({
-  authorization: `Basic ${DEV_APP_CREDENTIAL}`,
-  'teacher-authorization': token,
-  'content-type': 'application/json',
-  'accept-encoding': 'br, gzip',
-});
 
 /** What the first reply that was not a success said, to tell with the figures. */
 let firstFailure: string | undefined;
@@ -65,15 +53,7 @@ function accepted(reply: Reply): boolean {
     return false;
   };
   if (reply.status !== 200) return failed(reply.body);
-  const opening = reply.raw.subarray(0, 4096);
-  const text =
-    reply.encoding === 'gzip'
-      ? gunzipSync(opening, { finishFlush: constants.Z_SYNC_FLUSH }).toString()
-      : reply.encoding === 'br'
-        ? brotliDecompressSync(opening, {
-            finishFlush: constants.BROTLI_OPERATION_FLUSH,
-          }).toString()
-        : reply.body;
+  const text = openingText(reply);
   return text.startsWith('{"code":0') || failed(text);
 }
 
@@ -100,10 +80,7 @@ interface Minute {
 export async function soak(): Promise<boolean> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumoka-bench-soak-'));
   const env = {
-    DB_FILE: path.join(dir, 'lumoka.db'),
-    MEDIA_DIR: path.join(dir, 'media'),
-    APP_CREDENTIAL: DEV_APP_CREDENTIAL,
-    DEMO_PASSWORD: PASSWORD,
+    ...workspaceEnv(dir, PASSWORD),
     NODE_OPTIONS: `${process.env['NODE_OPTIONS'] ?? ''} --expose-gc`.trim(),
   };
   const db = openDb(env.DB_FILE);
@@ -130,10 +107,7 @@ export async function soak(): Promise<boolean> {
     useConnections(port, CONNECTIONS);
     const teachers = await Promise.all(
       DEMO_TEACHERS.map(async (t) => {
-        const signIn = await apiCall(port, 'POST', '/teachers/sign_in', {
-          json: { login: t.phone, password: PASSWORD },
-        });
-        const token = (signIn.result as { authentication_token: string }).authentication_token;
+        const token = await signInLive(port, t.phone, PASSWORD);
         const sheet = (
           await apiCall(port, 'POST', '/attendances', { token, json: { course_id: year.courseId } })
         ).result as AttendanceSheet;
@@ -163,12 +137,7 @@ export async function soak(): Promise<boolean> {
       while (performance.now() < until) {
         const teacher = teachers[worker % teachers.length]!;
         const [day, posts] = days[Math.floor(Math.random() * days.length)]!;
-        let roll = Math.random() * 100;
-        let kind: Kind = 'feed';
-        for (const [k, share] of MIX) {
-          kind = k;
-          if ((roll -= share) < 0) break;
-        }
+        let kind = drawKind();
         const mine = marks[worker];
         if (kind === 'mark' && (!mine || marked.has(mine.childId))) kind = 'comment';
         const send = (method: string, url: string, body?: unknown) =>

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { current, openCheckIn } from './sheets';
+import { current, openCheckIn, openDemoSheet } from './sheets';
 
 /** The statuses of the replies to the requests whose path ends so, in the order they came. */
 function statusesOf(page: Page, method: string, path: string): number[] {
@@ -19,13 +19,7 @@ const back = (page: Page, name: string) => current(page, name).locator('.navbar 
 /** Back from the sheet to the class list, and the sheet of the demo class again. */
 async function sheetAgain(page: Page) {
   await back(page, 'attendance_show');
-  await current(page, 'attendance')
-    .locator('.attendance-course', { hasText: '大一班' })
-    .getByText('开始打卡')
-    .click();
-  const sheet = current(page, 'attendance_show');
-  await expect(sheet.locator('.child-name')).toHaveCount(6);
-  return sheet;
+  return openDemoSheet(page);
 }
 
 test('a sheet opened again downloads nothing while it is unchanged, and the change once there is one', async ({

@@ -8,6 +8,11 @@ export const current = (page: Page, name: string): Locator =>
 /** From the home menu: the check-in sheet of the demo class, its six children drawn. */
 export async function openCheckIn(page: Page): Promise<Locator> {
   await page.locator('.home-tile', { hasText: '宝宝打卡' }).click();
+  return openDemoSheet(page);
+}
+
+/** From the list of classes: the check-in sheet of the demo class, its six children drawn. */
+export async function openDemoSheet(page: Page): Promise<Locator> {
   await current(page, 'attendance')
     .locator('.attendance-course', { hasText: '大一班' })
     .getByText('开始打卡')

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import getPort, { portNumbers } from 'get-port';
 import { API_PREFIX, type ApiResponse } from '../../libs/contract';
@@ -33,6 +34,16 @@ export function freePort(range = testPortRange()): Promise<number> {
   const host = '127.0.0.1';
   // Without the exclusion a full range would fall back to any port.
   return range ? getPort({ host, port: portNumbers(...range), exclude: [0] }) : getPort({ host });
+}
+
+/** A server's settings over a folder of its own: its database and media there. */
+export function workspaceEnv(dir: string, demoPassword: string) {
+  return {
+    DB_FILE: join(dir, 'lumoka.db'),
+    MEDIA_DIR: join(dir, 'media'),
+    APP_CREDENTIAL: DEV_APP_CREDENTIAL,
+    DEMO_PASSWORD: demoPassword,
+  };
 }
 
 /** The development server as its own process on loopback, as `npm start` runs it. */
@@ -148,4 +159,10 @@ export async function apiCall(
   }
   const reply = await call(port, method, API_PREFIX + path, { headers, body });
   return JSON.parse(reply.body) as ApiResponse;
+}
+
+/** Signs a teacher in; answers the session token. */
+export async function signInLive(port: number, login: string, password: string): Promise<string> {
+  const signIn = await apiCall(port, 'POST', '/teachers/sign_in', { json: { login, password } });
+  return (signIn.result as { authentication_token: string }).authentication_token;
 }

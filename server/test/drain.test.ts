@@ -1,36 +1,17 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PREFIX, type Activity, type FeedEntry } from '../../libs/contract';
-import { apiCall, freePort, startLive, type LiveServer } from '../scripts/live_server';
+import { describe, expect, it } from 'vitest';
+import { API_PREFIX } from '../../libs/contract';
+import { apiCall, signInLive } from '../scripts/live_server';
 import { DEV_APP_CREDENTIAL } from '../src/config';
+import { firstPostToday, liveWorkspace } from './live_workspace';
 import { multipart } from './media_fixtures';
 
 const PASSWORD = 'drain-test-password';
 
-let dir: string;
-let port: number;
-let env: Record<string, string>;
-let live: LiveServer | undefined;
-
-beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumoka-drain-'));
-  port = await freePort();
-  env = {
-    DB_FILE: path.join(dir, 'lumoka.db'),
-    MEDIA_DIR: path.join(dir, 'media'),
-    APP_CREDENTIAL: DEV_APP_CREDENTIAL,
-    DEMO_PASSWORD: PASSWORD,
-  };
-});
-afterAll(async () => {
-  await live?.kill();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+const workspace = liveWorkspace('drain', PASSWORD);
 
 /**
  * A photo upload whose body is sent in two halves, `gap` apart: it is in flight for that long.
@@ -43,7 +24,7 @@ function slowUpload(token: string, photo: Buffer, sent: () => void): Promise<str
     const request = http.request(
       {
         host: '127.0.0.1',
-        port,
+        port: workspace.port,
         method: 'POST',
         path: `${API_PREFIX}/teachers/upload_photo`,
         headers: {
@@ -72,18 +53,10 @@ function slowUpload(token: string, photo: Buffer, sent: () => void): Promise<str
 
 describe('a server stopped with SIGTERM under load', () => {
   it('finishes what runs, keeps every write it acknowledged, closes its database and exits 0', async () => {
-    live = await startLive(env, port);
-    const signIn = await apiCall(port, 'POST', '/teachers/sign_in', {
-      json: { login: '13800000001', password: PASSWORD },
-    });
-    const token = (signIn.result as { authentication_token: string }).authentication_token;
-    const me = (await apiCall(port, 'GET', '/teachers/show', { token })).result as {
-      courses: { id: number }[];
-      current_date: string;
-    };
-    const feedPath = `/activities/standard?course_id=${me.courses[0]!.id}&date=${me.current_date}`;
-    const feed = (await apiCall(port, 'GET', feedPath, { token })).result as FeedEntry[];
-    const postId = feed.find((e): e is Activity => e.type === 'activity')!.id as number;
+    const live = await workspace.start();
+    const { port, env } = workspace;
+    const token = await signInLive(port, '13800000001', PASSWORD);
+    const { postId, feedPath } = await firstPostToday(port, token);
 
     const acknowledged: string[] = [];
     const faults: string[] = [];
@@ -123,7 +96,6 @@ describe('a server stopped with SIGTERM under load', () => {
     const uploaded = await upload;
     stopped = true;
     const exitCode = await live.stop();
-    live = undefined;
     await Promise.all(loops);
 
     expect(exitCode).toBe(0);
@@ -132,8 +104,8 @@ describe('a server stopped with SIGTERM under load', () => {
     expect(faults).toEqual([]);
     expect(acknowledged.length).toBeGreaterThan(0);
     // The log copied back and removed: no connection, the readers' included, was left open.
-    expect(fs.existsSync(`${env['DB_FILE']}-wal`)).toBe(false);
-    const db = new Database(env['DB_FILE']!, { readonly: true });
+    expect(fs.existsSync(`${env.DB_FILE}-wal`)).toBe(false);
+    const db = new Database(env.DB_FILE, { readonly: true });
     const stored = new Set(
       db
         .prepare("SELECT content FROM activity_comments WHERE content LIKE 'drain %'")

@@ -1,10 +1,7 @@
 import { brotliDecompressSync, crc32, gunzipSync } from 'node:zlib';
 import { API_PREFIX } from '../../libs/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { insertCoursePost } from '../src/db/repo/activities';
 import { insertComment } from '../src/db/repo/activity_comments';
-import { coursesOf } from '../src/db/repo/courses';
-import { teacherIdByPhone } from '../src/db/repo/teachers';
 import type { Gzipped } from '../src/http/endpoint';
 import { ok } from '../src/http/envelope';
 import { commentsOf, feedOf } from '../src/records/activities';
@@ -12,7 +9,7 @@ import { feedParts, type FeedParts } from '../src/records/feed_parts';
 import { crcAfter, gzipOf, piece } from '../src/records/gzip_parts';
 import { buildParts } from '../src/records/post_parts';
 import { isoWeekday } from '../src/records/templates';
-import { testServer, type TestServer } from './helpers';
+import { addDayPosts, testServer, type TestServer } from './helpers';
 
 describe('pieces of a gzip stream', () => {
   it.each([
@@ -52,21 +49,7 @@ beforeEach(async () => {
     built.push([...ids].sort((a, b) => a - b));
     return buildParts(server.db, server.config, ids);
   });
-  teacher = teacherIdByPhone(server.db, '13800000001')!;
-  course = coursesOf(server.db, teacher)[0]!.id;
-  postIds = [0, 1, 2].map((i) => {
-    const id = insertCoursePost(server.db, {
-      course_id: course,
-      teacher_id: teacher,
-      status: '1',
-      remark: `第${i}条`,
-      video: null,
-      day: DAY,
-      time: `0${8 + i}:00`,
-    });
-    insertComment(server.db, id, { type: 'Teacher', id: teacher }, undefined, `评论${i}`);
-    return id;
-  });
+  ({ teacher, course, postIds } = addDayPosts(server.db, DAY, 3, (i) => `0${8 + i}:00`));
 });
 afterEach(() => server.close());
 

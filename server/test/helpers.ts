@@ -8,6 +8,10 @@ import { API_PREFIX } from '../../libs/contract';
 import { buildApp } from '../src/app';
 import { loadConfig, loadToolSettings, type Config } from '../src/config';
 import { openDb, type Db } from '../src/db';
+import { insertCoursePost } from '../src/db/repo/activities';
+import { insertComment } from '../src/db/repo/activity_comments';
+import { coursesOf } from '../src/db/repo/courses';
+import { teacherIdByPhone } from '../src/db/repo/teachers';
 import { seed } from '../src/seed';
 
 export const TEST_PASSWORD = 'test-password';
@@ -132,4 +136,32 @@ export async function countStatements(
     spy.mockRestore();
   }
   return counts;
+}
+
+/**
+ * Posts of the first demo teacher in their first class on a day, the i-th "第i条" at `timeOf(i)`
+ * with one comment "评论i" by the teacher.
+ */
+export function addDayPosts(
+  db: Db,
+  day: string,
+  count: number,
+  timeOf: (i: number) => string,
+): { teacher: number; course: number; postIds: number[] } {
+  const teacher = teacherIdByPhone(db, '13800000001')!;
+  const course = coursesOf(db, teacher)[0]!.id;
+  const postIds = Array.from({ length: count }, (_, i) => {
+    const id = insertCoursePost(db, {
+      course_id: course,
+      teacher_id: teacher,
+      status: '1',
+      remark: `第${i}条`,
+      video: null,
+      day,
+      time: timeOf(i),
+    });
+    insertComment(db, id, { type: 'Teacher', id: teacher }, undefined, `评论${i}`);
+    return id;
+  });
+  return { teacher, course, postIds };
 }

@@ -1,12 +1,10 @@
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PREFIX, Headers, type Activity, type FeedEntry } from '../../libs/contract';
-import { call, freePort, startLive, type LiveServer } from '../scripts/live_server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { API_PREFIX, Headers } from '../../libs/contract';
+import { call, signInLive } from '../scripts/live_server';
 import { DEV_APP_CREDENTIAL } from '../src/config';
+import { firstPostToday, liveWorkspace } from './live_workspace';
 
 /*
  * Keyed writes over a real socket, where a phone gives up on a reply and sends again at once,
@@ -18,14 +16,11 @@ const PASSWORD = 'keyed-resend-password';
 const EARLIER_COMMENTS = 3000;
 const KEYS = 20;
 
-let dir: string;
-let port: number;
-let env: Record<string, string>;
-let live: LiveServer | undefined;
+const workspace = liveWorkspace('keyed', PASSWORD);
 let token: string;
 let postId: number;
 
-const dbFile = () => env['DB_FILE']!;
+const dbFile = () => workspace.env.DB_FILE;
 
 function headers(key: string): Record<string, string> {
   return {
@@ -43,7 +38,7 @@ function cutComment(key: string, content: string, ms: number): Promise<void> {
   return new Promise((resolve) => {
     const request = http.request({
       host: '127.0.0.1',
-      port,
+      port: workspace.port,
       method: 'POST',
       path: commentPath(),
       headers: headers(key),
@@ -57,7 +52,7 @@ function cutComment(key: string, content: string, ms: number): Promise<void> {
 }
 
 async function sendComment(key: string, content: string): Promise<{ code: number; n: number }> {
-  const reply = await call(port, 'POST', commentPath(), {
+  const reply = await call(workspace.port, 'POST', commentPath(), {
     headers: headers(key),
     body: JSON.stringify({ content }),
   });
@@ -85,37 +80,9 @@ function storedTimes(contents: readonly string[]): Map<string, number> {
 const notOnce = (counts: Map<string, number>) => [...counts].filter(([, n]) => n !== 1);
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumoka-keyed-'));
-  port = await freePort();
-  env = {
-    DB_FILE: path.join(dir, 'lumoka.db'),
-    MEDIA_DIR: path.join(dir, 'media'),
-    APP_CREDENTIAL: DEV_APP_CREDENTIAL,
-    DEMO_PASSWORD: PASSWORD,
-  };
-  live = await startLive(env, port);
-  const signIn = await call(port, 'POST', `${API_PREFIX}/teachers/sign_in`, {
-    headers: { authorization: `Basic ${DEV_APP_CREDENTIAL}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ login: '13800000001', password: PASSWORD }),
-  });
-  token = (JSON.parse(signIn.body) as { result: { authentication_token: string } }).result
-    .authentication_token;
-  const get = async (p: string) =>
-    JSON.parse(
-      (
-        await call(port, 'GET', API_PREFIX + p, {
-          headers: { authorization: `Basic ${DEV_APP_CREDENTIAL}`, 'teacher-authorization': token },
-        })
-      ).body,
-    ) as { result: unknown };
-  const me = (await get('/teachers/show')).result as {
-    courses: { id: number }[];
-    current_date: string;
-  };
-  const feed = (
-    await get(`/activities/standard?course_id=${me.courses[0]!.id}&date=${me.current_date}`)
-  ).result as FeedEntry[];
-  postId = feed.find((e): e is Activity => e.type === 'activity')!.id as number;
+  await workspace.start();
+  token = await signInLive(workspace.port, '13800000001', PASSWORD);
+  ({ postId } = await firstPostToday(workspace.port, token));
   // Written beside the running server, as its second connection would.
   const db = new Database(dbFile());
   db.pragma('busy_timeout = 5000');
@@ -128,11 +95,6 @@ beforeAll(async () => {
   })();
   db.close();
 }, 60_000);
-
-afterAll(async () => {
-  await live?.kill();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
 
 describe('a keyed comment sent again', () => {
   it('is made once when its first client gives up after a few ms and resends at once', async () => {
@@ -167,11 +129,11 @@ describe('a keyed comment sent again', () => {
     };
     const writing = Promise.all(Array.from({ length: 6 }, (_, w) => writer(w)));
     await new Promise((r) => setTimeout(r, 400 + Math.random() * 400));
-    await live!.kill();
+    await workspace.live.kill();
     stop = true;
     await writing;
 
-    live = await startLive(env, port);
+    await workspace.start();
     const resent = await Promise.all(sent.map((e) => sendComment(e.key, e.content)));
     expect(resent.filter((r) => r.code !== 0 || r.n !== 1)).toEqual([]);
     expect(notOnce(storedTimes(sent.map((e) => e.content)))).toEqual([]);

@@ -1,38 +1,20 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PREFIX, type Activity, type FeedEntry } from '../../libs/contract';
-import { apiCall, call, freePort, startLive, type LiveServer } from '../scripts/live_server';
+import { describe, expect, it } from 'vitest';
+import { API_PREFIX } from '../../libs/contract';
+import { apiCall, call, signInLive } from '../scripts/live_server';
 import { DEV_APP_CREDENTIAL } from '../src/config';
 import { UPLOADING_FOLDER } from '../src/media/files';
 import { UPLOADS_FOLDER } from '../src/media/keep';
+import { firstPostToday, liveWorkspace } from './live_workspace';
 import { multipart } from './media_fixtures';
 
 const ROUNDS = 3;
 const PASSWORD = 'kill-test-password';
 
-let dir: string;
-let port: number;
-let env: Record<string, string>;
-let live: LiveServer | undefined;
-
-beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumoka-kill-'));
-  port = await freePort();
-  env = {
-    DB_FILE: path.join(dir, 'lumoka.db'),
-    MEDIA_DIR: path.join(dir, 'media'),
-    APP_CREDENTIAL: DEV_APP_CREDENTIAL,
-    DEMO_PASSWORD: PASSWORD,
-  };
-});
-afterAll(async () => {
-  await live?.kill();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+const workspace = liveWorkspace('kill', PASSWORD);
 
 interface Accepted {
   comments: string[];
@@ -45,6 +27,7 @@ interface Accepted {
 
 /** Writes comments and photos in parallel, each loop until its server is gone. */
 function writeUntilKilled(token: string, postId: number, photo: Buffer, accepted: Accepted) {
+  const { port } = workspace;
   let n = 0;
   const comment = async (): Promise<void> => {
     const content = `kill-test ${process.pid} ${n++}`;
@@ -99,22 +82,10 @@ describe('a server killed during writes', () => {
     let postId = 0;
     const perRound: [number, number][] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      live = await startLive(env, port);
+      const live = await workspace.start();
       if (!token) {
-        const signIn = await apiCall(port, 'POST', '/teachers/sign_in', {
-          json: { login: '13800000001', password: PASSWORD },
-        });
-        token = (signIn.result as { authentication_token: string }).authentication_token;
-        const show = await apiCall(port, 'GET', '/teachers/show', { token });
-        const me = show.result as { courses: { id: number }[]; current_date: string };
-        const feed = await apiCall(
-          port,
-          'GET',
-          `/activities/standard?course_id=${me.courses[0]!.id}&date=${me.current_date}`,
-          { token },
-        );
-        postId = (feed.result as FeedEntry[]).find((e): e is Activity => e.type === 'activity')!
-          .id as number;
+        token = await signInLive(workspace.port, '13800000001', PASSWORD);
+        ({ postId } = await firstPostToday(workspace.port, token));
       }
       const before = accepted.comments.length + accepted.photos.length;
       const cutBefore = accepted.cut;
@@ -128,16 +99,14 @@ describe('a server killed during writes', () => {
       ]);
     }
     // The start after the last kill clears what the kills left.
-    live = await startLive(env, port);
-    await live.stop();
-    live = undefined;
+    await (await workspace.start()).stop();
 
     // Every round wrote, and every kill cut writes off in flight.
     expect(perRound.filter(([written, cut]) => written === 0 || cut === 0)).toEqual([]);
     expect(accepted.faults).toEqual([]);
     expect(accepted.photos.length).toBeGreaterThan(0);
 
-    const db = new Database(env['DB_FILE']!, { readonly: true });
+    const db = new Database(workspace.env.DB_FILE, { readonly: true });
     const stored = db
       .prepare('SELECT content FROM activity_comments WHERE activity_id = ?')
       .pluck()
@@ -155,7 +124,7 @@ describe('a server killed during writes', () => {
     );
     expect(lostPhotos).toEqual([]);
 
-    const mediaDir = env['MEDIA_DIR']!;
+    const mediaDir = workspace.env.MEDIA_DIR;
     const files = fs.readdirSync(path.join(mediaDir, UPLOADS_FOLDER));
     const known = new Set(media.map((m) => m.path));
     const orphans = files.filter((f) => !known.has(`${UPLOADS_FOLDER}/${f}`));

@@ -1,11 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { insertCoursePost } from '../src/db/repo/activities';
-import { insertComment } from '../src/db/repo/activity_comments';
-import { coursesOf } from '../src/db/repo/courses';
-import { teacherIdByPhone } from '../src/db/repo/teachers';
 import { ok } from '../src/http/envelope';
 import { commentsOf, feedOf } from '../src/records/activities';
-import { testServer, type TestServer } from './helpers';
+import { addDayPosts, testServer, type TestServer } from './helpers';
 
 const TODAY = '2026-12-23';
 const DAY = '2026-11-02';
@@ -20,20 +16,7 @@ describe('a feed day read by the reader', () => {
   ])('is the same reply built %s', async (_, onDisk, count) => {
     const s = (server = await testServer({ today: TODAY, onDisk }));
     const token = await s.signIn();
-    const teacher = teacherIdByPhone(s.db, '13800000001')!;
-    const course = coursesOf(s.db, teacher)[0]!.id;
-    for (let i = 0; i < count; i++) {
-      const id = insertCoursePost(s.db, {
-        course_id: course,
-        teacher_id: teacher,
-        status: '1',
-        remark: `第${i}条`,
-        video: null,
-        day: DAY,
-        time: '09:00',
-      });
-      insertComment(s.db, id, { type: 'Teacher', id: teacher }, undefined, `评论${i}`);
-    }
+    const { course } = addDayPosts(s.db, DAY, count, () => '09:00');
     const reply = await s.api('GET', '/activities/standard', {
       token,
       query: { course_id: String(course), date: DAY },
