@@ -49,7 +49,12 @@ beforeEach(async () => {
     built.push([...ids].sort((a, b) => a - b));
     return buildParts(server.db, server.config, ids);
   });
-  ({ teacher, course, postIds } = addDayPosts(server.db, DAY, 3, (i) => `0${8 + i}:00`));
+  ({ teacher, course, postIds } = addDayPosts(
+    server.db,
+    DAY,
+    3,
+    (i) => `${String(8 + i).padStart(2, '0')}:00`,
+  ));
 });
 afterEach(() => server.close());
 
