@@ -176,6 +176,9 @@ async function slowRun(
     }
     // Whatever the app fetches ahead on a fast network is over before the network slows.
     await page.waitForTimeout(2_000);
+    // A phone keeps what replies allow it to keep, the answers to preflights among them (the
+    // server allows 2 h): a screen opened again asks no preflight.
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
     link.slowDown();
     await page.reload({ waitUntil: 'commit' });
     await page.locator('.home-tile-friend').waitFor({ timeout: 120_000 });
@@ -189,7 +192,7 @@ async function slowRun(
     const feedAgain = await openAgain(page, cdp, api, feed, post);
     const [textKept = Number.NaN, pictureKept = Number.NaN] = feedAgain.drawn;
     await backTo(page, 'home');
-    // Stripped on the link, so both openings cross it alike, their preflights too.
+    // Stripped on the link, so both openings cross it alike.
     link.stripTags(true);
     const feedAgainUntagged = await openAgain(page, cdp, api, feed, post);
     link.stripTags(false);
