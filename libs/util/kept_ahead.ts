@@ -1,6 +1,7 @@
-import type { HttpClient, ReplyHandler } from './http_util';
+import type { Method } from '../contract';
+import type { HttpClient, Params, ReplyHandler, RequestOptions } from './http_util';
 import type { KeptShelf } from './kept_shelf';
-import type { Request } from './kept_storage';
+import type { KeptReply, Request } from './kept_storage';
 
 /**
  * Kept loads asked in the background, ahead of their screens or again after a write: a good
@@ -21,15 +22,10 @@ export class KeptAhead {
    * what a task needs to begin without a network. Its replies are kept, never drawn from.
    */
   readonly ahead: HttpClient = {
-    execute: (path, method, params, _succ, _settled, options = {}) => {
-      const owner = this.owner();
-      if (!options.keep || owner === undefined) return;
-      const id = this.shelf.idOf(owner, method, path, params, options.lasting);
-      void this.shelf.find(id).then((kept) => {
-        if (!kept && this.owner() === owner)
-          this.fetch(id, { path, method, params }, options.lasting);
-      });
-    },
+    execute: (path, method, params, _succ, _settled, options = {}) =>
+      this.lookUp(path, method, params, options, (kept, id) => {
+        if (!kept) this.fetch(id, { path, method, params }, options.lasting);
+      }),
   };
 
   /**
@@ -38,17 +34,28 @@ export class KeptAhead {
    * can then be fetched ahead of it too.
    */
   readonly aheadHeard: HttpClient = {
-    execute: (path, method, params, succ, _settled, options = {}) => {
-      const owner = this.owner();
-      if (!options.keep || owner === undefined) return;
-      const id = this.shelf.idOf(owner, method, path, params, options.lasting);
-      void this.shelf.find(id).then((kept) => {
-        if (this.owner() !== owner) return;
+    execute: (path, method, params, succ, _settled, options = {}) =>
+      this.lookUp(path, method, params, options, (kept, id) => {
         if (kept) succ(kept.reply);
         else this.fetch(id, { path, method, params }, options.lasting, succ);
-      });
-    },
+      }),
   };
+
+  /** What is kept for a load asked with `keep`, told only while the teacher who asked is signed in. */
+  private lookUp(
+    path: string,
+    method: Method,
+    params: Params,
+    options: RequestOptions,
+    then: (kept: KeptReply | undefined, id: string) => void,
+  ): void {
+    const owner = this.owner();
+    if (!options.keep || owner === undefined) return;
+    const id = this.shelf.idOf(owner, method, path, params, options.lasting);
+    void this.shelf.find(id).then((kept) => {
+      if (this.owner() === owner) then(kept, id);
+    });
+  }
 
   /** Asks for a kept load in the background and keeps a good reply; only `heard` hears it. */
   fetch(
