@@ -6,7 +6,7 @@ import type { Course } from '../libs/contract';
 import { makeApi, type Api } from '../libs/util/api';
 import type { DraftStore } from '../libs/util/drafts';
 import type { HttpClient } from '../libs/util/http_util';
-import { firstLoadsServe } from '../libs/util/kept_replies';
+import { firstLoadsServe } from '../libs/util/kept_first_loads';
 import { NO_OUTBOX, type FieldWriter, type Outbox, type OutboxView } from '../libs/util/outbox';
 import type { Scope } from './scope';
 import { EarlyLoads } from './early_loads';

@@ -4,7 +4,6 @@ import { FakeWire as Wire, type Sent } from './fake_wire';
 import type { Params, RequestOptions } from './http_util';
 import {
   beyondLimit,
-  firstLoadsServe,
   KeptReplies,
   LASTING_MS,
   MAX_KEPT_TOTAL,
@@ -14,6 +13,7 @@ import {
   type KeptReply,
   type KeptSize,
 } from './kept_replies';
+import { firstLoadsServe } from './kept_first_loads';
 
 const sheet = (n: number): ApiResponse => ({ code: 0, result: { id: n } });
 

@@ -1,20 +1,10 @@
 import type { ApiResponse, Method } from '../contract';
 import type { HttpClient, Params, RequestOptions, ReplyHandler } from './http_util';
-import { applyTaken, type Accepted, type Taken } from './kept_patches';
-import {
-  beyondLimit,
-  keyOf,
-  LASTING_MS,
-  MAX_KEPT_REPLY,
-  MAX_KEPT_TOTAL,
-  requestOf,
-  sizeOf,
-  sizeOfKept,
-  type KeptReply,
-  type KeptSize,
-  type KeptStorage,
-  type Request,
-} from './kept_storage';
+import { KeptAhead } from './kept_ahead';
+import type { Accepted } from './kept_patches';
+import { revalidationOf } from './kept_revalidation';
+import { KeptShelf } from './kept_shelf';
+import { requestOf, type KeptReply, type KeptStorage } from './kept_storage';
 
 export {
   beyondLimit,
@@ -23,6 +13,7 @@ export {
   MAX_KEPT_REPLY,
   MAX_KEPT_TOTAL,
   MemoryKeptStorage,
+  ownerOfKept,
   requestOf,
   type KeptReply,
   type KeptSize,
@@ -43,11 +34,6 @@ export interface KeptContext {
   revive?(kept: KeptReply): ApiResponse;
 }
 
-/** The teacher a kept reply was kept for. */
-export function ownerOfKept(id: string): string {
-  return id.slice(0, id.indexOf('\n'));
-}
-
 /**
  * The client under the screens: the reply of a request asked with `keep` is kept when it is good
  * (code 0); one asked with `keep: 'serve'` that fails, or has not answered within a second, is
@@ -66,74 +52,41 @@ export class KeptReplies implements HttpClient {
   /** the last kept load took longer than a second: the next is drawn from its kept reply at once */
   private slow = false;
 
-  /** What is kept, by id, as far as this client knows: read from storage once, then kept up. */
-  private sizes: Map<string, KeptSize> | undefined;
-  /** Changes to what is kept go one after another, so each counts with the one before. */
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly shelf: KeptShelf;
+  private readonly loads: KeptAhead;
+  /** Asks kept loads ahead of their screens while nothing current is kept: see `KeptAhead`. */
+  readonly ahead: HttpClient;
+  /** Asks ahead, and its caller hears what the screen would open from. */
+  readonly aheadHeard: HttpClient;
 
   constructor(
     private readonly http: HttpClient,
-    private readonly storage: KeptStorage,
+    storage: KeptStorage,
     private readonly context: KeptContext,
     private readonly clock: () => number = Date.now,
-  ) {}
-
-  private serial(step: () => Promise<void>): Promise<void> {
-    const run = this.queue.then(step);
-    // The next change waits for this one to end, not for it to succeed.
-    this.queue = run.then(
-      () => undefined,
-      () => undefined,
+  ) {
+    const today = () => context.today();
+    this.shelf = new KeptShelf(
+      storage,
+      today,
+      (record, owner) => this.askAgain(record, owner),
+      clock,
     );
-    return run;
+    this.loads = new KeptAhead(http, this.shelf, () => context.owner(), today);
+    this.ahead = this.loads.ahead;
+    this.aheadHeard = this.loads.aheadHeard;
   }
 
-  private async read(): Promise<Map<string, KeptSize>> {
-    const all = await this.storage.all();
-    this.sizes = new Map(all.map((k) => [k.id, sizeOfKept(k)]));
-    return this.sizes;
-  }
-
-  private async commit(
-    sizes: Map<string, KeptSize>,
-    drop: string[],
-    kept?: { record: KeptReply; size: number },
-  ): Promise<void> {
-    if (drop.length === 0 && !kept) return;
-    try {
-      await this.storage.change(kept?.record, drop);
-    } catch (error) {
-      // Counted again from storage by the next change, whatever this one left.
-      this.sizes = undefined;
-      throw error;
-    }
-    for (const id of drop) sizes.delete(id);
-    if (kept) sizes.set(kept.record.id, sizeOfKept(kept.record, kept.size));
-  }
-
-  /** Whether a kept reply may still be drawn from: today's, or a lasting one of this week. */
-  private current(kept: Pick<KeptReply, 'day' | 'at' | 'lasting'>): boolean {
-    return kept.lasting ? this.clock() - kept.at <= LASTING_MS : kept.day === this.context.today();
+  /** A kept reply a write added a record to, asked only under the session it is kept for. */
+  private askAgain(record: KeptReply, owner: string): void {
+    const request = requestOf(record.id);
+    if (request && this.context.owner() === owner)
+      this.loads.fetch(record.id, request, record.lasting);
   }
 
   /** Drops what may no longer be drawn from, then the oldest until they fit. Rejects when storage fails. */
   prune(): Promise<void> {
-    return this.serial(async () => {
-      const sizes = await this.read();
-      const old = [...sizes].filter(([, k]) => !this.current(k)).map(([id]) => id);
-      const rest = new Map([...sizes].filter(([id]) => !old.includes(id)));
-      await this.commit(sizes, [...old, ...beyondLimit(rest, MAX_KEPT_TOTAL)]);
-    });
-  }
-
-  /** Keeps one reply within the step of the queue it runs in. */
-  private async keepNow(kept: KeptReply): Promise<void> {
-    const size = sizeOf(kept.reply);
-    if (size > MAX_KEPT_REPLY) return;
-    const sizes = this.sizes ?? (await this.read());
-    const others = new Map(sizes);
-    others.delete(kept.id);
-    await this.commit(sizes, beyondLimit(others, MAX_KEPT_TOTAL - size), { record: kept, size });
+    return this.shelf.prune();
   }
 
   /**
@@ -141,23 +94,13 @@ export class KeptReplies implements HttpClient {
    * at every moment. A reply too large to keep is left out. Rejects when storage fails.
    */
   keep(kept: KeptReply): Promise<void> {
-    return this.serial(() => this.keepNow(kept));
+    return this.shelf.keep(kept);
   }
 
   /** Drops every reply kept for `owner`, of any day: she signed out. Rejects when storage fails. */
   forget(owner: string): Promise<void> {
-    return this.serial(async () => {
-      const sizes = await this.read();
-      await this.commit(
-        sizes,
-        [...sizes.keys()].filter((id) => ownerOfKept(id) === owner),
-      );
-    });
+    return this.shelf.forget(owner);
   }
-
-  /** writes accepted that the next step of the queue takes into what is kept */
-  private readonly taken: Taken[] = [];
-  private taking: Promise<void> | undefined;
 
   /**
    * A write of `owner` the server accepted: the kept replies it changes take the change, keeping
@@ -165,20 +108,7 @@ export class KeptReplies implements HttpClient {
    * taken in one step. Rejects when storage fails.
    */
   accepted(write: Accepted, owner: string): Promise<void> {
-    this.taken.push({ write, owner });
-    this.taking ??= this.serial(async () => {
-      this.taking = undefined;
-      const { changed, again } = applyTaken(await this.storage.all(), this.taken.splice(0));
-      // A reply changed here is no longer the one its tag names.
-      for (const { tag: _tag, ...record } of changed) await this.keepNow(record);
-      for (const { record, owner } of again) {
-        const request = requestOf(record.id);
-        // Asked only under the session of the teacher they are kept for.
-        if (request && this.context.owner() === owner)
-          this.fetch(record.id, request, record.lasting);
-      }
-    });
-    return this.taking;
+    return this.shelf.accepted(write, owner);
   }
 
   /** The screen changed: what it showed from kept replies, or missed, is no longer shown. */
@@ -186,95 +116,6 @@ export class KeptReplies implements HttpClient {
     this.shown.clear();
     this.missing.clear();
     this.context.notice(undefined);
-  }
-
-  private idOf(owner: string, method: Method, path: string, params: Params, lasting?: true) {
-    return keyOf(owner, lasting ? '' : this.context.today(), method, path, params);
-  }
-
-  /** The kept reply of a request that may still be drawn from, after the changes asked before it. */
-  private find(id: string): Promise<KeptReply | undefined> {
-    return this.queue
-      .then(() => this.storage.get(id))
-      .then(
-        (kept) => (kept && this.current(kept) ? kept : undefined),
-        () => undefined,
-      );
-  }
-
-  /**
-   * Asks for kept loads ahead of their screens, each only while nothing current is kept for it:
-   * what a task needs to begin without a network. Its replies are kept, never drawn from.
-   */
-  readonly ahead: HttpClient = {
-    execute: (path, method, params, _succ, _settled, options = {}) => {
-      const owner = this.context.owner();
-      if (!options.keep || owner === undefined) return;
-      const id = this.idOf(owner, method, path, params, options.lasting);
-      void this.find(id).then((kept) => {
-        if (!kept && this.context.owner() === owner)
-          this.fetch(id, { path, method, params }, options.lasting);
-      });
-    },
-  };
-
-  /**
-   * Asks ahead as `ahead` does, and its caller hears what the screen would open from: the kept
-   * reply, or else the fresh one once it is good. What a screen's reply names (its pictures)
-   * can then be fetched ahead of it too.
-   */
-  readonly aheadHeard: HttpClient = {
-    execute: (path, method, params, succ, _settled, options = {}) => {
-      const owner = this.context.owner();
-      if (!options.keep || owner === undefined) return;
-      const id = this.idOf(owner, method, path, params, options.lasting);
-      void this.find(id).then((kept) => {
-        if (this.context.owner() !== owner) return;
-        if (kept) succ(kept.reply);
-        else this.fetch(id, { path, method, params }, options.lasting, succ);
-      });
-    },
-  };
-
-  /** Asks for a kept load in the background and keeps a good reply; no screen hears it. */
-  private fetch(
-    id: string,
-    { path, method, params }: Request,
-    lasting: true | undefined,
-    heard?: ReplyHandler,
-  ): void {
-    const day = this.context.today();
-    let tag: string | undefined;
-    this.http.execute(
-      path,
-      method,
-      params,
-      (reply) => {
-        if (reply.code !== 0) return;
-        const record: KeptReply = { id, day, at: this.clock(), reply };
-        if (lasting) record.lasting = lasting;
-        if (tag !== undefined) record.tag = tag;
-        this.keep(record).catch(() => undefined);
-        heard?.(reply);
-      },
-      undefined,
-      { tagged: (given) => (tag = given) },
-    );
-  }
-
-  /**
-   * How a load asks for its kept reply again: with the tag it was kept with, and the kept reply
-   * itself to answer with when the server says it is unchanged.
-   */
-  private revalidation(id: string): RequestOptions['revalidate'] {
-    const tag = this.sizes?.get(id)?.tag;
-    if (tag === undefined) return undefined;
-    const revive = (kept: KeptReply) => this.context.revive?.(kept) ?? kept.reply;
-    return {
-      tag,
-      kept: () =>
-        this.storage.get(id).then((kept) => (kept?.tag === tag ? revive(kept) : undefined)),
-    };
   }
 
   execute(
@@ -304,11 +145,11 @@ export class KeptReplies implements HttpClient {
       return;
     }
     const lasting = options.lasting;
-    const id = this.idOf(owner, method, path, params, lasting);
+    const id = this.shelf.idOf(owner, method, path, params, lasting);
     const day = this.context.today();
     let answered = false;
     let found: Promise<KeptReply | undefined> | undefined;
-    const lookUp = () => (found ??= this.find(id));
+    const lookUp = () => (found ??= this.shelf.find(id));
     let served = false;
     const serve = () => {
       if (options.keep !== 'serve' || served) return;
@@ -323,7 +164,11 @@ export class KeptReplies implements HttpClient {
     const sentAt = this.clock();
     const timer = setTimeout(serve, this.slow ? 0 : KEPT_AFTER_MS);
     let tag: string | undefined;
-    const revalidate = this.revalidation(id);
+    const revalidate = revalidationOf(
+      this.shelf,
+      id,
+      (kept) => this.context.revive?.(kept) ?? kept.reply,
+    );
     this.http.execute(
       path,
       method,
@@ -334,12 +179,7 @@ export class KeptReplies implements HttpClient {
         this.slow = this.clock() - sentAt > KEPT_AFTER_MS;
         // A cache: the screen has its answer either way, and a keep that failed has the next
         // one count from storage again.
-        if (reply.code === 0) {
-          const record: KeptReply = { id, day, at: this.clock(), reply };
-          if (lasting) record.lasting = lasting;
-          if (tag !== undefined) record.tag = tag;
-          this.keep(record).catch(() => undefined);
-        }
+        if (reply.code === 0) this.shelf.keepArrived(id, day, reply, lasting, tag);
         const wasShown = this.shown.delete(id);
         if (this.missing.delete(id) || wasShown) this.tell();
         succ(reply);
@@ -380,22 +220,4 @@ export class KeptReplies implements HttpClient {
     const shown = times.length > 0 && this.missing.size === 0;
     this.context.notice(shown ? Math.min(...times) : undefined);
   }
-}
-
-/**
- * A screen's client: only the first load of each request may be drawn from its kept reply; a
- * reload after a change must show the change, so it waits for the server.
- */
-export function firstLoadsServe(http: HttpClient): HttpClient {
-  const asked = new Set<string>();
-  return {
-    execute(path, method, params, succ, settled, options) {
-      if (options?.keep === 'serve') {
-        const key = keyOf('', '', method, path, params);
-        if (asked.has(key)) options = { ...options, keep: 'store' };
-        asked.add(key);
-      }
-      http.execute(path, method, params, succ, settled, options);
-    },
-  };
 }

@@ -107,6 +107,11 @@ export function keyOf(
   return [owner, day, method, path, JSON.stringify(sorted)].join('\n');
 }
 
+/** The teacher a kept reply was kept for. */
+export function ownerOfKept(id: string): string {
+  return id.slice(0, id.indexOf('\n'));
+}
+
 /** The teacher and the request of a kept reply, read back from its id. */
 export function requestOf(id: string): (Request & { owner: string }) | undefined {
   // JSON text holds no line break of its own, so the id splits back into its parts.
