@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from './fixtures';
-import { BUSY_MACHINE, workerInControl } from './sheets';
+import { aheadSettled, BUSY_MACHINE, workerInControl } from './sheets';
 import { serveStatic } from '../bench/server';
 import { appOrigin, BROWSER_ARGS, chromiumPath, freePort, outDir } from './settings';
 
@@ -99,17 +99,7 @@ test('a request that finds no network shows the offline bar, until a probe of th
   signedIn: page,
 }) => {
   // What the app asks ahead after the sign-in has come back: the tile's load is the first lost.
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        ['/activities/standard', '/nearby_schools'].every((part) =>
-          performance
-            .getEntriesByType('resource')
-            .some((e) => e.name.includes(part) && (e as PerformanceResourceTiming).responseEnd > 0),
-        ),
-      ),
-    )
-    .toBe(true);
+  await aheadSettled(page);
   await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
   await page.locator('.home-tile', { hasText: '宝宝打卡' }).click();
   await expect(page.locator('.page[data-name="attendance"].page-current')).toBeVisible();

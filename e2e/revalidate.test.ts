@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { current, openCheckIn, openDemoSheet } from './sheets';
+import { aheadSettled, current, openCheckIn, openDemoSheet } from './sheets';
 
 /** The statuses of the replies to the requests whose path ends so, in the order they came. */
 function statusesOf(page: Page, method: string, path: string): number[] {
@@ -46,6 +46,9 @@ test('the feed opened again gets 304 for its day and draws its posts', async ({
   signedIn: page,
 }) => {
   const days = statusesOf(page, 'GET', '/activities/standard');
+  // The day asked ahead from the home menu, whole (heard here or not, it may come first).
+  await aheadSettled(page);
+  const ahead = days.length;
   const open = async () => {
     await page.locator('.home-tile', { hasText: '宝宝圈' }).click();
     await expect(current(page, 'friend').locator('.friend-post')).not.toHaveCount(0);
@@ -54,6 +57,7 @@ test('the feed opened again gets 304 for its day and draws its posts', async ({
   await back(page, 'friend');
   await expect(page.locator('.page-current[data-name="home"]')).toBeVisible();
   await open();
-  await expect.poll(() => days.length).toBe(2);
-  expect(days).toEqual([200, 304]);
+  // Each opening asks it again, unchanged.
+  await expect.poll(() => days.length).toBe(ahead + 2);
+  expect(days.slice(ahead)).toEqual([304, 304]);
 });

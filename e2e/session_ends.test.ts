@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_PHONE, expect, signIn, test, type ApiServer } from './fixtures';
 import { endSession, followToken } from './sessions';
-import { current, openCheckIn } from './sheets';
+import { aheadSettled, current, openCheckIn } from './sheets';
 import { appOrigin } from './settings';
 
 const ENDED = '登录已过期，请重新登录';
@@ -92,6 +92,8 @@ test('"注销帐号" of a session the server ended signs out on the phone', asyn
   await page.goto(appOrigin());
   await signIn(page);
   await expect(page.locator('#ucenter_content #teacherName')).toHaveText('王老师');
+  // Ended before the loads asked ahead come back, the session would end on one of them instead.
+  await aheadSettled(page);
   await endSession(request, api, token());
   await page.locator('#view-home .tab-link[href="#view-ucenter"]').click();
   await page.getByText('注销帐号').click();

@@ -85,3 +85,18 @@ export async function recordClip(page: Page, ms: number) {
   await page.waitForTimeout(ms);
   await page.getByRole('button', { name: '停止', exact: true }).click();
 }
+
+/** Until what the app asks ahead after a sign-in (the feed's day, the schools) has come back. */
+export async function aheadSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        ['/activities/standard', '/nearby_schools'].every((part) =>
+          performance
+            .getEntriesByType('resource')
+            .some((e) => e.name.includes(part) && (e as PerformanceResourceTiming).responseEnd > 0),
+        ),
+      ),
+    )
+    .toBe(true);
+}
