@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { readAtOnce, type Db } from '../db';
 import { postsByIds } from '../db/repo/activities';
 import { posts, type PostSettings } from './activities';
 import { piece, type Piece } from './gzip_parts';
@@ -26,7 +26,7 @@ const COMMENTS = ',"comments":';
  * put after its list as it stands.
  */
 export function buildParts(db: Db, settings: PostSettings, ids: readonly number[]): PostPart[] {
-  return db.transaction(() => {
+  return readAtOnce(db, () => {
     const rows = postsByIds(db, ids);
     return posts(db, settings, rows).map(({ comments, ...entry }, i) => {
       const text = JSON.stringify(entry);
@@ -39,7 +39,7 @@ export function buildParts(db: Db, settings: PostSettings, ids: readonly number[
         count: list.length,
       };
     });
-  })();
+  });
 }
 
 /** Parts as one buffer and a list of numbers, to hand to another thread without a copy. */
