@@ -1,5 +1,5 @@
 import type { ActivityComment } from '../../../libs/contract';
-import { storedPiece, type Piece } from './gzip_parts';
+import { crcAfter, storedPiece, type Piece } from './gzip_parts';
 import type { PostPart } from './post_parts';
 
 /** A comment put after a kept list, with the post's version it made. */
@@ -14,25 +14,31 @@ export interface Added {
  */
 export interface KeptPart extends PostPart {
   added: readonly Added[];
+  /** the list with the comments after it, as one piece: a day holds a few pieces a post */
+  list: Piece;
 }
 
 /** Comments added past this many are compressed again with their list, off the event loop. */
-export const COMPACT_AFTER = 32;
+export const COMPACT_AFTER = 8;
 
-export const keptOf = (part: PostPart): KeptPart => ({ ...part, added: [] });
+export const keptOf = (part: PostPart): KeptPart => ({ ...part, added: [], list: part.comments });
 
-/** The list's pieces, still open for the `]`. */
-export const listOf = (part: KeptPart): Piece[] => [
-  part.comments,
-  ...part.added.map((a) => a.piece),
-];
+/** One piece after the other as one: their crc is told from each's, without reading them. */
+function joined(first: Piece, second: Piece): Piece {
+  return {
+    bytes: Buffer.concat([first.bytes, second.bytes]),
+    crc: crcAfter(first.crc, second.crc, second.length),
+    length: first.length + second.length,
+  };
+}
 
 /** The part with the comment after its list, at the version the comment made. */
 export function withComment(part: KeptPart, comment: ActivityComment): KeptPart {
   const first = part.count === 0 && part.added.length === 0;
   const version = part.version + 1;
   const piece = storedPiece(`${first ? '' : ','}${JSON.stringify(comment)}`);
-  return { ...part, version, added: [...part.added, { version, piece }] };
+  const added = [...part.added, { version, piece }];
+  return { ...part, version, added, list: joined(part.list, piece) };
 }
 
 /**
@@ -44,15 +50,13 @@ export function rebuilt(built: PostPart, before: KeptPart | undefined): KeptPart
   if (!before || built.version > before.version) return keptOf(built);
   const base = before.version - before.added.length;
   if (built.version <= base) return undefined;
-  return {
-    ...built,
-    version: before.version,
-    added: before.added.filter((a) => a.version > built.version),
-  };
+  const added = before.added.filter((a) => a.version > built.version);
+  const list = added.map((a) => a.piece).reduce(joined, built.comments);
+  return { ...built, version: before.version, added, list };
 }
 
 export const bytesOf = (part: KeptPart): number =>
   part.head.bytes.length +
-  part.comments.bytes.length +
+  part.list.bytes.length +
   part.added.reduce((n, a) => n + a.piece.bytes.length, 0) +
   64;

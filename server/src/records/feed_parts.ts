@@ -11,7 +11,6 @@ import {
   bytesOf,
   COMPACT_AFTER,
   keptOf,
-  listOf,
   rebuilt,
   withComment,
   type KeptPart,
@@ -257,7 +256,7 @@ export function feedParts(db: Db, build: BuildParts, limitBytes = 64 * 1024 * 10
           at: stamp.time,
           rank: 1,
           // Gone since the day was read: left out.
-          pieces: () => (part ? [part.head, ...listOf(part), CLOSE_LIST] : undefined),
+          pieces: () => (part ? [part.head, part.list, CLOSE_LIST] : undefined),
         });
       });
       // A template at its start time, before a post of the same minute; each kind in its order.
@@ -286,13 +285,13 @@ export function feedParts(db: Db, build: BuildParts, limitBytes = 64 * 1024 * 10
         if (part.added.length >= COMPACT_AFTER && !running.has(activityId)) {
           start([{ id: activityId, version: part.version, time: '' }]);
         }
-        return new Gzipped(gzipOf([OPEN_LIST, ...listOf(part), CLOSE_LIST]));
+        return new Gzipped(gzipOf([OPEN_LIST, part.list, CLOSE_LIST]));
       }
       const version = postVersion(db, activityId);
       const [part] =
         version === undefined ? [] : await partsOf([{ id: activityId, version, time: '' }]);
       return new Gzipped(
-        gzipOf(part ? [OPEN_LIST, ...listOf(part), CLOSE_LIST] : [OPEN_LIST, EMPTY_LIST, CLOSE]),
+        gzipOf(part ? [OPEN_LIST, part.list, CLOSE_LIST] : [OPEN_LIST, EMPTY_LIST, CLOSE]),
       );
     },
   };
