@@ -120,7 +120,10 @@ export function call(
           const encoding = response.headers['content-encoding'];
           resolve({
             status: response.statusCode ?? 0,
-            body: raw.toString(),
+            // Read as text only when asked: a load's client reads most replies' opening alone.
+            get body() {
+              return raw.toString();
+            },
             raw,
             ...(encoding ? { encoding } : {}),
           });
