@@ -64,9 +64,12 @@ function ended(child: ChildProcess, signal: NodeJS.Signals): Promise<number | nu
   });
 }
 
+/** Node's own flags for the server, such as `--cpu-prof` to see where its time goes. */
+const NODE_ARGS = (process.env['BENCH_SERVER_NODE_ARGS'] ?? '').split(' ').filter(Boolean);
+
 /** Starts the server with the given settings and waits until it answers `/health`. */
 export async function startLive(env: Record<string, string>, port: number): Promise<LiveServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const child = spawn(process.execPath, [...NODE_ARGS, '--import', 'tsx', MAIN], {
     env: { ...process.env, LOG: '0', ...env, HOST: '127.0.0.1', PORT: String(port) },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -128,7 +131,10 @@ export function call(
           const encoding = response.headers['content-encoding'];
           resolve({
             status: response.statusCode ?? 0,
-            body: raw.toString(),
+            // Read as text only when asked: a load's client reads most replies' opening alone.
+            get body() {
+              return raw.toString();
+            },
             raw,
             ...(encoding ? { encoding } : {}),
           });

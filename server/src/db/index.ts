@@ -10,6 +10,11 @@ export const WAL_KEPT_BYTES = 16 * 1024 * 1024;
 
 const MIGRATIONS = fileURLToPath(new URL('./migrations', import.meta.url));
 
+/** Reads that see the database as of one moment, whatever is written beside them. */
+export function readAtOnce<T>(db: Db, read: () => T): T {
+  return db.transaction(read)();
+}
+
 /** Opens the database and applies the numbered migrations not yet applied, in order. */
 export function openDb(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });

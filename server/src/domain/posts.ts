@@ -10,7 +10,7 @@ import {
 import { timeOfDay, type Clock } from './clock';
 import type { Config } from '../config';
 import type { Db } from '../db';
-import { deletePost, insertPost, postCourse } from '../db/repo/activities';
+import { deletePost, insertPost, postCourse, postVersion } from '../db/repo/activities';
 import { insertComment } from '../db/repo/activity_comments';
 import { insertPictures } from '../db/repo/activity_pictures';
 import { templateOfCourse } from '../db/repo/activity_templates';
@@ -20,7 +20,7 @@ import { isParentInCourse } from '../db/repo/child_parents';
 import { teachesCourse } from '../db/repo/course_teachers';
 import { claimUploads, unusedUploads } from '../db/repo/media';
 import { refusals } from '../http/envelope';
-import { postRecord, readPersonId, type Person } from '../records/activities';
+import { commentRecord, postRecord, readPersonId, type Person } from '../records/activities';
 import type { Reader } from '../records/reader';
 import type { Gzipped } from '../http/endpoint';
 import { taughtCourse } from './access';
@@ -139,7 +139,8 @@ export function commentOnPost(
   comment: NewComment,
   claim?: KeyClaim,
 ): Promise<Gzipped<ApiResponse<ActivityComment[]>>> {
-  once(db, claim, () => {
+  let added: { before: number; comment: ActivityComment } | undefined;
+  const { now } = once(db, claim, () => {
     const row = postOfTeacher(db, teacherId, activityId);
     const { content, target_id, target_type } = comment;
     if (content.trim() === '') throw refusals.invalid('评论内容不能为空');
@@ -150,8 +151,13 @@ export function commentOnPost(
         throw refusals.notFound('回复的人不存在');
       }
     }
-    return { id: insertComment(db, row.id, { type: 'Teacher', id: teacherId }, target, content) };
+    const before = postVersion(db, row.id)!;
+    const id = insertComment(db, row.id, { type: 'Teacher', id: teacherId }, target, content);
+    const record = commentRecord(db, id);
+    if (record) added = { before, comment: record };
+    return { id };
   });
-  // Committed already, so the reader's own connection sees it; only this post is built again.
-  return reads.comments(activityId);
+  // Committed already, so the reader's own connection sees it. A kept list takes the comment
+  // after it; one that is not kept is built again, this post alone.
+  return reads.comments(activityId, now ? added : undefined);
 }

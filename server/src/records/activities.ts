@@ -6,6 +6,7 @@ export type PostSettings = Pick<Config, 'mediaBaseUrl'>;
 import type { Db } from '../db';
 import { postById, postsOfDay, type PostRow } from '../db/repo/activities';
 import {
+  commentRow,
   commentRows,
   commentRowsOfPosts,
   type CommentRow,
@@ -59,6 +60,12 @@ function comment(row: CommentRow): ActivityComment {
 /** A post's comments and replies, oldest first. */
 export function commentsOf(db: Db, activityId: number): ActivityComment[] {
   return commentRows(db, activityId).map(comment);
+}
+
+/** One comment as a list of them shows it. */
+export function commentRecord(db: Db, id: number): ActivityComment | undefined {
+  const row = commentRow(db, id);
+  return row ? comment(row) : undefined;
 }
 
 const byPost = (row: { activity_id: number }) => row.activity_id;

@@ -7,6 +7,14 @@ import { versionOf } from '../db/repo/data_versions';
 import { Gzipped } from '../http/endpoint';
 import { gzipOf, piece, type Piece } from './gzip_parts';
 import type { PostPart } from './post_parts';
+import {
+  bytesOf,
+  COMPACT_AFTER,
+  keptOf,
+  rebuilt,
+  withComment,
+  type KeptPart,
+} from './added_comments';
 import { templatesOfDay } from './templates';
 
 /** Builds the parts of the posts, as they stand when it runs; a post that is gone has none. */
@@ -15,8 +23,14 @@ export type BuildParts = (ids: number[]) => Promise<PostPart[]>;
 export interface FeedParts {
   /** A class's day as the feed shows it. */
   day(courseId: number, day: string): Promise<Gzipped<ApiResponse<FeedEntry[]>>>;
-  /** A post's comments and replies, oldest first. */
-  comments(activityId: number): Promise<Gzipped<ApiResponse<ActivityComment[]>>>;
+  /**
+   * A post's comments and replies, oldest first; after a comment the caller just added, with
+   * the post's version before it, so that a kept list takes it as it is.
+   */
+  comments(
+    activityId: number,
+    added?: { before: number; comment: ActivityComment },
+  ): Promise<Gzipped<ApiResponse<ActivityComment[]>>>;
 }
 
 /** What every part is also built from: the names of people and of activity types. */
@@ -48,6 +62,7 @@ const CLOSE_DAY = piece(']}');
 const OPEN_LIST = piece('{"code":0,"result":');
 const EMPTY_LIST = piece('[]');
 const CLOSE = piece('}');
+const CLOSE_LIST = piece(']}');
 const COMMA = piece(',');
 
 /**
@@ -67,8 +82,6 @@ interface Building {
   part: Promise<PostPart | undefined>;
 }
 
-const sizeOf = (part: PostPart) => part.head.bytes.length + part.comments.bytes.length + 64;
-
 /**
  * Each post's part of the feed is kept built and compressed on its own, so that a write rebuilds
  * the post it touches and nothing else; a day is put together from its parts and sent as they
@@ -78,7 +91,7 @@ const sizeOf = (part: PostPart) => part.head.bytes.length + part.comments.bytes.
  * built rather than once each.
  */
 export function feedParts(db: Db, build: BuildParts, limitBytes = 64 * 1024 * 1024): FeedParts {
-  const kept = new Map<number, PostPart>();
+  const kept = new Map<number, KeptPart>();
   let keptBytes = 0;
   let names = '';
   /** raised when the names change, so that a build begun before is not kept */
@@ -105,19 +118,30 @@ export function feedParts(db: Db, build: BuildParts, limitBytes = 64 * 1024 * 10
     }
   }
 
-  function keep(part: PostPart, builtIn: number): void {
-    if (builtIn !== epoch) return;
+  function put(part: KeptPart): void {
     const before = kept.get(part.id);
-    if (before && before.version >= part.version) return;
-    if (before) keptBytes -= sizeOf(before);
+    if (before) keptBytes -= bytesOf(before);
     kept.delete(part.id);
     kept.set(part.id, part);
-    keptBytes += sizeOf(part);
+    keptBytes += bytesOf(part);
     for (const [id, oldest] of kept) {
       if (keptBytes <= limitBytes) break;
       kept.delete(id);
-      keptBytes -= sizeOf(oldest);
+      keptBytes -= bytesOf(oldest);
     }
+  }
+
+  function keep(part: PostPart, builtIn: number): void {
+    if (builtIn !== epoch) return;
+    const next = rebuilt(part, kept.get(part.id));
+    if (next) put(next);
+  }
+
+  /** A built part, or the kept one when it is as new: it may hold comments added since. */
+  function keptFor(part: PostPart | undefined): KeptPart | undefined {
+    if (!part) return undefined;
+    const now = kept.get(part.id);
+    return now && now.version >= part.version ? now : keptOf(part);
   }
 
   function freshNames(now: string): void {
@@ -170,8 +194,8 @@ export function feedParts(db: Db, build: BuildParts, limitBytes = 64 * 1024 * 10
   }
 
   /** The parts of the posts at their versions or later, in the order given. */
-  async function partsOf(stamps: readonly PostStamp[]): Promise<(PostPart | undefined)[]> {
-    const found: (Promise<PostPart | undefined> | PostPart | undefined)[] = [];
+  async function partsOf(stamps: readonly PostStamp[]): Promise<(KeptPart | undefined)[]> {
+    const found: (Promise<PostPart | undefined> | KeptPart | undefined)[] = [];
     const missing: PostStamp[] = [];
     const at = new Map<number, number>();
     stamps.forEach((stamp, i) => {
@@ -194,7 +218,7 @@ export function feedParts(db: Db, build: BuildParts, limitBytes = 64 * 1024 * 10
     for (let from = 0; from < missing.length; from += BATCH) {
       for (const [id, part] of start(missing.slice(from, from + BATCH))) found[at.get(id)!] = part;
     }
-    return Promise.all(found);
+    return (await Promise.all(found)).map(keptFor);
   }
 
   function templatePiece(text: string): Piece {
@@ -232,7 +256,7 @@ export function feedParts(db: Db, build: BuildParts, limitBytes = 64 * 1024 * 10
           at: stamp.time,
           rank: 1,
           // Gone since the day was read: left out.
-          pieces: () => (part ? [part.head, part.comments, CLOSE] : undefined),
+          pieces: () => (part ? [part.head, part.list, CLOSE_LIST] : undefined),
         });
       });
       // A template at its start time, before a post of the same minute; each kind in its order.
@@ -251,12 +275,24 @@ export function feedParts(db: Db, build: BuildParts, limitBytes = 64 * 1024 * 10
       return new Gzipped(chunks);
     },
 
-    async comments(activityId) {
+    async comments(activityId, added) {
       freshNames(versionOf(db, NAMED_BY));
+      const before = kept.get(activityId);
+      if (added && before?.version === added.before) {
+        const part = withComment(before, added.comment);
+        put(part);
+        // Compressed again once comments pile up; answered from the pieces until then.
+        if (part.added.length >= COMPACT_AFTER && !running.has(activityId)) {
+          start([{ id: activityId, version: part.version, time: '' }]);
+        }
+        return new Gzipped(gzipOf([OPEN_LIST, part.list, CLOSE_LIST]));
+      }
       const version = postVersion(db, activityId);
       const [part] =
         version === undefined ? [] : await partsOf([{ id: activityId, version, time: '' }]);
-      return new Gzipped(gzipOf([OPEN_LIST, part ? part.comments : EMPTY_LIST, CLOSE]));
+      return new Gzipped(
+        gzipOf(part ? [OPEN_LIST, part.list, CLOSE_LIST] : [OPEN_LIST, EMPTY_LIST, CLOSE]),
+      );
     },
   };
 }

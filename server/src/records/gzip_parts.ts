@@ -21,6 +21,30 @@ export function piece(text: string | Buffer): Piece {
   };
 }
 
+/** Most a stored block holds. */
+const STORED_MAX = 0xffff;
+
+/**
+ * A piece kept as it is, in stored blocks: no compressor to set up, for a small text added on the
+ * event loop, at the cost of its bytes on the wire until it is compressed again with its neighbours.
+ */
+export function storedPiece(text: string): Piece {
+  const raw = Buffer.from(text);
+  const blocks = Math.max(1, Math.ceil(raw.length / STORED_MAX));
+  const bytes = Buffer.alloc(raw.length + 5 * blocks);
+  let at = 0;
+  for (let from = 0; from < raw.length || at === 0; from += STORED_MAX) {
+    const size = Math.min(STORED_MAX, raw.length - from);
+    // Not the last block, kept as it is: the three header bits, then up to the byte's end.
+    bytes[at] = 0;
+    bytes.writeUInt16LE(size, at + 1);
+    bytes.writeUInt16LE(~size & 0xffff, at + 3);
+    raw.copy(bytes, at + 5, from, from + size);
+    at += 5 + size;
+  }
+  return { bytes, crc: crc32(raw), length: raw.length };
+}
+
 const POLY = 0xedb88320;
 
 /** a × b modulo the crc's polynomial, bits reflected as the crc keeps them. */

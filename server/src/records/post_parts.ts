@@ -1,36 +1,44 @@
-import type { Db } from '../db';
+import { readAtOnce, type Db } from '../db';
 import { postsByIds } from '../db/repo/activities';
 import { posts, type PostSettings } from './activities';
 import { piece, type Piece } from './gzip_parts';
 
 /**
  * A post's part of a feed day, compressed: its entry up to its comments, and its comment list,
- * which is also what a comment on it is answered with. The entry ends with `}` after the list.
+ * which is also what a comment on it is answered with. The list is left open, so that comments
+ * can be put after it; the entry ends with `]}` after them.
  */
 export interface PostPart {
   id: number;
   version: number;
   head: Piece;
+  /** `[` and the comments, without the `]` */
   comments: Piece;
+  /** how many comments the list holds */
+  count: number;
 }
 
 const COMMENTS = ',"comments":';
 
 /**
- * The parts of the posts; a post that is gone has none. Each version is read before what it
- * covers, so a part is never older than its version says: a write in between only makes it
- * built again once more.
+ * The parts of the posts; a post that is gone has none. Read in one transaction, so that each
+ * part is what its post was at its version, no more and no less: a comment added after it is
+ * put after its list as it stands.
  */
 export function buildParts(db: Db, settings: PostSettings, ids: readonly number[]): PostPart[] {
-  const rows = postsByIds(db, ids);
-  return posts(db, settings, rows).map(({ comments, ...entry }, i) => {
-    const text = JSON.stringify(entry);
-    return {
-      id: rows[i]!.id,
-      version: rows[i]!.version,
-      head: piece(text.slice(0, -1) + COMMENTS),
-      comments: piece(JSON.stringify(comments ?? [])),
-    };
+  return readAtOnce(db, () => {
+    const rows = postsByIds(db, ids);
+    return posts(db, settings, rows).map(({ comments, ...entry }, i) => {
+      const text = JSON.stringify(entry);
+      const list = comments ?? [];
+      return {
+        id: rows[i]!.id,
+        version: rows[i]!.version,
+        head: piece(text.slice(0, -1) + COMMENTS),
+        comments: piece(JSON.stringify(list).slice(0, -1)),
+        count: list.length,
+      };
+    });
   });
 }
 
@@ -40,13 +48,13 @@ export interface PackedParts {
   bytes: Uint8Array;
 }
 
-const FIELDS = 8;
+const FIELDS = 9;
 
 export function packParts(parts: readonly PostPart[]): PackedParts {
   const numbers: number[] = [];
   const buffers: Buffer[] = [];
-  for (const { id, version, head, comments } of parts) {
-    numbers.push(id, version);
+  for (const { id, version, head, comments, count } of parts) {
+    numbers.push(id, version, count);
     for (const p of [head, comments]) {
       numbers.push(p.bytes.length, p.crc, p.length);
       buffers.push(p.bytes);
@@ -76,8 +84,9 @@ export function unpackParts({ numbers, bytes }: PackedParts): PostPart[] {
     parts.push({
       id: numbers[at]!,
       version: numbers[at + 1]!,
-      head: take(at + 2),
-      comments: take(at + 5),
+      count: numbers[at + 2]!,
+      head: take(at + 3),
+      comments: take(at + 6),
     });
   }
   return parts;

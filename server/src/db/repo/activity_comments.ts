@@ -31,6 +31,11 @@ export function commentRows(db: Db, activityId: number): CommentRow[] {
   ) as CommentRow[];
 }
 
+/** One comment with the names of the people. */
+export function commentRow(db: Db, id: number): CommentRow | undefined {
+  return sql(db, `${SELECT_COMMENTS} WHERE c.id = ?`).get(id) as CommentRow | undefined;
+}
+
 /** The comments of many posts in one query, by post and oldest first. */
 export function commentRowsOfPosts(db: Db, activityIds: readonly number[]): CommentRow[] {
   if (activityIds.length === 0) return [];
