@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, test, type ApiServer } from './fixtures';
-import { openCheckIn, workerInControl } from './sheets';
+import { expect, test } from './fixtures';
+import { openCheckIn, statusOf, workerInControl } from './sheets';
 
 const offlineBar = (page: Page) => page.locator('.offline-bar');
 const waiting = (page: Page) => page.locator('.sync-bar .sync-count');
@@ -26,17 +26,6 @@ async function deafToTheNetwork(page: Page): Promise<void> {
     }
   });
 }
-
-const statusOf = (api: ApiServer, child: string) =>
-  api.db
-    .prepare(
-      `SELECT ac.status FROM attendance_children ac
-         JOIN attendances a ON a.id = ac.attendance_id
-         JOIN children ch ON ch.id = ac.child_id
-        WHERE ch.name = ? AND a.date = ?`,
-    )
-    .pluck()
-    .get(child, api.config.today());
 
 test('a page loaded offline that reads online says so after its first failed request, and its waiting mark goes within seconds of the server answering again', async ({
   signedIn: page,

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type ApiServer } from './fixtures';
-import { choose, current, openCheckIn, workerInControl } from './sheets';
+import { choose, current, mark, openCheckIn, workerInControl } from './sheets';
 
 const syncCount = (page: Page) => page.locator('.sync-bar .sync-count');
 const keptNote = (page: Page) => page.locator('.sync-bar .sync-kept');
@@ -8,13 +8,6 @@ const unkeptNote = (page: Page, name: string) => current(page, name).locator('.u
 const UNKEPT = '暂无离线数据，网络恢复后将自动加载';
 
 const back = (page: Page, name: string) => current(page, name).locator('.navbar .back').click();
-
-// Rows are marked by a tap and its action sheet: a swipe's own debugging session would end the
-// browser's offline emulation.
-async function mark(page: Page, sheet: Locator, name: string, action: string) {
-  await sheet.getByRole('button', { name }).tap();
-  await page.locator('.actions-modal.modal-in .actions-button', { hasText: action }).tap();
-}
 
 async function openRunList(page: Page): Promise<Locator> {
   await page.locator('.home-tile', { hasText: '宝宝接送' }).click();

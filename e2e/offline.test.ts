@@ -1,6 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEMO_PHONE, expect, signIn, test, type ApiServer } from './fixtures';
-import { current, openCheckIn, openStartedRun, workerInControl } from './sheets';
+import { current, mark, openCheckIn, openStartedRun, workerInControl } from './sheets';
 
 const syncBar = (page: Page) => page.locator('.sync-bar .sync-count');
 
@@ -17,13 +17,6 @@ function checkInStatuses(api: ApiServer, course: string): Record<string, string>
     )
     .all(course, api.config.today()) as { name: string; status: string }[];
   return Object.fromEntries(rows.map((r) => [r.name, r.status]));
-}
-
-// Rows are marked by a tap and its action sheet: a swipe's own debugging session would end the
-// browser's offline emulation.
-async function mark(page: Page, sheet: Locator, name: string, action: string) {
-  await sheet.getByRole('button', { name }).tap();
-  await page.locator('.actions-modal.modal-in .actions-button', { hasText: action }).tap();
 }
 
 test('check-in marks made offline wait on the phone, survive a reload, and reach the server once when the network is back', async ({

@@ -1,31 +1,13 @@
-import type { Locator, Page } from '@playwright/test';
-import { DEMO_PHONE, expect, signIn, test, type ApiServer } from './fixtures';
+import type { Page } from '@playwright/test';
+import { DEMO_PHONE, expect, signIn, test } from './fixtures';
 import { endSession, followToken } from './sessions';
-import { aheadSettled, current, openCheckIn } from './sheets';
+import { aheadSettled, current, mark, openCheckIn, statusOf } from './sheets';
 import { appOrigin } from './settings';
 
 const ENDED = '登录已过期，请重新登录';
 
 const loginScreen = (page: Page) => page.locator('#login-screen');
 const notification = (page: Page) => page.locator('.notification.modal-in');
-
-/** A child's status in today's check-in of the demo class. */
-const statusOf = (api: ApiServer, child: string) =>
-  api.db
-    .prepare(
-      `SELECT ac.status FROM attendance_children ac
-         JOIN attendances a ON a.id = ac.attendance_id
-         JOIN children ch ON ch.id = ac.child_id
-        WHERE ch.name = ? AND a.date = ?`,
-    )
-    .pluck()
-    .get(child, api.config.today());
-
-// Marked by a tap and its action sheet, as in the offline journeys.
-async function mark(page: Page, sheet: Locator, name: string, action: string) {
-  await sheet.getByRole('button', { name }).tap();
-  await page.locator('.actions-modal.modal-in .actions-button', { hasText: action }).tap();
-}
 
 test('a session ended on the server opens the login screen with word of it, a reload asks for the sign-in, and the teacher signs in again', async ({
   page,

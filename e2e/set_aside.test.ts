@@ -9,7 +9,7 @@ import {
   spendTries,
   waitingCount,
 } from './outbox_steps';
-import { current } from './sheets';
+import { current, narrowLargeText } from './sheets';
 
 const postId = (api: ApiServer, remark: string) =>
   api.db
@@ -86,15 +86,7 @@ test('on a narrow screen at 1.5× text the bar shows both counts whole, and "重
   signedIn: page,
   api,
 }) => {
-  await page.setViewportSize({ width: 320, height: 640 });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 24 } });
-  await page.reload();
-  await expect
-    .poll(() =>
-      page.evaluate(() => document.documentElement.style.getPropertyValue('--lumoka-text-scale')),
-    )
-    .toBe('1.5');
+  await narrowLargeText(page, 320);
 
   const feed = await openFeed(page);
   const stuckPost = feed.locator('.friend-post', { hasText: '早上好！' });

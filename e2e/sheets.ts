@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, type ApiServer } from './fixtures';
 
 /** The page of a name that is shown now. */
 export const current = (page: Page, name: string): Locator =>
@@ -99,4 +99,38 @@ export async function aheadSettled(page: Page): Promise<void> {
       ),
     )
     .toBe(true);
+}
+
+/** A child's status in today's check-in, as the server stored it. */
+export const statusOf = (api: ApiServer, child: string): string | undefined =>
+  api.db
+    .prepare(
+      `SELECT ac.status FROM attendance_children ac
+         JOIN attendances a ON a.id = ac.attendance_id
+         JOIN children ch ON ch.id = ac.child_id
+        WHERE ch.name = ? AND a.date = ?`,
+    )
+    .pluck()
+    .get(child, api.config.today()) as string | undefined;
+
+/**
+ * A row marked by a tap and its action sheet: a swipe's own debugging session would end the
+ * browser's offline emulation.
+ */
+export async function mark(page: Page, sheet: Locator, name: string, action: string) {
+  await sheet.getByRole('button', { name }).tap();
+  await page.locator('.actions-modal.modal-in .actions-button', { hasText: action }).tap();
+}
+
+/** A narrow phone set to 1.5× text, the page loaded again with it. */
+export async function narrowLargeText(page: Page, width: number, height = 640): Promise<void> {
+  await page.setViewportSize({ width, height });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 24 } });
+  await page.reload();
+  await expect
+    .poll(() =>
+      page.evaluate(() => document.documentElement.style.getPropertyValue('--lumoka-text-scale')),
+    )
+    .toBe('1.5');
 }

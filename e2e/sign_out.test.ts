@@ -1,9 +1,9 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { ARTWORK_FILES } from '../libs/contract';
 import { DEMO_PHONE, expect, signIn, test, type ApiServer } from './fixtures';
 import { callApi, followToken, phoneContents } from './sessions';
-import { current, openCheckIn, workerInControl } from './sheets';
+import { current, mark, openCheckIn, workerInControl } from './sheets';
 import { apiOrigin, appOrigin } from './settings';
 
 const SECOND_PHONE = '13800000002';
@@ -21,12 +21,6 @@ function statuses(api: ApiServer): Record<string, string> {
     )
     .all(api.config.today()) as { name: string; status: string }[];
   return Object.fromEntries(rows.map((r) => [r.name, r.status]));
-}
-
-// Marked by a tap and its action sheet, as in the offline journeys.
-async function mark(page: Page, sheet: Locator, name: string, action: string) {
-  await sheet.getByRole('button', { name }).tap();
-  await page.locator('.actions-modal.modal-in .actions-button', { hasText: action }).tap();
 }
 
 async function signOut(page: Page, question: string) {

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, signIn, test } from './fixtures';
-import { current } from './sheets';
+import { current, narrowLargeText } from './sheets';
 
 /** WCAG's least contrast of body text. */
 const LEAST_CONTRAST = 4.5;
@@ -192,15 +192,7 @@ test('on a narrow screen at 1.5× text the kept note stops short of the right ed
   signedIn: page,
 }) => {
   const width = 320;
-  await page.setViewportSize({ width, height: 640 });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 24 } });
-  await page.reload();
-  await expect
-    .poll(() =>
-      page.evaluate(() => document.documentElement.style.getPropertyValue('--lumoka-text-scale')),
-    )
-    .toBe('1.5');
+  await narrowLargeText(page, width);
   await page.locator('.home-tile', { hasText: '宝宝圈' }).click();
   await expect(current(page, 'friend').locator('.friend-post').first()).toBeVisible();
   await current(page, 'friend').locator('.navbar .back').click();

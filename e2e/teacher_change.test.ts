@@ -2,7 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { API_PREFIX } from '../libs/contract';
 import { addPhotos, openFilledIn, plainPhoto } from './composer';
 import { DEMO_PHONE, expect, signIn, test, type ApiServer } from './fixtures';
-import { current, openCheckIn, workerInControl } from './sheets';
+import { current, openCheckIn, statusOf, workerInControl } from './sheets';
 import { appOrigin } from './settings';
 import {
   apiAs,
@@ -170,16 +170,6 @@ test("writes still on their first try when the teacher signs out are kept as her
   coTeach(api, '大一班', SECOND_PHONE);
   const sessions = followSessions(page);
   const open = inFlight(page);
-  const statusOf = (child: string) =>
-    api.db
-      .prepare(
-        `SELECT ac.status FROM attendance_children ac
-           JOIN attendances a ON a.id = ac.attendance_id
-           JOIN children ch ON ch.id = ac.child_id
-          WHERE ch.name = ? AND a.date = ?`,
-      )
-      .pluck()
-      .get(child, api.config.today());
   await page.goto(appOrigin());
   await signIn(page);
 
@@ -210,15 +200,15 @@ test("writes still on their first try when the teacher signs out are kept as her
   await marks.release();
   await settled(page, open);
   await expect(syncBar(page)).toBeHidden();
-  expect(statusOf('张小雨')).toBe('wait');
-  expect(statusOf('刘子涵')).toBe('reject');
+  expect(statusOf(api, '张小雨')).toBe('wait');
+  expect(statusOf(api, '刘子涵')).toBe('reject');
 
   // She comes back: her writes go, each once, with her new session.
   await toUserCentre(page);
   await page.getByText('注销帐号').click();
   await expect(page.locator('#login-screen')).toBeVisible();
   await signIn(page, DEMO_PHONE);
-  await expect.poll(() => statusOf('张小雨')).toBe('accept');
+  await expect.poll(() => statusOf(api, '张小雨')).toBe('accept');
   await settled(page, open);
   await expect(syncBar(page)).toBeHidden();
   // Her mark left twice, both times with a session of hers; his once, with his.

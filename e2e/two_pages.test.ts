@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
-import { DEMO_PHONE, expect, signIn, test, type ApiServer } from './fixtures';
-import { current, openCheckIn } from './sheets';
+import { DEMO_PHONE, expect, signIn, test } from './fixtures';
+import { current, openCheckIn, statusOf } from './sheets';
 import { appOrigin } from './settings';
 import { SECOND_PHONE } from './teachers';
 
@@ -9,18 +9,6 @@ test.use({ serviceWorkers: 'block' });
 
 const CHILD = '张小雨';
 const syncBar = (page: Page) => page.locator('.sync-bar .sync-count');
-
-function statusOf(api: ApiServer, child: string): string | undefined {
-  return api.db
-    .prepare(
-      `SELECT ac.status FROM attendance_children ac
-         JOIN attendances a ON a.id = ac.attendance_id
-         JOIN children ch ON ch.id = ac.child_id
-        WHERE ch.name = ? AND a.date = ?`,
-    )
-    .pluck()
-    .get(child, api.config.today()) as string | undefined;
-}
 
 /** The names of the Web Locks held in the origin of `page`. */
 const heldLocks = (page: Page) =>
