@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Headers } from '../libs/contract/headers';
 
 export interface LinkConditions {
   /** added to every request: half on its way out, half on its reply's way back */
@@ -62,7 +63,7 @@ const onward = (headers: http.IncomingHttpHeaders) =>
   Object.fromEntries(Object.entries(headers).filter(([name]) => !HOP_BY_HOP.includes(name)));
 
 const untagged = (headers: http.OutgoingHttpHeaders) => {
-  const { 'if-none-match': _tag, ...rest } = headers;
+  const { 'if-none-match': _tag, [Headers.keptTag.toLowerCase()]: _kept, ...rest } = headers;
   return rest;
 };
 

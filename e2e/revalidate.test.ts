@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import type { IncomingMessage } from 'node:http';
+import { expect, test, type ApiServer } from './fixtures';
 import { aheadSettled, current, openCheckIn, openDemoSheet } from './sheets';
 
 /** The statuses of the replies to the requests whose path ends so, in the order they came. */
@@ -12,6 +13,15 @@ function statusesOf(page: Page, method: string, path: string): number[] {
     }
   });
   return statuses;
+}
+
+/** How many preflights the server answered for paths ending so. */
+function preflightsOf(api: ApiServer, path: string): () => number {
+  let count = 0;
+  api.app.server.on('request', (request: IncomingMessage) => {
+    if (request.method === 'OPTIONS' && (request.url ?? '').split('?')[0]!.endsWith(path)) count++;
+  });
+  return () => count;
 }
 
 const back = (page: Page, name: string) => current(page, name).locator('.navbar .back').click();
@@ -28,9 +38,13 @@ test('a sheet opened again downloads nothing while it is unchanged, and the chan
 }) => {
   const sheets = statusesOf(page, 'POST', '/attendances');
   await openCheckIn(page);
+  const preflights = preflightsOf(api, '/attendances');
+  const before = preflights();
   let sheet = await sheetAgain(page);
   await expect.poll(() => sheets.length).toBe(2);
   expect(sheets).toEqual([200, 304]);
+  // One round trip: the tag goes where the browser still takes its kept preflight answer.
+  expect(preflights()).toBe(before);
   // Drawn from the kept reply the server said is current: no note of kept data.
   await expect(page.locator('.sync-bar .sync-kept')).toBeHidden();
 

@@ -4,6 +4,12 @@ export const Headers = {
   teacher: 'Teacher-Authorization',
   /** a random UUID per teacher action, the same on every resend of it: a repeat gets the first reply */
   idempotencyKey: 'Idempotency-Key',
+  /**
+   * The tag of a reply the phone keeps, read by the server as `If-None-Match`. A browser asks a
+   * preflight again for every request that carries `If-None-Match` itself, as such a request
+   * skips its caches: a second round trip on each screen opened again.
+   */
+  keptTag: 'Teacher-If-None-Match',
 } as const;
 
 /**

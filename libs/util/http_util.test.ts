@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HttpUtil, type Transport } from './http_util';
+import { Headers } from '../contract';
 
 const BASE = 'http://api.test/api/bv1';
 
@@ -245,15 +246,15 @@ describe('HttpUtil', () => {
       expect(failed).not.toHaveBeenCalled();
       expect(outcomes).toEqual([{ kind: 'answered' }]);
       expect(sent).toHaveLength(requests);
-      expect(headers(0)['If-None-Match']).toBe('W/"1"');
-      if (requests === 2) expect(headers(1)['If-None-Match']).toBeUndefined();
+      expect(headers(0)[Headers.keptTag]).toBe('W/"1"');
+      if (requests === 2) expect(headers(1)[Headers.keptTag]).toBeUndefined();
     });
 
     it('sends no tag unasked, and fails a 304 it did not ask for as an HTTP status', async () => {
       const { http, headers } = setup([unchanged()]);
       const failed = vi.fn();
       await run(http, '/shuttles', 'get', {}, vi.fn(), undefined, { failed });
-      expect(headers(0)['If-None-Match']).toBeUndefined();
+      expect(headers(0)[Headers.keptTag]).toBeUndefined();
       expect(failed).toHaveBeenCalledWith({ kind: 'status', status: 304 });
     });
   });

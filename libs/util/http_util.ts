@@ -44,7 +44,7 @@ export interface RequestOptions {
   /** hears that a load with `keep: 'serve'` got no reply and nothing was kept for it */
   unkept?: () => void;
   /**
-   * A kept reply, to be had again only if it changed: `tag` goes as `If-None-Match`, and a 304
+   * A kept reply, to be had again only if it changed: `tag` goes in `Headers.keptTag`, and a 304
    * is answered with what `kept` reads then. Should that be gone, the request goes again
    * without the tag.
    */
@@ -165,7 +165,7 @@ export class HttpUtil implements HttpClient {
       }
     }
     let revalidate = options.revalidate;
-    if (revalidate) headers['If-None-Match'] = revalidate.tag;
+    if (revalidate) headers[Headers.keptTag] = revalidate.tag;
     const reply = async (response: Response): Promise<ApiResponse | Failure> => {
       if (response.status === 304 && revalidate) {
         const kept = await revalidate.kept().catch(() => undefined);
@@ -174,7 +174,7 @@ export class HttpUtil implements HttpClient {
           return kept;
         }
         revalidate = undefined;
-        const { 'If-None-Match': _tag, ...untagged } = headers;
+        const { [Headers.keptTag]: _tag, ...untagged } = headers;
         return this.transport(url, { ...init, headers: untagged }).then(reply, lost);
       }
       if (!response.ok) return { kind: 'status', status: response.status };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { API_PREFIX } from '../../libs/contract';
+import { API_PREFIX, Headers } from '../../libs/contract';
 import { namedTags } from '../src/plugins/app/etag';
 import { testServer, type TestServer } from './helpers';
 
@@ -148,6 +148,14 @@ describe('tags of the large reads', () => {
     expect((await ask(read, { 'if-none-match': header(tag) })).statusCode).toBe(304);
   });
 
+  it("takes the app's own header as an If-None-Match", async () => {
+    const read = READS["the feed's day"]!();
+    const tag = String((await ask(read)).headers.etag);
+    const appTag = Headers.keptTag.toLowerCase();
+    expect((await ask(read, { [appTag]: tag })).statusCode).toBe(304);
+    expect((await ask(read, { [appTag]: 'W/"old"' })).statusCode).toBe(200);
+  });
+
   it.each([
     ['W/"a", "b" ,W/"c"', ['"a"', '"b"', '"c"']],
     ['', []],
@@ -163,10 +171,12 @@ describe('tags of the large reads', () => {
       headers: {
         origin: APP,
         'access-control-request-method': 'GET',
-        'access-control-request-headers': 'authorization,teacher-authorization,if-none-match',
+        'access-control-request-headers':
+          'authorization,teacher-authorization,if-none-match,teacher-if-none-match',
       },
     });
-    expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/If-None-Match/);
+    const allowed = String(preflight.headers['access-control-allow-headers']).split(/,\s*/);
+    expect(allowed).toEqual(expect.arrayContaining(['If-None-Match', Headers.keptTag]));
     const read = READS['the teacher']!();
     const reply = await ask(read, { origin: APP });
     expect(reply.headers['access-control-expose-headers']).toMatch(/ETag/);

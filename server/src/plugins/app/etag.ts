@@ -2,9 +2,13 @@ import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { API_PREFIX } from '../../../../libs/contract';
+import { Headers } from '../../../../libs/contract/headers';
 import type { Ctx } from '../../http/context';
 import { BUILT_FROM } from './built_from';
 import type { VersionedTable } from './read_side';
+
+// The app's own name for `If-None-Match`, which spares it a preflight on each one.
+const KEPT_TAG = Headers.keptTag.toLowerCase();
 
 /** Whether a reply's text is a refusal's envelope: a reply sent already encoded is not. */
 function refused(payload: unknown): boolean {
@@ -93,7 +97,10 @@ export const etags = fp<Ctx>(
         `${request.teacher.token}\n${request.clock.today()}\n` +
         `${request.method} ${request.url}\n${JSON.stringify(request.body ?? null)}\n`;
       const tag = tagged(of, versionFor(request, tables));
-      const named = namedTags(request.headers['if-none-match']);
+      const named = [
+        ...namedTags(request.headers['if-none-match']),
+        ...namedTags(request.headers[KEPT_TAG]),
+      ];
       if (named.includes(tag) || named.includes('*')) {
         return reply
           .code(304)

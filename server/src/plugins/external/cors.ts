@@ -5,7 +5,7 @@ import type { Ctx } from '../../http/context';
 
 /**
  * The app's browser origins may call the API with both authorization headers, an action's key
- * and the tag of a reply the phone keeps.
+ * and the tag of a reply the phone keeps (in its own header or as `If-None-Match`).
  */
 export const crossOrigin = fp<Ctx>(
   async (app, { config }) => {
@@ -20,6 +20,7 @@ export const crossOrigin = fp<Ctx>(
         'Accept',
         'Range',
         'If-None-Match',
+        Headers.keptTag,
       ],
       // The tag of a large read, which the app sends back to have it only when it changed.
       exposedHeaders: ['ETag'],
