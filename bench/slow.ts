@@ -189,6 +189,10 @@ async function slowRun(
     const post = [drawn(FIRST_TEXT), pictured(FIRST_PICTURE)];
     const [text, picture] = (await tapUntil(page, feed, post)) as [number, number];
     await backTo(page, 'home');
+    // Once unmeasured: what the first opening set going (the rest of its pictures, made on the
+    // server) would slow whichever opening came next, and the two below compare alike.
+    await openAgain(page, cdp, api, feed, post);
+    await backTo(page, 'home');
     const feedAgain = await openAgain(page, cdp, api, feed, post);
     const [textKept = Number.NaN, pictureKept = Number.NaN] = feedAgain.drawn;
     await backTo(page, 'home');
