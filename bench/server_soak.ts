@@ -7,55 +7,35 @@
  * Each minute it prints the throughput, the server's memory after a garbage collection and the
  * size of the database's write-ahead log; then minute-last against minute 1, and whether every
  * accepted write is in the database after the server's stop, which must end with exit code 0.
+ * The connections are driven from BENCH_SOAK_CLIENT_THREADS threads (4 by default): one thread
+ * reading every reply ran out of time before the server did.
  */
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { API_PREFIX, type AttendanceSheet } from '../libs/contract';
+import type { AttendanceSheet } from '../libs/contract';
 import {
   apiCall,
-  call,
   freePort,
   signInLive,
   startLive,
   useConnections,
   workspaceEnv,
-  type Reply,
 } from '../server/scripts/live_server';
 import { loadConfig } from '../server/src/config';
 import { openDb } from '../server/src/db';
 import { seed } from '../server/src/seed';
 import { DEMO_TEACHERS } from '../server/src/seed/core';
 import { seedSchoolYear } from './school_year';
-import {
-  CONNECTIONS,
-  drawKind,
-  headersOf,
-  mb,
-  openingText,
-  out,
-  PASSWORD,
-  verdict,
-} from './server_mix';
+import { soakThread } from './soak_client';
+import { CONNECTIONS, mb, out, PASSWORD, verdict } from './server_mix';
 
 const MINUTES = Number(process.env['BENCH_SOAK_MINUTES'] ?? 3);
+/** The client's threads, the connections shared among them. */
+const CLIENT_THREADS = Math.max(1, Number(process.env['BENCH_SOAK_CLIENT_THREADS'] ?? 4));
 const GOALS = { kept: 0.8, memory: 2, walBytes: 64 * 1024 * 1024 } as const;
-
-/** What the first reply that was not a success said, to tell with the figures. */
-let firstFailure: string | undefined;
-
-/** Whether a reply is a success envelope, from the decoded opening of its bytes alone. */
-function accepted(reply: Reply): boolean {
-  const failed = (text: string) => {
-    firstFailure ??= `HTTP ${reply.status} ${text.slice(0, 200)}`;
-    return false;
-  };
-  if (reply.status !== 200) return failed(reply.body);
-  const text = openingText(reply);
-  return text.startsWith('{"code":0') || failed(text);
-}
 
 /** The server's resident memory, as the system counts it. */
 export function residentBytes(pid: number): number {
@@ -67,14 +47,6 @@ async function memoryAfterGc(pid: number): Promise<number> {
   process.kill(pid, 'SIGUSR2');
   await new Promise((r) => setTimeout(r, 1000));
   return residentBytes(pid);
-}
-
-interface Minute {
-  count: number;
-  errors: number;
-  times: number[];
-  /** errors by kind of request */
-  failed: Map<string, number>;
 }
 
 export async function soak(): Promise<boolean> {
@@ -120,66 +92,31 @@ export async function soak(): Promise<boolean> {
       attendanceId: teachers[0]!.attendanceId,
       childId: c.id as number,
     }));
-    const marked = new Set<number>();
-    let comments = 0;
-    let sequence = 0;
-    const minutes: Minute[] = [];
     const memory: number[] = [];
     const wal: number[] = [];
     const walBytes = () => fs.statSync(`${env.DB_FILE}-wal`, { throwIfNoEntry: false })?.size ?? 0;
     let largestWal = 0;
     const walWatch = setInterval(() => (largestWal = Math.max(largestWal, walBytes())), 1000);
 
+    const share = Math.ceil(CONNECTIONS / CLIENT_THREADS);
+    const threads = Array.from({ length: CLIENT_THREADS }, (_, t) =>
+      soakThread({
+        soakClient: true,
+        port,
+        courseId: year.courseId,
+        from: t * share,
+        to: Math.min(CONNECTIONS, (t + 1) * share),
+        offset: t,
+        stride: CLIENT_THREADS,
+        teachers: teachers.map(({ token }) => ({ token })),
+        marks,
+        days,
+        minutes: MINUTES,
+      }),
+    );
+    await Promise.all(threads.map((t) => t.ready));
     const started = performance.now();
-    const until = started + MINUTES * 60_000;
-    const minuteOf = () => Math.floor((performance.now() - started) / 60_000);
-    const drivers = Array.from({ length: CONNECTIONS }, async (_, worker) => {
-      while (performance.now() < until) {
-        const teacher = teachers[worker % teachers.length]!;
-        const [day, posts] = days[Math.floor(Math.random() * days.length)]!;
-        let kind = drawKind();
-        const mine = marks[worker];
-        if (kind === 'mark' && (!mine || marked.has(mine.childId))) kind = 'comment';
-        const send = (method: string, url: string, body?: unknown) =>
-          call(port, method, `${API_PREFIX}${url}`, {
-            headers: headersOf(kind === 'mark' ? mine!.token : teacher.token),
-            body: body === undefined ? undefined : JSON.stringify(body),
-          }).then(accepted);
-        const t0 = performance.now();
-        let done: boolean;
-        try {
-          if (kind === 'feed')
-            done = await send('GET', `/activities/standard?course_id=${year.courseId}&date=${day}`);
-          else if (kind === 'check-ins') done = await send('GET', '/attendances');
-          else if (kind === 'runs') done = await send('GET', '/shuttles');
-          else if (kind === 'comment') {
-            const post = posts[Math.floor(Math.random() * posts.length)]!;
-            done = await send('POST', `/activities/${post}/comment`, {
-              content: `soak ${sequence++}`,
-            });
-            if (done) comments++;
-          } else {
-            marked.add(mine!.childId);
-            done = await send(
-              'PUT',
-              `/attendances/${mine!.attendanceId}/attendance_children/${mine!.childId}`,
-              { status: 'accept' },
-            );
-          }
-        } catch (error) {
-          firstFailure ??= String(error);
-          done = false;
-        }
-        const at = Math.min(minuteOf(), MINUTES - 1);
-        const minute = (minutes[at] ??= { count: 0, errors: 0, times: [], failed: new Map() });
-        minute.count++;
-        minute.times.push(performance.now() - t0);
-        if (!done) {
-          minute.errors++;
-          minute.failed.set(kind, (minute.failed.get(kind) ?? 0) + 1);
-        }
-      }
-    });
+    const running = threads.map((t) => t.run(performance.timeOrigin + started));
     // Each minute's memory and log, taken as the minute ends.
     const sampler = (async () => {
       for (let m = 1; m <= MINUTES; m++) {
@@ -188,8 +125,25 @@ export async function soak(): Promise<boolean> {
         wal.push(walBytes());
       }
     })();
-    await Promise.all([...drivers, sampler]);
+    const results = (await Promise.all([...running, sampler.then(() => undefined)])).filter(
+      (r) => r !== undefined,
+    );
     clearInterval(walWatch);
+    const minutes = Array.from({ length: MINUTES }, (_, i) => {
+      const each = results.map((r) => r.minutes[i]!);
+      const failed = new Map<string, number>();
+      for (const [kind, n] of each.flatMap((m) => m.failed)) {
+        failed.set(kind, (failed.get(kind) ?? 0) + n);
+      }
+      return {
+        count: each.reduce((n, m) => n + m.count, 0),
+        errors: each.reduce((n, m) => n + m.errors, 0),
+        times: each.flatMap((m) => [...m.times]),
+        failed,
+      };
+    });
+    const comments = results.reduce((n, r) => n + r.comments, 0);
+    const firstFailure = results.find((r) => r.firstFailure)?.firstFailure;
 
     minutes.forEach((m, i) => {
       const sorted = m.times.sort((a, b) => a - b);
