@@ -43,7 +43,7 @@ test('a sheet opened again downloads nothing while it is unchanged, and the chan
   let sheet = await sheetAgain(page);
   await expect.poll(() => sheets.length).toBe(2);
   expect(sheets).toEqual([200, 304]);
-  // One round trip: the tag goes where the browser still takes its kept preflight answer.
+  // One round trip: with the tag in the app's own header the browser uses its kept preflight.
   expect(preflights()).toBe(before);
   // Drawn from the kept reply the server said is current: no note of kept data.
   await expect(page.locator('.sync-bar .sync-kept')).toBeHidden();
